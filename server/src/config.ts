@@ -1,0 +1,39 @@
+/** Server settings, read once from the environment. */
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Password salt shared with the app build. */
+  aesSave: string;
+  /** Development mode: demo data and the SMS outbox. */
+  dev: boolean;
+  demoPhone: string;
+  demoPassword: string;
+  /** Folder of the built app to serve at "/"; absent serves the API only. */
+  appDir?: string;
+  /** Idle time after which a session expires. */
+  sessionIdleMs: number;
+}
+
+/** Same development salt as the app's default. */
+export const DEFAULT_AES_SAVE = 'pv7k2m9q4x8w3n6r5';
+
+const flag = (v: string | undefined, fallback: boolean) =>
+  v === undefined || v === '' ? fallback : !['0', 'false', 'off', 'no'].includes(v.toLowerCase());
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.PENVARA_DATA_DIR ?? './data'),
+    aesSave: env.PENVARA_AES_SAVE || DEFAULT_AES_SAVE,
+    dev: flag(env.PENVARA_DEV, false),
+    demoPhone: env.PENVARA_DEMO_PHONE || '13800000000',
+    demoPassword: env.PENVARA_DEMO_PASSWORD || 'penvara123',
+    appDir: env.PENVARA_APP_DIR,
+    sessionIdleMs: Number(env.PENVARA_SESSION_IDLE_HOURS ?? 24 * 30) * 3600_000,
+    ...overrides,
+  };
+}

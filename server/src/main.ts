@@ -1,0 +1,20 @@
+/** Runner: read settings, build the server, listen, say where. */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from './config';
+import { buildApp } from './app';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const config = loadConfig(process.env, { appDir: process.env.PENVARA_APP_DIR ?? path.resolve(here, '../../app/dist') });
+
+const app = await buildApp(config);
+await app.listen({ port: config.port, host: config.host });
+const address = `http://${config.host}:${config.port}/`;
+console.log(`Penvara练字 practice server listening on ${address}`);
+if (config.dev) console.log(`development mode: data in ${config.dataDir}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().finally(() => process.exit(0));
+  });
+}
