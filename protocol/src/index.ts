@@ -1,3 +1,4 @@
 export * from './endpoints';
 export * from './addresses';
 export * from './types';
+export * from './fields';

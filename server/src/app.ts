@@ -1,25 +1,53 @@
 /** The practice server as one Fastify instance: API endpoints, pages and the built app on one origin. */
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { ServerConfig } from './config';
 import { registerCors } from './http/cors';
+import type { AppContext } from './http/context';
+import { UPLOAD_LIMITS } from './http/endpoint';
+import { registerErrorHandler } from './http/error-handler';
+import { registerFileRoute } from './http/files-route';
+import { routeGroups } from './http/routes';
+import { noGatewaySender, outboxSender } from './http/sms-sender';
+import { systemClock } from './store/clock';
+import { openDatabase } from './store/db';
+import { folderFileStore } from './store/files';
+import { sessionStore } from './store/sessions';
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+/** Parts a caller (a test, a later deployment) may supply instead of the defaults. */
+export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files'>>;
+
+export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, disableRequestLogging: true });
 
-  registerCors(app);
-
-  app.setErrorHandler((error, _req, reply) => {
-    // Never leak internals: the client gets a short envelope, the operator a log line without payloads.
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-    if (status >= 500) console.error(`request failed: ${error.message}`);
-    reply.code(status).send({ rcode: status === 413 ? '9413' : '9500', code: status, msg: status >= 500 ? '服务器繁忙，请稍后重试' : '请求有误' });
+  const clock = deps.clock ?? systemClock;
+  const db = deps.db ?? (await openDatabase(config.dataDir));
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    files: deps.files ?? folderFileStore(path.join(config.dataDir, 'files')),
+    sessions: sessionStore(db, clock, config.sessionIdleMs),
+    sms: deps.sms ?? (config.dev ? outboxSender(db, clock) : noGatewaySender),
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    if (!deps.db) await db.destroy();
   });
+
+  registerCors(app);
+  registerErrorHandler(app);
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
 
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send({ rcode: '9404', code: 404, msg: '接口不存在' });
   });
+
+  registerFileRoute(app);
+  for (const group of routeGroups) await group(app);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'], maxAge: 0 });

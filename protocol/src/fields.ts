@@ -1,0 +1,59 @@
+/**
+ * Request field declarations: one declaration gives the server the JSON Schema it validates with
+ * and both sides the TypeScript type of the fields, so the two cannot drift apart.
+ */
+
+export interface FieldSchema<T> {
+  readonly json: Readonly<Record<string, unknown>>;
+  readonly optional: boolean;
+  /** Carries the type only; never set at run time. */
+  readonly __type?: T;
+}
+
+export type FieldType<S> = S extends FieldSchema<infer T> ? T : never;
+
+export type Shape = Record<string, FieldSchema<unknown>>;
+type RequiredKeys<P extends Shape> = { [K in keyof P]: P[K]['optional'] extends true ? never : K }[keyof P];
+type OptionalKeys<P extends Shape> = Exclude<keyof P, RequiredKeys<P>>;
+
+export type ObjectFields<P extends Shape> = { [K in RequiredKeys<P>]: FieldType<P[K]> } & {
+  [K in OptionalKeys<P>]?: FieldType<P[K]>;
+};
+
+export interface ObjectSchema<P extends Shape> extends FieldSchema<ObjectFields<P>> {
+  readonly shape: P;
+}
+
+const field = <T>(json: Record<string, unknown>): FieldSchema<T> & { optional: false } => ({ json, optional: false });
+
+export interface TextOptions {
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+}
+
+/** Text; numbers sent where text is expected are accepted as their text. */
+export const text = (options: TextOptions = {}) => field<string>({ type: 'string', ...options });
+
+/** A whole number; digit text (as the app sends stored ids) is accepted. */
+export const whole = (options: { minimum?: number; maximum?: number } = {}) => field<number>({ type: 'integer', ...options });
+
+/** One of the given values. */
+export const oneOf = <const V extends readonly (string | number)[]>(values: V) => field<V[number]>({ enum: [...values] });
+
+/** Eleven digits, as every phone field takes them. */
+export const phone = () => text({ pattern: '^[0-9]{11}$' });
+
+/** The MD5 hex digest the app sends instead of a password. */
+export const digest = () => text({ pattern: '^[0-9a-fA-F]{32}$' });
+
+export const optional = <T>(schema: FieldSchema<T>): FieldSchema<T> & { optional: true } => ({ ...schema, optional: true });
+
+/** The fields of a request; fields not named here are allowed and ignored. */
+export function fields<P extends Shape>(shape: P): ObjectSchema<P> {
+  const properties = Object.fromEntries(Object.entries(shape).map(([k, s]) => [k, s.json]));
+  const required = Object.entries(shape)
+    .filter(([, s]) => !s.optional)
+    .map(([k]) => k);
+  return { shape, optional: false, json: { type: 'object', properties, ...(required.length ? { required } : {}) } };
+}

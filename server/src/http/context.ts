@@ -1,0 +1,22 @@
+/** What every endpoint handler may use: settings, storage, files, time and the SMS sender. */
+import type { ServerConfig } from '../config';
+import type { Clock } from '../store/clock';
+import type { Db } from '../store/db';
+import type { FileStore } from '../store/files';
+import type { SessionStore } from '../store/sessions';
+import type { SmsSender } from './sms-sender';
+
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  files: FileStore;
+  clock: Clock;
+  sessions: SessionStore;
+  sms: SmsSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

@@ -1,0 +1,39 @@
+/** Failures a handler reports to the pupil: a code and a Chinese message, never internals. */
+
+export class ApiError extends Error {
+  /**
+   * @param rcode four-digit code of a PortalReply
+   * @param msg Chinese text the app may show
+   * @param courseCode the `code` a CourseReply carries for the same failure
+   */
+  constructor(
+    readonly rcode: string,
+    msg: string,
+    readonly courseCode = 400,
+  ) {
+    super(msg);
+  }
+}
+
+/** Codes of this server besides the shared ones ("0000", "9971", "9945", "9998"). */
+export const ERR = {
+  badInput: '9400',
+  notImage: '9401',
+  notFound: '9404',
+  server: '9500',
+  wrongPassword: '1001',
+  tooManyLogins: '1002',
+  badCode: '1003',
+  codeExpired: '1004',
+  tooSoon: '1005',
+  badKey: '1006',
+  numberTaken: '1007',
+  smsFailed: '1008',
+  notVerified: '1009',
+  noPassword: '1010',
+} as const;
+
+export const sessionExpired = () => new ApiError('9998', '登录已过期，请重新登录', 401);
+export const notFound = (what: string) => new ApiError(ERR.notFound, `${what}不存在`, 404);
+/** "9945": the request client shows the text as a toast. */
+export const tellPupil = (msg: string) => new ApiError('9945', msg, 400);

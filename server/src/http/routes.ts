@@ -1,0 +1,6 @@
+/** Every endpoint group of the server; a new group adds one line here. */
+import type { FastifyInstance } from 'fastify';
+
+export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
+
+export const routeGroups: RouteGroup[] = [];

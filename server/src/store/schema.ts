@@ -1,0 +1,99 @@
+/**
+ * Row types of the tables, as Kysely sees them. Another group adds its own tables by augmenting
+ * `Database` from its own file: `declare module '../store/schema' { interface Database { … } }`.
+ * Times are milliseconds since 1970 (bigint columns); flags are 0/1.
+ */
+import type { Generated } from 'kysely';
+
+export interface DistrictsTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+}
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  district_id: number;
+  name: string;
+  status: Generated<number>;
+}
+
+export interface ClassesTable {
+  id: Generated<number>;
+  school_id: number;
+  grade: number;
+  name: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  msisdn: string;
+  real_name: Generated<string>;
+  username: Generated<string>;
+  /** scrypt of the received password digest, "scrypt$salt$hash"; null until a password is set. */
+  password_hash: string | null;
+  student_no: Generated<string>;
+  class_id: number | null;
+  /** Stored-file name of the uploaded avatar. */
+  logo_file: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session id; the id itself is only ever in the pupil's hands. */
+  token_hash: string;
+  user_id: number;
+  device_id: Generated<string>;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface DeviceKeysTable {
+  id: Generated<number>;
+  device_id: string;
+  key: string;
+  created_at: number;
+  used: Generated<number>;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  msisdn: string;
+  /** SHA-256 of salt + code. */
+  code_hash: string;
+  code_salt: string;
+  device_id: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  /** Set once the code was accepted; a registration must follow within a while from the same device. */
+  verified_at: number | null;
+  consumed: Generated<number>;
+}
+
+export interface LoginFailuresTable {
+  /** "msisdn:…" or "device:…". */
+  subject: string;
+  window_start: number;
+  failures: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  msisdn: string;
+  text: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface Database {
+  districts: DistrictsTable;
+  schools: SchoolsTable;
+  classes: ClassesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  device_keys: DeviceKeysTable;
+  sms_codes: SmsCodesTable;
+  login_failures: LoginFailuresTable;
+  sms_outbox: SmsOutboxTable;
+}

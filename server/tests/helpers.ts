@@ -1,0 +1,146 @@
+/** A fresh server per test on its own temp data folder, signed-in pupils, and request shortcuts. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { endpoints, endpointPath, type EndpointDef, type EndpointName } from '@penvara/protocol';
+import { buildApp, type AppDeps } from '../src/app';
+import { loadConfig, type ServerConfig } from '../src/config';
+import type { AppContext } from '../src/http/context';
+import { createAccount, type NewAccount } from '../src/store/accounts';
+import type { Clock } from '../src/store/clock';
+
+export class FakeClock implements Clock {
+  constructor(public time = Date.UTC(2026, 8, 1, 8, 0, 0)) {}
+  now() {
+    return this.time;
+  }
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  clock: FakeClock;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  config?: Partial<ServerConfig>;
+  deps?: AppDeps;
+}
+
+/** Development mode by default (SMS outbox on, no demo data unless a test seeds it). */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-test-'));
+  const clock = new FakeClock();
+  const config = loadConfig({}, { dataDir, dev: true, appDir: undefined, ...options.config });
+  const app = await buildApp(config, { clock, ...options.deps });
+  await app.ready();
+  return {
+    app,
+    ctx: app.ctx,
+    clock,
+    config,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Pupil {
+  uid: number;
+  session: string;
+  msisdn: string;
+}
+
+let nextNumber = 13900000000;
+
+/** A registered pupil with a live session, made directly in storage. */
+export async function signInPupil(t: TestServer, account: Partial<NewAccount> = {}): Promise<Pupil> {
+  const msisdn = account.msisdn ?? String(nextNumber++);
+  const uid = await createAccount(t.ctx.db, t.clock, { msisdn, realName: '测试学生', ...account });
+  const session = await t.ctx.sessions.open(uid, 'test-device');
+  return { uid, session, msisdn };
+}
+
+export interface CallOptions {
+  /** Sent as `JSESSIONID` and, like the app does, its pupil's id as `uid`. */
+  as?: Pupil;
+  /** The path parameter of `getSchoolInfo` / `getInfoByChar`. */
+  param?: string | number;
+  headers?: Record<string, string>;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+  raw: LightMyRequestResponse;
+}
+
+const asReply = (raw: LightMyRequestResponse): Reply => {
+  let body: unknown = raw.body;
+  try {
+    body = raw.json();
+  } catch {
+    // not JSON: hand the text over
+  }
+  return { status: raw.statusCode, body, raw };
+};
+
+/** Calls an endpoint the way the app's request client does (JSON body, or query for GET). */
+export async function call(app: FastifyInstance, name: EndpointName, fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Reply> {
+  const def: EndpointDef = endpoints[name];
+  const url = '/' + endpointPath(name, options.param);
+  const payload = options.as ? { ...fields, uid: options.as.uid } : fields;
+  const headers = { ...(options.as ? { jsessionid: options.as.session } : {}), ...options.headers };
+  const raw =
+    def.method === 'GET'
+      ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])), headers })
+      : await app.inject({ method: def.method, url, payload, headers });
+  return asReply(raw);
+}
+
+export interface UploadFile {
+  data: Buffer;
+  filename?: string;
+  contentType?: string;
+  /** Defaults to the endpoint's field. */
+  field?: string;
+}
+
+export function multipartBody(fields: Record<string, unknown>, files: UploadFile[], defaultField: string) {
+  const boundary = '----penvara' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? defaultField}"; filename="${f.filename ?? 'photo.jpg'}"\r\nContent-Type: ${f.contentType ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Uploads files the way the request client's `file`/`files` do (multipart, `uid` beside them). */
+export async function upload(app: FastifyInstance, name: EndpointName, files: UploadFile[], fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Reply> {
+  const def: EndpointDef = endpoints[name];
+  const { body, contentType } = multipartBody(options.as ? { ...fields, uid: options.as.uid } : fields, files, def.field ?? 'file');
+  const raw = await app.inject({
+    method: def.method,
+    url: '/' + endpointPath(name, options.param),
+    payload: body,
+    headers: { 'content-type': contentType, ...(options.as ? { jsessionid: options.as.session } : {}), ...options.headers },
+  });
+  return asReply(raw);
+}
