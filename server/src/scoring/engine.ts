@@ -1,0 +1,171 @@
+/**
+ * Scoring of one photographed writing: a single character (kind 1), a line of characters
+ * (kind 2) or a whole sheet of rows × `lineNum` cells (kind 3). Pure: photo in, numbers and
+ * picture bytes out; storing them is the caller's business.
+ */
+import { splitCells } from './cells';
+import { clarity } from './clarity';
+import { characterComment, groupComment, NOTHING_WRITTEN } from './comment';
+import { compareToModel, type AspectScores } from './compare';
+import { extractInk } from './ink';
+import { modelCell } from './model';
+import { mosaic, overlayDown, overlayUp } from './pictures';
+import { decodePhoto, encodeJpeg, encodePng, inkGrey, squareCell, squareCellRgb, type Rgb } from './raster';
+
+export type ScoreKind = 1 | 2 | 3;
+
+export interface ScoreRequest {
+  kind: ScoreKind;
+  /** Kind 1: the character. Kind 2: one character per cell. Kind 3: one character per row. */
+  chars: string[];
+  /** Kind 3: cells per row. */
+  lineNum?: number;
+  /** The total at or above which the writing may be submitted. */
+  commitScore: number;
+}
+
+export interface CellResult {
+  /** Cell number from 1, row after row. */
+  k: number;
+  char: string;
+  written: boolean;
+  wscore: number;
+  sscore: number;
+  zscore: number;
+  oscore: number;
+  comment: string;
+  /** The cell as photographed (PNG). */
+  writing: Buffer;
+  /** Model shadow under the ink (PNG). */
+  overlay: Buffer;
+  /** Ink under the model outline (PNG). */
+  overlayUp: Buffer;
+}
+
+export interface ScoringResult {
+  kind: ScoreKind;
+  wscore: number;
+  sscore: number;
+  zscore: number;
+  oscore: number;
+  /** Per-aspect scores as one text, e.g. "大小:88 位置:92 结构:85". */
+  wscores: string;
+  lap: number;
+  comment: string;
+  commitenable: 0 | 1;
+  /** Cells per row (kind 2: cells in the line). */
+  lineNum: number;
+  /** Number of written cells. */
+  num: number;
+  /** Numbers of the cells found empty. */
+  empty: number[];
+  cells: CellResult[];
+  /** The whole cut-out photo (kind 1 PNG, else JPEG). */
+  writing: Buffer;
+  /** Kind 1: the cell overlay; kinds 2 and 3: all cell overlays in their grid (PNG). */
+  overlay: Buffer;
+  overlayUp: Buffer;
+}
+
+/** Analysis side of one cell per kind: enough detail for shape, small enough to stay fast. */
+const CELL_SIDE: Record<ScoreKind, number> = { 1: 200, 2: 120, 3: 96 };
+const MAX_DECODE_SIDE = 2000;
+const MAX_WRITING_SIDE = 1200;
+
+interface Layout {
+  rows: number;
+  cols: number;
+  charAt(k: number): string;
+}
+
+function layoutOf(req: ScoreRequest): Layout {
+  if (req.chars.length === 0) throw new RangeError('no characters to score against');
+  if (req.kind === 1) return { rows: 1, cols: 1, charAt: () => req.chars[0] };
+  if (req.kind === 2) return { rows: 1, cols: req.chars.length, charAt: (k) => req.chars[k - 1] };
+  const cols = req.lineNum ?? 0;
+  if (!Number.isInteger(cols) || cols < 1) throw new RangeError('a sheet needs lineNum cells per row');
+  return { rows: req.chars.length, cols, charAt: (k) => req.chars[Math.floor((k - 1) / cols)] };
+}
+
+const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
+
+/** The whole photo for display: at most MAX_WRITING_SIDE on its longer side. */
+function writingPicture(rgb: Rgb): Promise<Buffer> {
+  const longer = Math.max(rgb.width, rgb.height);
+  if (longer <= MAX_WRITING_SIDE) return encodeJpeg(rgb);
+  const scale = MAX_WRITING_SIDE / longer;
+  return encodeJpeg(rgb, 82, Math.round(rgb.width * scale), Math.round(rgb.height * scale));
+}
+
+export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<ScoringResult> {
+  const layout = layoutOf(req);
+  const side = CELL_SIDE[req.kind];
+  const decodeSide = Math.min(MAX_DECODE_SIDE, Math.round(Math.max(layout.rows, layout.cols) * side * 1.5));
+  const rgb = await decodePhoto(photo, decodeSide);
+  const grey = inkGrey(rgb);
+  const lap = clarity(grey);
+  const boxes = req.kind === 1 ? [{ x: 0, y: 0, width: grey.width, height: grey.height }] : splitCells(grey, layout.rows, layout.cols);
+
+  const analysed = await Promise.all(
+    boxes.map(async (box, i) => {
+      const k = i + 1;
+      const char = layout.charAt(k);
+      const ink = extractInk(squareCell(grey, box, side));
+      const model = await modelCell(char, side);
+      const scores: AspectScores | undefined = ink.box && model.ink.box ? compareToModel(ink, model.ink) : undefined;
+      return {
+        k,
+        char,
+        scores,
+        comment: scores ? characterComment(scores, lap) : NOTHING_WRITTEN,
+        cellRgb: squareCellRgb(rgb, box, side),
+        down: overlayDown(ink, model.grey),
+        up: overlayUp(ink, model.grey),
+      };
+    }),
+  );
+
+  const written = analysed.filter((c) => c.scores).map((c) => c.scores!);
+  const wscore = Math.round(mean(written.map((s) => s.wscore)));
+  const comment = req.kind === 1 ? analysed[0].comment : groupComment(written, wscore, analysed.length - written.length, lap);
+  const sscore = Math.round(mean(written.map((s) => s.sscore)));
+  const zscore = Math.round(mean(written.map((s) => s.zscore)));
+  const oscore = Math.round(mean(written.map((s) => s.oscore)));
+
+  const cells = analysed.map((c): CellResult => {
+    const [writing, overlay, overlayUpPng] = [encodePng(c.cellRgb, 3), encodePng(c.down, 3), encodePng(c.up, 3)];
+      return {
+        k: c.k,
+        char: c.char,
+        written: Boolean(c.scores),
+        wscore: c.scores?.wscore ?? 0,
+        sscore: c.scores?.sscore ?? 0,
+        zscore: c.scores?.zscore ?? 0,
+        oscore: c.scores?.oscore ?? 0,
+        comment: c.comment,
+        writing,
+        overlay,
+        overlayUp: overlayUpPng,
+      };
+  });
+  const single = req.kind === 1;
+
+  return {
+    kind: req.kind,
+    wscore,
+    sscore,
+    zscore,
+    oscore,
+    wscores: `大小:${sscore} 位置:${zscore} 结构:${oscore}`,
+    lap,
+    comment,
+    commitenable: written.length > 0 && wscore >= req.commitScore ? 1 : 0,
+    lineNum: layout.cols,
+    num: written.length,
+    empty: analysed.filter((c) => !c.scores).map((c) => c.k),
+    cells,
+    writing: single ? cells[0].writing : await writingPicture(rgb),
+    overlay: single ? cells[0].overlay : encodePng(mosaic(analysed.map((c) => c.down), layout.cols), 3),
+    overlayUp: single ? cells[0].overlayUp : encodePng(mosaic(analysed.map((c) => c.up), layout.cols), 3),
+  };
+}

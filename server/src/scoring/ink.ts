@@ -1,0 +1,213 @@
+/**
+ * Pen ink in a photographed cell: stretch the grey between ink and paper, split them with Otsu's
+ * threshold, then drop what is not handwriting: speckles and the printed practice grid.
+ */
+import type { Box, Grey } from './raster';
+
+export interface InkMask {
+  /** 1 where pen ink is, 0 elsewhere. */
+  mask: Uint8Array;
+  width: number;
+  height: number;
+  /** Number of ink pixels. */
+  count: number;
+  /** Bounding box of the ink; undefined when nothing is written. */
+  box?: Box;
+  /** Ink centroid; undefined when nothing is written. */
+  centroid?: { x: number; y: number };
+}
+
+/** Less difference than this between paper and the darkest marks means an empty cell. */
+const MIN_CONTRAST = 56;
+/** Below this share of the cell, what is left is dust, not writing. */
+const MIN_INK_SHARE = 0.0025;
+/** The threshold never reaches into the light printed lines: at most this far from ink to paper. */
+const MAX_THRESHOLD = 150;
+const MIN_THRESHOLD = 50;
+
+function histogram(data: Uint8Array): Uint32Array {
+  const h = new Uint32Array(256);
+  for (let i = 0; i < data.length; i++) h[data[i]]++;
+  return h;
+}
+
+function percentile(hist: Uint32Array, total: number, p: number): number {
+  const target = total * p;
+  let acc = 0;
+  for (let v = 0; v < 256; v++) {
+    acc += hist[v];
+    if (acc >= target) return v;
+  }
+  return 255;
+}
+
+/** Otsu's threshold: the grey level that best separates the two classes of the histogram. */
+export function otsu(hist: Uint32Array): number {
+  let total = 0;
+  let sum = 0;
+  for (let v = 0; v < 256; v++) {
+    total += hist[v];
+    sum += v * hist[v];
+  }
+  let wB = 0;
+  let sumB = 0;
+  let best = 0;
+  let bestT = 127;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t];
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t];
+    const mB = sumB / wB;
+    const mF = (sum - sumB) / wF;
+    const between = wB * wF * (mB - mF) * (mB - mF);
+    if (between > best) {
+      best = between;
+      bestT = t;
+    }
+  }
+  return bestT;
+}
+
+/** Grey stretched so the darkest marks are 0 and paper is 255; undefined when there is no contrast. */
+export function normalise(grey: Grey): Uint8Array | undefined {
+  const hist = histogram(grey.data);
+  const n = grey.data.length;
+  const ink = percentile(hist, n, 0.005);
+  const paper = percentile(hist, n, 0.6);
+  if (paper - ink < MIN_CONTRAST) return undefined;
+  const out = new Uint8Array(n);
+  const scale = 255 / (paper - ink);
+  for (let i = 0; i < n; i++) {
+    const v = (grey.data[i] - ink) * scale;
+    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : v;
+  }
+  return out;
+}
+
+/** Long thin rows or columns of "ink" are printed lines, also dashed ones: clear them. */
+function clearLines(mask: Uint8Array, w: number, h: number) {
+  const maxThick = Math.max(2, Math.round(Math.min(w, h) * 0.05));
+  const lineRows = (len: number, count: number, at: (i: number, j: number) => number) => {
+    const flagged: boolean[] = [];
+    for (let i = 0; i < count; i++) {
+      let n = 0;
+      let first = -1;
+      let last = -1;
+      for (let j = 0; j < len; j++) {
+        if (mask[at(i, j)]) {
+          n++;
+          if (first < 0) first = j;
+          last = j;
+        }
+      }
+      const span = last - first + 1;
+      flagged.push(n > len * 0.8 || (span > len * 0.9 && n > len * 0.45));
+    }
+    // A band thicker than a printed line is a stroke or a smudge, not grid.
+    for (let i = 0; i < count; ) {
+      if (!flagged[i]) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < count && flagged[j]) j++;
+      if (j - i <= maxThick) for (let k = i; k < j; k++) for (let t = 0; t < len; t++) mask[at(k, t)] = 0;
+      i = j;
+    }
+  };
+  lineRows(w, h, (y, x) => y * w + x);
+  lineRows(h, w, (x, y) => y * w + x);
+}
+
+/** Remove connected pieces that are specks, or thin lines along the cell border. */
+function clearPieces(mask: Uint8Array, w: number, h: number) {
+  const minArea = Math.max(3, Math.round(w * h * 0.0006));
+  const label = new Int32Array(w * h);
+  const stack = new Int32Array(w * h);
+  let next = 0;
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || label[start]) continue;
+    next++;
+    let top = 0;
+    stack[top++] = start;
+    label[start] = next;
+    const members: number[] = [];
+    let minX = w, minY = h, maxX = 0, maxY = 0;
+    while (top) {
+      const p = stack[--top];
+      members.push(p);
+      const x = p % w;
+      const y = (p - x) / w;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= w) continue;
+          const q = yy * w + xx;
+          if (mask[q] && !label[q]) {
+            label[q] = next;
+            stack[top++] = q;
+          }
+        }
+      }
+    }
+    const bw = maxX - minX + 1;
+    const bh = maxY - minY + 1;
+    const touchesEdge = minX === 0 || minY === 0 || maxX === w - 1 || maxY === h - 1;
+    const thin = Math.min(bw, bh) <= Math.max(2, Math.min(w, h) * 0.05) && Math.max(bw, bh) >= Math.min(w, h) * 0.4;
+    if (members.length < minArea || (touchesEdge && thin)) for (const p of members) mask[p] = 0;
+  }
+}
+
+function measure(mask: Uint8Array, w: number, h: number): InkMask {
+  let count = 0, sx = 0, sy = 0;
+  let minX = w, minY = h, maxX = -1, maxY = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      count++;
+      sx += x;
+      sy += y;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+  }
+  if (count < w * h * MIN_INK_SHARE) return { mask: new Uint8Array(w * h), width: w, height: h, count: 0 };
+  return {
+    mask,
+    width: w,
+    height: h,
+    count,
+    box: { x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1 },
+    centroid: { x: sx / count + 0.5, y: sy / count + 0.5 },
+  };
+}
+
+/** The handwriting of one cell. */
+export function extractInk(grey: Grey): InkMask {
+  const { width: w, height: h } = grey;
+  const norm = normalise(grey);
+  if (!norm) return { mask: new Uint8Array(w * h), width: w, height: h, count: 0 };
+  const t = Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, otsu(histogram(norm))));
+  const mask = new Uint8Array(w * h);
+  for (let i = 0; i < norm.length; i++) mask[i] = norm[i] < t ? 1 : 0;
+  clearLines(mask, w, h);
+  clearPieces(mask, w, h);
+  return measure(mask, w, h);
+}
+
+/** Ink pixels of a dark-on-light raster with a fixed threshold (model pictures are clean). */
+export function solidInk(grey: Grey): InkMask {
+  const mask = new Uint8Array(grey.data.length);
+  for (let i = 0; i < mask.length; i++) mask[i] = grey.data[i] < 128 ? 1 : 0;
+  return measure(mask, grey.width, grey.height);
+}

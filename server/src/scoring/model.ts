@@ -1,0 +1,28 @@
+/** Model characters as the analysis sees them, drawn once per character and size. */
+import { glyphGrey } from '../content/glyph';
+import { solidInk, type InkMask } from './ink';
+import type { Grey } from './raster';
+
+export interface ModelCell {
+  grey: Grey;
+  ink: InkMask;
+}
+
+const MAX_ENTRIES = 512;
+const cells = new Map<string, Promise<ModelCell>>();
+
+/** The model of `char` in a square cell of side `side`; recently used ones stay cached. */
+export function modelCell(char: string, side: number): Promise<ModelCell> {
+  const key = `${side}:${char}`;
+  const hit = cells.get(key);
+  if (hit) {
+    cells.delete(key);
+    cells.set(key, hit);
+    return hit;
+  }
+  const made = glyphGrey(char, side).then((grey) => ({ grey, ink: solidInk(grey) }));
+  made.catch(() => cells.delete(key));
+  cells.set(key, made);
+  if (cells.size > MAX_ENTRIES) cells.delete(cells.keys().next().value!);
+  return made;
+}

@@ -1,0 +1,96 @@
+/**
+ * Result pictures drawn straight into RGB rasters: the pupil's cut-out writing, and two overlays
+ * of writing and model in the same 田字格 cell ("down": model as a pink shadow under the ink;
+ * "up": the ink in grey under the model's red outline).
+ */
+import type { InkMask } from './ink';
+import type { Grey, Rgb } from './raster';
+
+type Colour = readonly [number, number, number];
+
+const PAPER: Colour = [255, 255, 255];
+const INK: Colour = [34, 34, 34];
+const MODEL_SHADOW: Colour = [248, 196, 190];
+const MODEL_EDGE: Colour = [214, 64, 52];
+const INK_SOFT: Colour = [150, 150, 150];
+const GRID: Colour = [136, 214, 174];
+
+function fill(width: number, height: number, colour: Colour): Rgb {
+  const data = new Uint8Array(width * height * 3);
+  if (colour[0] === colour[1] && colour[1] === colour[2]) data.fill(colour[0]);
+  else for (let i = 0; i < data.length; i += 3) put({ data, width, height }, i / 3, colour);
+  return { data, width, height };
+}
+
+function put(img: Rgb, i: number, c: Colour) {
+  const o = i * 3;
+  img.data[o] = c[0];
+  img.data[o + 1] = c[1];
+  img.data[o + 2] = c[2];
+}
+
+/** The light green 田字格 behind the overlays: border and dashed centre lines. */
+function drawGrid(img: Rgb) {
+  const { width: w, height: h } = img;
+  const dash = Math.max(3, Math.round(w / 30));
+  for (let x = 0; x < w; x++) {
+    put(img, x, GRID);
+    put(img, (h - 1) * w + x, GRID);
+    if (Math.floor(x / dash) % 2 === 0) put(img, Math.floor(h / 2) * w + x, GRID);
+  }
+  for (let y = 0; y < h; y++) {
+    put(img, y * w, GRID);
+    put(img, y * w + w - 1, GRID);
+    if (Math.floor(y / dash) % 2 === 0) put(img, y * w + Math.floor(w / 2), GRID);
+  }
+}
+
+function isEdge(mask: Uint8Array, w: number, h: number, i: number): boolean {
+  if (!mask[i]) return false;
+  const x = i % w;
+  const y = (i - x) / w;
+  return x === 0 || y === 0 || x === w - 1 || y === h - 1 || !mask[i - 1] || !mask[i + 1] || !mask[i - w] || !mask[i + w];
+}
+
+/** Model as a pink shadow with the pupil's ink on top. */
+export function overlayDown(writing: InkMask, model: Grey): Rgb {
+  const { width: w, height: h } = model;
+  const img = fill(w, h, PAPER);
+  drawGrid(img);
+  for (let i = 0; i < w * h; i++) {
+    if (writing.mask[i]) put(img, i, INK);
+    else if (model.data[i] < 128) put(img, i, MODEL_SHADOW);
+  }
+  return img;
+}
+
+/** The pupil's ink in soft grey with the model's outline drawn over it. */
+export function overlayUp(writing: InkMask, model: Grey): Rgb {
+  const { width: w, height: h } = model;
+  const img = fill(w, h, PAPER);
+  drawGrid(img);
+  const modelMask = new Uint8Array(w * h);
+  for (let i = 0; i < modelMask.length; i++) modelMask[i] = model.data[i] < 128 ? 1 : 0;
+  for (let i = 0; i < w * h; i++) {
+    if (isEdge(modelMask, w, h, i)) put(img, i, MODEL_EDGE);
+    else if (writing.mask[i]) put(img, i, INK_SOFT);
+  }
+  return img;
+}
+
+/** Cell rasters of equal size laid out in a grid, row after row, with a thin white gap. */
+export function mosaic(cells: Rgb[], cols: number, gap = 2): Rgb {
+  const side = cells[0]?.width ?? 1;
+  const rows = Math.max(1, Math.ceil(cells.length / cols));
+  const width = cols * side + (cols - 1) * gap;
+  const height = rows * side + (rows - 1) * gap;
+  const img = fill(width, height, PAPER);
+  cells.forEach((cell, n) => {
+    const ox = (n % cols) * (side + gap);
+    const oy = Math.floor(n / cols) * (side + gap);
+    for (let y = 0; y < cell.height; y++) {
+      img.data.set(cell.data.subarray(y * cell.width * 3, (y + 1) * cell.width * 3), ((oy + y) * width + ox) * 3);
+    }
+  });
+  return img;
+}

@@ -1,0 +1,55 @@
+/**
+ * A small PNG writer for the result pictures. They are drawn in memory already, and handing each
+ * to an image library costs more than the deflate itself, so they are encoded here with zlib.
+ */
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, body: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + body.length);
+  out.writeUInt32BE(body.length, 0);
+  out.write(type, 4, 'latin1');
+  out.set(body, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
+  return out;
+}
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Encode 8-bit grey (1 channel) or RGB (3 channels) pixels as PNG, rows filtered by "up". */
+export function pngFromPixels(data: Uint8Array, width: number, height: number, channels: 1 | 3): Buffer {
+  const stride = width * channels;
+  const filtered = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * (stride + 1);
+    const row = y * stride;
+    if (y === 0) {
+      filtered[o] = 0;
+      filtered.set(data.subarray(row, row + stride), o + 1);
+      continue;
+    }
+    filtered[o] = 2;
+    for (let x = 0; x < stride; x++) filtered[o + 1 + x] = (data[row + x] - data[row - stride + x]) & 0xff;
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = channels === 3 ? 2 : 0;
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 4 })), chunk('IEND', new Uint8Array(0))]);
+}

@@ -1,0 +1,141 @@
+/** Grey rasters and the few resampling steps the analysis needs, in plain typed arrays. */
+import sharp from 'sharp';
+import { pngFromPixels } from './png';
+
+export interface Grey {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface Rgb {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Photos above this many pixels are refused before decoding (decompression bombs). */
+export const MAX_INPUT_PIXELS = 40_000_000;
+
+export class UnreadablePictureError extends Error {}
+
+/**
+ * Decode a JPEG or PNG photo once, upright, on white, at most `maxSide` pixels on its longer side.
+ * Colour is kept: the grey used for ink is derived from it so that coloured grid lines fade.
+ */
+export async function decodePhoto(input: Buffer, maxSide: number): Promise<Rgb> {
+  try {
+    const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true, kernel: 'linear', fastShrinkOnLoad: true })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 3) throw new UnreadablePictureError('unexpected channel count');
+    return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  } catch (error) {
+    if (error instanceof UnreadablePictureError) throw error;
+    throw new UnreadablePictureError((error as Error).message);
+  }
+}
+
+/**
+ * Grey by the brightest channel: black or blue pen stays dark, while red or green printed
+ * grid lines are bright in their own channel and fall towards paper.
+ */
+export function inkGrey(rgb: Rgb): Grey {
+  const n = rgb.width * rgb.height;
+  const out = new Uint8Array(n);
+  const d = rgb.data;
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const r = d[j], g = d[j + 1], b = d[j + 2];
+    out[i] = r > g ? (r > b ? r : b) : g > b ? g : b;
+  }
+  return { data: out, width: rgb.width, height: rgb.height };
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Area-average a region of a raster with `channels` channels; outside the raster is paper. */
+function resample<T extends Grey | Rgb>(src: T, channels: 1 | 3, region: Box, width: number, height: number): T {
+  const out = new Uint8Array(width * height * channels);
+  const sx = region.width / width;
+  const sy = region.height / height;
+  const sw = src.width;
+  const sh = src.height;
+  const d = src.data;
+  // Column spans are the same for every row: work them out once.
+  const cx0 = new Int32Array(width);
+  const cx1 = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    cx0[x] = Math.floor(region.x + x * sx);
+    cx1[x] = Math.max(cx0[x] + 1, Math.ceil(region.x + (x + 1) * sx));
+  }
+  for (let y = 0; y < height; y++) {
+    const iy0 = Math.floor(region.y + y * sy);
+    const iy1 = Math.max(iy0 + 1, Math.ceil(region.y + (y + 1) * sy));
+    for (let x = 0; x < width; x++) {
+      const ix0 = cx0[x];
+      const ix1 = cx1[x];
+      let s0 = 0, s1 = 0, s2 = 0;
+      for (let yy = iy0; yy < iy1; yy++) {
+        if (yy < 0 || yy >= sh) {
+          const paper = 255 * (ix1 - ix0);
+          s0 += paper; s1 += paper; s2 += paper;
+          continue;
+        }
+        const row = yy * sw;
+        for (let xx = ix0; xx < ix1; xx++) {
+          if (xx < 0 || xx >= sw) {
+            s0 += 255; s1 += 255; s2 += 255;
+          } else if (channels === 1) {
+            s0 += d[row + xx];
+          } else {
+            const at = (row + xx) * 3;
+            s0 += d[at]; s1 += d[at + 1]; s2 += d[at + 2];
+          }
+        }
+      }
+      const n = (iy1 - iy0) * (ix1 - ix0);
+      const o = (y * width + x) * channels;
+      out[o] = (s0 / n + 0.5) | 0;
+      if (channels === 3) {
+        out[o + 1] = (s1 / n + 0.5) | 0;
+        out[o + 2] = (s2 / n + 0.5) | 0;
+      }
+    }
+  }
+  return { data: out, width, height } as T;
+}
+
+export const resampleRegion = (src: Grey, region: Box, width: number, height: number): Grey => resample(src, 1, region, width, height);
+
+/**
+ * The region as a square of side `side`: the longer side fills it and the shorter one is padded
+ * with paper on both sides, so the region's centre stays the square's centre.
+ */
+export function squareBox(region: Box): Box {
+  const longer = Math.max(region.width, region.height);
+  return { x: region.x - (longer - region.width) / 2, y: region.y - (longer - region.height) / 2, width: longer, height: longer };
+}
+
+export const squareCell = (src: Grey, region: Box, side: number): Grey => resample(src, 1, squareBox(region), side, side);
+
+export const squareCellRgb = (src: Rgb, region: Box, side: number): Rgb => resample(src, 3, squareBox(region), side, side);
+
+/** Encode a grey or RGB raster as PNG. */
+export const encodePng = (raster: { data: Uint8Array; width: number; height: number }, channels: 1 | 3): Buffer =>
+  pngFromPixels(raster.data, raster.width, raster.height, channels);
+
+/** Encode an RGB raster as JPEG, optionally scaled to `width` × `height`. */
+export function encodeJpeg(raster: Rgb, quality = 82, width?: number, height?: number): Promise<Buffer> {
+  let image = sharp(raster.data, { raw: { width: raster.width, height: raster.height, channels: 3 } });
+  if (width && height) image = image.resize(width, height, { fit: 'fill' });
+  return image.jpeg({ quality }).toBuffer();
+}

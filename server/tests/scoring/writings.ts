@@ -1,0 +1,70 @@
+/**
+ * Synthetic handwriting photos for the quality tests and the benchmark: the model character drawn
+ * as if written, moved, scaled, turned, blurred and sprinkled with sensor noise, on paper with an
+ * optional printed 田字格 grid.
+ */
+import sharp from 'sharp';
+import { glyphGroupSvg, gridSvg } from '../../src/content/glyph';
+
+export interface WritingLook {
+  /** Shift of the character as a fraction of the cell side. */
+  dx?: number;
+  dy?: number;
+  /** Size relative to the model. */
+  scale?: number;
+  /** Turn in degrees. */
+  rotate?: number;
+  /** Gaussian blur sigma in pixels. */
+  blur?: number;
+  /** Standard deviation of added grey noise. */
+  noise?: number;
+  /** Printed practice grid colour, or none. */
+  grid?: string;
+  ink?: string;
+}
+
+/** Deterministic noise so the same look always gives the same photo. */
+function gaussian(seed: number) {
+  let s = seed >>> 0 || 1;
+  const next = () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return ((s >>> 0) + 0.5) / 4294967296;
+  };
+  return () => Math.sqrt(-2 * Math.log(next())) * Math.cos(2 * Math.PI * next());
+}
+
+function cellSvg(chars: string[], cols: number, side: number, look: WritingLook): string {
+  const rows = Math.ceil(chars.length / cols);
+  const parts: string[] = [];
+  chars.forEach((ch, i) => {
+    const x = (i % cols) * side;
+    const y = Math.floor(i / cols) * side;
+    if (look.grid) parts.push(gridSvg(x, y, side, 'tian', look.grid));
+    if (ch === ' ') return;
+    const c = side / 2;
+    const scale = look.scale ?? 1;
+    const t = `translate(${x + c + (look.dx ?? 0) * side} ${y + c + (look.dy ?? 0) * side}) rotate(${look.rotate ?? 0}) scale(${scale}) translate(${-c} ${-c})`;
+    parts.push(`<g transform="${t}">${glyphGroupSvg(ch, 0, 0, side, { color: look.ink ?? '#1b1b1f' })}</g>`);
+  });
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${cols * side}" height="${rows * side}"><rect width="100%" height="100%" fill="#f4f2ec"/>${parts.join('')}</svg>`;
+}
+
+/** A JPEG photo of `chars` written in a grid of `cols` columns (a space leaves a cell empty). */
+export async function writingPhoto(chars: string[], cols: number, side: number, look: WritingLook = {}): Promise<Buffer> {
+  let img = sharp(Buffer.from(cellSvg(chars, cols, side, look))).removeAlpha();
+  if (look.blur) img = img.blur(look.blur);
+  const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
+  if (look.noise) {
+    const rnd = gaussian(data.length + Math.round(look.noise * 1000));
+    for (let i = 0; i < data.length; i += info.channels) {
+      const n = rnd() * look.noise;
+      for (let c = 0; c < info.channels; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] + n));
+    }
+  }
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).jpeg({ quality: 88 }).toBuffer();
+}
+
+/** One character on a square photo. */
+export const characterPhoto = (char: string, side: number, look: WritingLook = {}) => writingPhoto([char], 1, side, look);
