@@ -2,3 +2,5 @@ export * from './endpoints';
 export * from './addresses';
 export * from './types';
 export * from './fields';
+export * from './requests/account';
+export * from './requests/course';

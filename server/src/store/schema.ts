@@ -86,7 +86,47 @@ export interface SmsOutboxTable {
   sent_at: number;
 }
 
+export interface CoursesTable {
+  id: Generated<number>;
+  grade: number;
+  semester: number;
+}
+
+export interface UnitsTable {
+  id: Generated<number>;
+  course_id: number;
+  position: number;
+  name: string;
+  /** Characters per photographed line. */
+  line_num: number;
+}
+
+export interface LessonsTable {
+  id: Generated<number>;
+  unit_id: number;
+  position: number;
+  name: string;
+}
+
+export interface LessonCharactersTable {
+  id: Generated<number>;
+  lesson_id: number;
+  position: number;
+  character: string;
+}
+
+export interface CharacterProgressTable {
+  user_id: number;
+  character_id: number;
+  completed_at: number;
+}
+
 export interface Database {
+  courses: CoursesTable;
+  units: UnitsTable;
+  lessons: LessonsTable;
+  lesson_characters: LessonCharactersTable;
+  character_progress: CharacterProgressTable;
   districts: DistrictsTable;
   schools: SchoolsTable;
   classes: ClassesTable;
