@@ -1,0 +1,297 @@
+/**
+ * Scored writings and their cells, as stored after every scoring upload.
+ *
+ * A writing is one upload: a single character (kind 1), a line (kind 2) or a match-day sheet
+ * (kind 3). Its id is the `lineId` (and `uwid`) the replies carry. Every writing has cells
+ * numbered k = 1… row after row (kind 1 has the one cell k = 1); a cell carries the `mwid` of the
+ * character written in it when the upload was for a match character, a stroke or a match day.
+ *
+ * Match characters and days belong to the match group: it tells the scoring endpoints about them
+ * by calling `provideMatchWords` once at registration (see `MatchWordSource`).
+ */
+import { sql, type Generated, type Selectable } from 'kysely';
+import type { Db } from './db';
+
+export type WritingKind = 1 | 2 | 3;
+/** What was written: a course character, a match character (or match-day sheet), or a stroke. */
+export type WritingSource = 'course' | 'match' | 'stroke';
+
+export interface WritingsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: WritingKind;
+  source: WritingSource;
+  /** The expected characters: kind 1 one, kind 2 one per cell, kind 3 one per row. */
+  characters: string;
+  /** Cells per row (kind 1: 1). */
+  line_num: number;
+  mwid: number | null;
+  match_id: number | null;
+  match_day: number | null;
+  /** The lesson of a course character. */
+  course_id: number | null;
+  character_id: number | null;
+  book_id: number | null;
+  wscore: number;
+  sscore: number;
+  zscore: number;
+  oscore: number;
+  /** Photo clarity 0–100. */
+  lap: number;
+  wscores: string;
+  comment: string;
+  commit_enable: 0 | 1;
+  /** Written (non-empty) cells. */
+  num: number;
+  committed: Generated<0 | 1>;
+  committed_at: number | null;
+  /** Random key of the writing's picture addresses. */
+  token: string;
+  /** Stored-file names: the cut-out photo and the two overlays (for lines and sheets: of all cells). */
+  write_file: string;
+  overlay_file: string;
+  overlay_up_file: string;
+  created_at: number;
+}
+
+export interface WritingCellsTable {
+  writing_id: number;
+  /** Cell number from 1, row after row. */
+  k: number;
+  user_id: number;
+  character: string;
+  mwid: number | null;
+  written: 0 | 1;
+  wscore: number;
+  sscore: number;
+  zscore: number;
+  oscore: number;
+  comment: string;
+  write_file: string;
+  overlay_file: string;
+  overlay_up_file: string;
+  created_at: number;
+}
+
+declare module './schema' {
+  interface Database {
+    writings: WritingsTable;
+    writing_cells: WritingCellsTable;
+  }
+}
+
+export type Writing = Selectable<WritingsTable>;
+export type WritingCell = Selectable<WritingCellsTable>;
+
+/** The characters of a writing, one per cell (kind 2) or row (kind 3). */
+export const charactersOf = (w: Pick<Writing, 'characters'>): string[] => [...w.characters];
+
+// ---- Match characters and days, supplied by the match group ----
+
+export interface MatchWord {
+  mwid: number;
+  word: string;
+  matchid: number;
+  day: number;
+  /** How often the character is written in a row of the day's sheet. */
+  lineNum: number;
+}
+
+export interface MatchDaySheet {
+  matchid: number;
+  day: number;
+  /** The day's characters in sheet order, one per row. */
+  words: MatchWord[];
+  /** Cells per row of the day's sheet. */
+  lineNum: number;
+  /** Whether a sheet may be evaluated now; `closedText` says why not. */
+  open: boolean;
+  closedText?: string;
+  /** Score below which the result screen suggests photographing again; 0 for none. */
+  lowestScore?: number;
+}
+
+export interface MatchWordSource {
+  word(db: Db, mwid: number): Promise<MatchWord | undefined>;
+  /** The day as the pupil `uid` sees it (signed up or not is the match group's call). */
+  day(db: Db, uid: number, matchid: number, day: number): Promise<MatchDaySheet | undefined>;
+}
+
+let matchWords: MatchWordSource | undefined;
+
+/** Called by the match group when it registers its endpoints. */
+export function provideMatchWords(source: MatchWordSource): void {
+  matchWords = source;
+}
+
+export const matchWordSource = (): MatchWordSource | undefined => matchWords;
+
+// ---- Reading ----
+
+export function findWriting(db: Db, id: number) {
+  return db.selectFrom('writings').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A writing of this pupil only. */
+export function findOwnWriting(db: Db, uid: number, id: number) {
+  return db.selectFrom('writings').selectAll().where('id', '=', id).where('user_id', '=', uid).executeTakeFirst();
+}
+
+export function findByToken(db: Db, token: string) {
+  return db.selectFrom('writings').selectAll().where('token', '=', token).executeTakeFirst();
+}
+
+export function cellsOf(db: Db, writingId: number) {
+  return db.selectFrom('writing_cells').selectAll().where('writing_id', '=', writingId).orderBy('k').execute();
+}
+
+export function cellOf(db: Db, writingId: number, k: number) {
+  return db.selectFrom('writing_cells').selectAll().where('writing_id', '=', writingId).where('k', '=', k).executeTakeFirst();
+}
+
+/** The pupil's newest writing, optionally of one match character or stroke; for submitting without an id. */
+export function latestWriting(db: Db, uid: number, filter: { mwid?: number; kind?: WritingKind; source?: WritingSource } = {}) {
+  let q = db.selectFrom('writings').selectAll().where('user_id', '=', uid);
+  if (filter.mwid !== undefined) q = q.where('mwid', '=', filter.mwid);
+  if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
+  if (filter.source !== undefined) q = q.where('source', '=', filter.source);
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+}
+
+/** The pupil's sheets of a match day, newest first. */
+export function sheetsOfDay(db: Db, uid: number, matchid: number, day: number) {
+  return db
+    .selectFrom('writings')
+    .selectAll()
+    .where('kind', '=', 3)
+    .where('user_id', '=', uid)
+    .where('match_id', '=', matchid)
+    .where('match_day', '=', day)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The pupil's best sheet score of a day, excluding one writing (the one just uploaded). */
+export async function bestSheetScore(db: Db, uid: number, matchid: number, day: number, except?: number): Promise<number | undefined> {
+  let q = db
+    .selectFrom('writings')
+    .select((eb) => eb.fn.max('wscore').as('best'))
+    .where('kind', '=', 3)
+    .where('user_id', '=', uid)
+    .where('match_id', '=', matchid)
+    .where('match_day', '=', day);
+  if (except !== undefined) q = q.where('id', '!=', except);
+  const row = await q.executeTakeFirst();
+  return row?.best === null || row?.best === undefined ? undefined : Number(row.best);
+}
+
+/** Marks a writing of this pupil as submitted; false when it is not theirs. */
+export async function markCommitted(db: Db, uid: number, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('writings')
+    .set({ committed: 1, committed_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The pupil's best written cell of one match character or stroke (its picture for a ranking). */
+export function bestCell(db: Db, uid: number, mwid: number) {
+  return db
+    .selectFrom('writing_cells')
+    .selectAll()
+    .where('mwid', '=', mwid)
+    .where('written', '=', 1)
+    .where('user_id', '=', uid)
+    .orderBy('wscore', 'desc')
+    .orderBy('created_at', 'asc')
+    .executeTakeFirst();
+}
+
+export interface WordRankRow {
+  rank: number;
+  uid: number;
+  username: string;
+  wscore: number;
+}
+
+/**
+ * Pupils ranked by their best written cell of one character: higher score first, ties by who
+ * reached it first, then by pupil id; `page` from 0.
+ */
+export async function wordRanking(db: Db, mwid: number, page: number, size: number): Promise<{ usernum: number; rows: WordRankRow[] }> {
+  const best = db
+    .selectFrom('writing_cells')
+    .select(['user_id', (eb) => eb.fn.max('wscore').as('best')])
+    .where('mwid', '=', mwid)
+    .where('written', '=', 1)
+    .groupBy('user_id');
+  const ranked = db
+    .with('best', () => best)
+    .with('first', (qc) =>
+      qc
+        .selectFrom('writing_cells as c')
+        .innerJoin('best as b', (j) => j.onRef('b.user_id', '=', 'c.user_id').onRef('b.best', '=', 'c.wscore'))
+        .select(['c.user_id', 'b.best', (eb) => eb.fn.min('c.created_at').as('reached')])
+        .where('c.mwid', '=', mwid)
+        .where('c.written', '=', 1)
+        .groupBy(['c.user_id', 'b.best']),
+    )
+    .selectFrom('first as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select([
+      'f.user_id',
+      'f.best',
+      'u.real_name',
+      'u.username',
+      sql<number>`row_number() over (order by f.best desc, f.reached asc, f.user_id asc)`.as('rank'),
+    ]);
+  const rows = await ranked
+    .orderBy('rank')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+  const count = await db
+    .selectFrom('writing_cells')
+    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .where('mwid', '=', mwid)
+    .where('written', '=', 1)
+    .executeTakeFirst();
+  return {
+    usernum: Number(count?.n ?? 0),
+    rows: rows.map((r) => ({
+      rank: Number(r.rank),
+      uid: Number(r.user_id),
+      username: r.real_name || r.username || '',
+      wscore: Number(r.best),
+    })),
+  };
+}
+
+/** The converted score (转换分) of a place among `participants`: 100 for first, falling evenly. */
+export function convertedScore(rank: number, participants: number): number {
+  if (participants <= 0 || rank < 1) return 0;
+  return Math.round((1000 * (participants - rank + 1)) / participants) / 10;
+}
+
+// ---- Writing ----
+
+export type NewWriting = Omit<WritingsTable, 'id' | 'committed' | 'committed_at'>;
+export type NewCell = Omit<WritingCellsTable, 'writing_id' | 'user_id' | 'created_at'>;
+
+/** Stores a scored writing with its cells in one transaction; answers its id. */
+export async function insertWriting(db: Db, writing: NewWriting, cells: NewCell[]): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('writings').values(writing).returning('id').executeTakeFirstOrThrow();
+    const id = Number(row.id);
+    if (cells.length) {
+      await trx
+        .insertInto('writing_cells')
+        .values(cells.map((c) => ({ ...c, writing_id: id, user_id: writing.user_id, created_at: writing.created_at })))
+        .execute();
+    }
+    return id;
+  });
+}
