@@ -1,6 +1,9 @@
 /** Every endpoint group of the server; a new group adds one line here. */
 import type { FastifyInstance } from 'fastify';
+import { registerMemberRoutes } from './member-routes';
 
 export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
 
-export const routeGroups: RouteGroup[] = [];
+export const routeGroups: RouteGroup[] = [
+  registerMemberRoutes,
+];

@@ -37,6 +37,8 @@ export interface UsersTable {
   /** Stored-file name of the uploaded avatar. */
   logo_file: string | null;
   created_at: number;
+  /** Last time the pupil changed the name through the editor (once a month at most). */
+  name_changed_at: number | null;
 }
 
 export interface SessionsTable {
@@ -121,7 +123,51 @@ export interface CharacterProgressTable {
   completed_at: number;
 }
 
+export interface FeedbackTagsTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  tag_id: number;
+  content: string;
+  /** The scored writing the report is about; 0 for none. */
+  uwid: Generated<number>;
+  photo_time: Generated<string>;
+  created_at: number;
+}
+
+export interface FeedbackPicturesTable {
+  id: Generated<number>;
+  feedback_id: number;
+  position: number;
+  /** Stored-file name. */
+  file: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  /** The pupil whose conversation with the service account it is. */
+  user_id: number;
+  /** The pupil's id, or the service account's. */
+  sender_id: number;
+  /** 1 text, 2 picture (content is a stored-file name), 3 a feedback report. */
+  type: number;
+  content: string;
+  feedback_id: number | null;
+  created_at: number;
+  /** When the pupil saw a message of the service account. */
+  read_at: number | null;
+}
+
 export interface Database {
+  feedback_tags: FeedbackTagsTable;
+  feedback: FeedbackTable;
+  feedback_pictures: FeedbackPicturesTable;
+  messages: MessagesTable;
   courses: CoursesTable;
   units: UnitsTable;
   lessons: LessonsTable;

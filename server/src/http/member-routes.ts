@@ -1,0 +1,304 @@
+/** Start, sign-in, registration, SMS codes, password recovery, profile and avatar. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  AVATAR_PATH,
+  appAutoLoginFields,
+  appSendRegisterFields,
+  appinfoFields,
+  checksmscodeFields,
+  getMemberInfoFields,
+  getkeypwdFields,
+  loginFields,
+  sendsmscodeFields,
+  unsubscribeFields,
+  updateClassIdFields,
+  updateMsisdnFields,
+  updatePasswordFields,
+  updateRealNameFields,
+  updateStudentNoFields,
+  updateUserLogoFields,
+} from '@penvara/protocol';
+import { defaultAvatar, normalisePicture } from '../content/avatars';
+import { createAccount, deleteAccount, findById, findByMsisdn, loadProfile, SERVICE_UID, updateAccount } from '../store/accounts';
+import { clearFailures, lockedFor, recordFailure, type Subject } from '../store/login-limits';
+import { hashPassword, verifyPassword } from '../store/passwords';
+import {
+  acceptKeyAnswer,
+  checkCode,
+  consumeCode,
+  findVerifiedCode,
+  issueCode,
+  issueKey,
+  markVerified,
+  outboxCode,
+  ResendTooSoon,
+  withdrawLatestCode,
+  type CodeCheck,
+} from '../store/sms';
+import type { AppContext } from './context';
+import { defineEndpoint } from './endpoint';
+import { ApiError, ERR, notFound, tellPupil } from './errors';
+import { readImage } from './images';
+import { publicUrl } from './public-url';
+import { releaseFromEnv, updateOffer } from './release';
+
+const NAME_CHANGE_INTERVAL_MS = 30 * 24 * 3600_000;
+
+const CODE_FAILURES: Record<Exclude<CodeCheck, { ok: true }>['reason'], [string, string]> = {
+  missing: [ERR.badCode, '请先获取验证码'],
+  wrong: [ERR.badCode, '验证码错误'],
+  expired: [ERR.codeExpired, '验证码已过期，请重新获取'],
+  locked: [ERR.badCode, '验证码错误次数过多，请重新获取'],
+};
+
+/** The code failure as this endpoint's error; `tell` makes the app show it ("9945"). */
+function codeFailure(check: Exclude<CodeCheck, { ok: true }>, tell = false): ApiError {
+  const [rcode, msg] = CODE_FAILURES[check.reason];
+  return tell ? tellPupil(msg) : new ApiError(rcode, msg);
+}
+
+const notRegistered = (msg = '号码暂未注册,请注册后登录！') => new ApiError('9971', msg);
+
+/** The avatar address the app would build itself, absolute, for replies that carry it. */
+export const avatarAddress = (req: FastifyRequest, uid: number) => publicUrl(req, `${AVATAR_PATH}?uid=${uid}`);
+
+async function signedIn(ctx: AppContext, uid: number, deviceId: string | undefined) {
+  const sessionid = await ctx.sessions.open(uid, deviceId ?? '');
+  return { uid, sessionid };
+}
+
+export function registerMemberRoutes(app: FastifyInstance) {
+  defineEndpoint(app, 'appinfo', {
+    fields: appinfoFields,
+    handler: ({ fields }) => {
+      const offer = updateOffer(releaseFromEnv(), fields.clientversion, fields.systype);
+      return offer ?? { durl: '', alert: '', option: 1 };
+    },
+  });
+
+  defineEndpoint(app, 'appAutoLogin', {
+    fields: appAutoLoginFields,
+    auth: true,
+    // The session check has already renewed the session's idle time.
+    handler: ({ uid, req }) => ({ uid, sessionid: String(req.headers.jsessionid || '') || undefined }),
+  });
+
+  defineEndpoint(app, 'login', {
+    fields: loginFields,
+    handler: async ({ fields, ctx }) => {
+      const subjects: Subject[] = [
+        { kind: 'msisdn', value: fields.msisdn },
+        { kind: 'device', value: fields.deviceid ?? '' },
+      ];
+      const wait = await lockedFor(ctx.db, ctx.clock, subjects);
+      if (wait > 0) throw new ApiError(ERR.tooManyLogins, `密码错误次数过多，请${wait}分钟后再试`);
+      const user = await findByMsisdn(ctx.db, fields.msisdn);
+      if (!user || user.id === SERVICE_UID) {
+        await recordFailure(ctx.db, ctx.clock, subjects.slice(1));
+        throw notRegistered();
+      }
+      if (!(await verifyPassword(fields.password, user.password_hash))) {
+        await recordFailure(ctx.db, ctx.clock, subjects);
+        throw new ApiError(ERR.wrongPassword, '密码错误，请重新输入');
+      }
+      await clearFailures(ctx.db, subjects.slice(0, 1));
+      return signedIn(ctx, Number(user.id), fields.deviceid);
+    },
+  });
+
+  defineEndpoint(app, 'getkeypwd', {
+    fields: getkeypwdFields,
+    handler: async ({ fields, ctx }) => ({ key: await issueKey(ctx.db, ctx.clock, fields.deviceid) }),
+  });
+
+  defineEndpoint(app, 'sendsmscode', {
+    fields: sendsmscodeFields,
+    handler: async ({ fields, ctx }) => {
+      if (!(await acceptKeyAnswer(ctx.db, ctx.clock, ctx.config.aesSave, fields.deviceid, fields.keypwd))) {
+        throw new ApiError(ERR.badKey, '校验失败，请重新获取验证码');
+      }
+      let code: string;
+      try {
+        code = await issueCode(ctx.db, ctx.clock, fields.msisdn, fields.deviceid);
+      } catch (error) {
+        if (error instanceof ResendTooSoon) throw tellPupil(`验证码已发送，请${error.secondsLeft}秒后再试`);
+        throw error;
+      }
+      try {
+        await ctx.sms.send({ msisdn: fields.msisdn, code, text: `【Penvara练字】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
+      } catch (error) {
+        await withdrawLatestCode(ctx.db, fields.msisdn);
+        console.error(`SMS delivery failed: ${(error as Error).message}`);
+        throw tellPupil('短信发送失败，请稍后重试');
+      }
+      return {};
+    },
+  });
+
+  defineEndpoint(app, 'checksmscode', {
+    fields: checksmscodeFields,
+    handler: async ({ fields, ctx }) => {
+      const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
+      if (!check.ok) throw codeFailure(check);
+      const user = await findByMsisdn(ctx.db, fields.msisdn);
+      if (user) {
+        // Registered already: the code proves the number, so the pupil is signed in.
+        await consumeCode(ctx.db, check.id);
+        return signedIn(ctx, Number(user.id), fields.deviceid);
+      }
+      await markVerified(ctx.db, ctx.clock, check.id);
+      // "9971" here means: a new number, the code is right, go on to the registration form.
+      throw new ApiError('9971', '验证通过，请填写注册信息');
+    },
+  });
+
+  defineEndpoint(app, 'appSendRegister', {
+    fields: appSendRegisterFields,
+    handler: async ({ fields, ctx }) => {
+      const realName = fields.realName.trim();
+      if (!realName) throw tellPupil('请输入姓名');
+      if (await findByMsisdn(ctx.db, fields.msisdn)) throw tellPupil('手机号已经注册,请直接登录！');
+      const verified = await findVerifiedCode(ctx.db, ctx.clock, fields.msisdn, fields.deviceid);
+      if (verified === null) throw tellPupil('验证码已失效，请返回重新获取验证码');
+      await consumeCode(ctx.db, verified);
+      let uid: number;
+      try {
+        uid = await createAccount(ctx.db, ctx.clock, { msisdn: fields.msisdn, realName, passwordDigest: fields.password });
+      } catch (error) {
+        // Two registrations of one number at once: the unique number decides.
+        if (await findByMsisdn(ctx.db, fields.msisdn)) throw tellPupil('手机号已经注册,请直接登录！');
+        throw error;
+      }
+      return signedIn(ctx, uid, fields.deviceid);
+    },
+  });
+
+  defineEndpoint(app, 'updatePassword', {
+    fields: updatePasswordFields,
+    handler: async ({ fields, ctx }) => {
+      const user = await findByMsisdn(ctx.db, fields.msisdn);
+      if (!user || user.id === SERVICE_UID) throw notRegistered('手机号暂未注册,请先注册');
+      const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
+      if (!check.ok) throw codeFailure(check);
+      await consumeCode(ctx.db, check.id);
+      await updateAccount(ctx.db, Number(user.id), { password_hash: await hashPassword(fields.password) });
+      // Whoever knew the old password is signed out everywhere.
+      await ctx.sessions.closeAllOf(Number(user.id));
+      await clearFailures(ctx.db, [{ kind: 'msisdn', value: fields.msisdn }]);
+      return {};
+    },
+  });
+
+  defineEndpoint(app, 'unsubscribe', {
+    fields: unsubscribeFields,
+    auth: true,
+    handler: async ({ uid, ctx }) => {
+      const files = await deleteAccount(ctx.db, uid);
+      await Promise.all(files.map((f) => ctx.files.remove(f).catch(() => undefined)));
+      return {};
+    },
+  });
+
+  defineEndpoint(app, 'getMemberInfo', {
+    fields: getMemberInfoFields,
+    auth: true,
+    handler: async ({ uid, ctx, req }) => {
+      const profile = await loadProfile(ctx.db, uid);
+      if (!profile) throw notFound('用户');
+      const { hasLogo: _hasLogo, ...rest } = profile;
+      return { ...rest, logo: avatarAddress(req, uid) };
+    },
+  });
+
+  defineEndpoint(app, 'updateUserLogo', {
+    fields: updateUserLogoFields,
+    auth: true,
+    handler: async ({ uid, files, ctx }) => {
+      const image = await readImage(files[0]);
+      const picture = await normalisePicture(image.data, 512);
+      const name = await ctx.files.save('avatar', picture, 'jpg');
+      const before = await findById(ctx.db, uid);
+      await updateAccount(ctx.db, uid, { logo_file: name });
+      if (before?.logo_file) await ctx.files.remove(before.logo_file).catch(() => undefined);
+      return {};
+    },
+  });
+
+  defineEndpoint(app, 'updateRealName', {
+    fields: updateRealNameFields,
+    auth: true,
+    handler: async ({ uid, fields, ctx }) => {
+      const realName = fields.realName.trim();
+      if (!realName) throw tellPupil('请输入姓名');
+      const user = await findById(ctx.db, uid);
+      if (!user || user.real_name === realName) return {};
+      const now = ctx.clock.now();
+      if (user.name_changed_at !== null && now - Number(user.name_changed_at) < NAME_CHANGE_INTERVAL_MS) {
+        throw tellPupil('姓名每月仅允许修改一次，请下个月再试');
+      }
+      await updateAccount(ctx.db, uid, { real_name: realName, name_changed_at: now });
+      return {};
+    },
+  });
+
+  defineEndpoint(app, 'updateMsisdn', {
+    fields: updateMsisdnFields,
+    auth: true,
+    handler: async ({ uid, fields, ctx }) => {
+      const owner = await findByMsisdn(ctx.db, fields.msisdn);
+      if (owner && Number(owner.id) !== uid) throw tellPupil('该手机号已绑定其他账号');
+      const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
+      if (!check.ok) throw codeFailure(check, true);
+      await consumeCode(ctx.db, check.id);
+      try {
+        await updateAccount(ctx.db, uid, { msisdn: fields.msisdn });
+      } catch (error) {
+        if (await findByMsisdn(ctx.db, fields.msisdn)) throw tellPupil('该手机号已绑定其他账号');
+        throw error;
+      }
+      return {};
+    },
+  });
+
+  defineEndpoint(app, 'updateStudentNo', {
+    fields: updateStudentNoFields,
+    auth: true,
+    handler: async ({ uid, fields, ctx }) => {
+      const studentNo = fields.studentNo.trim();
+      if (!studentNo) throw tellPupil('请输入学号');
+      await updateAccount(ctx.db, uid, { student_no: studentNo });
+      return {};
+    },
+  });
+
+  defineEndpoint(app, 'updateClassId', {
+    fields: updateClassIdFields,
+    auth: true,
+    handler: async ({ uid, fields, ctx }) => {
+      const found = await ctx.db.selectFrom('classes').select('id').where('id', '=', fields.classesId).executeTakeFirst();
+      if (!found) throw notFound('班级');
+      await updateAccount(ctx.db, uid, { class_id: fields.classesId });
+      return {};
+    },
+  });
+
+  // Avatars are shown in rankings and the chat as plain pictures, so the address needs no session.
+  app.get(`/${AVATAR_PATH}`, async (req, reply) => {
+    const raw = (req.query as { uid?: unknown }).uid;
+    const uid = typeof raw === 'string' && /^[0-9]{1,12}$/.test(raw) ? Number(raw) : 0;
+    const user = uid > 0 ? await findById(app.ctx.db, uid) : undefined;
+    const stored = user?.logo_file ? await app.ctx.files.read(user.logo_file) : null;
+    reply.header('Cache-Control', 'no-cache');
+    if (stored) return reply.type('image/jpeg').send(stored);
+    return reply.type('image/png').send(await defaultAvatar(uid === SERVICE_UID ? 'service' : 'pupil'));
+  });
+
+  if (app.ctx.config.dev) {
+    app.get('/dev/sms-outbox', async (req, reply) => {
+      const msisdn = String((req.query as { msisdn?: unknown }).msisdn ?? '');
+      const code = /^[0-9]{11}$/.test(msisdn) ? await outboxCode(app.ctx.db, msisdn) : null;
+      if (code === null) return reply.code(404).send({ code: null, msg: '没有发往该号码的验证码' });
+      return { code };
+    });
+  }
+}

@@ -1,0 +1,15 @@
+/**
+ * Absolute addresses for replies: the app shows and downloads pictures by the address it is given,
+ * from a web view whose own origin may differ from the server's (the packaged app), so a path
+ * alone is not enough. Behind a proxy, PENVARA_PUBLIC_URL names the address pupils reach.
+ */
+import type { FastifyRequest } from 'fastify';
+
+export function publicBase(req: FastifyRequest, env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.PENVARA_PUBLIC_URL;
+  if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
+  return `${req.protocol}://${req.host || '127.0.0.1'}/`;
+}
+
+/** `path` below the base address, without a leading "/". */
+export const publicUrl = (req: FastifyRequest, path: string) => publicBase(req) + path.replace(/^\/+/, '');
