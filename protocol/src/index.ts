@@ -4,3 +4,4 @@ export * from './types';
 export * from './fields';
 export * from './requests/account';
 export * from './requests/course';
+export * from './requests/match';
