@@ -1,9 +1,11 @@
 /** Every endpoint group of the server; a new group adds one line here. */
 import type { FastifyInstance } from 'fastify';
 import { registerMemberRoutes } from './member-routes';
+import { registerMatchRoutes } from './match-routes';
 
 export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
 
 export const routeGroups: RouteGroup[] = [
   registerMemberRoutes,
+  registerMatchRoutes,
 ];

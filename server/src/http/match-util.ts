@@ -1,0 +1,52 @@
+/** What the activity endpoints share: absolute addresses, the activity entry, access checks. */
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import { publicBase } from './public-url';
+import { notFound, tellPupil } from './errors';
+import { findMatch, formatDateTime, matchStatus, takesPart, type MatchRow } from '../store/matches';
+
+/** A stored file's address for the app; empty when there is no file. */
+export function fileAddress(req: FastifyRequest, ctx: AppContext, name: string | null | undefined): string {
+  return name ? publicBase(req) + ctx.files.publicPath(name) : '';
+}
+
+/** An activity as the lists, the introduction and the records read it. */
+export function activityEntry(req: FastifyRequest, ctx: AppContext, m: MatchRow, joined: boolean) {
+  const now = ctx.clock.now();
+  return {
+    id: m.id,
+    name: m.name,
+    desc: m.summary,
+    logo: fileAddress(req, ctx, m.logo_file),
+    matchtype: m.matchtype,
+    status: matchStatus(m, now, joined),
+    startTime: formatDateTime(m.start_at),
+    endTime: formatDateTime(m.end_at),
+    signStartTime: formatDateTime(m.sign_start_at),
+    signEndTime: formatDateTime(m.sign_end_at),
+    visible: m.visible,
+    watchType: 0,
+    content: m.content,
+    matchRule: m.match_rule,
+    matchReward: m.match_reward,
+    matchRemind: m.match_remind,
+    maxUserNum: m.max_user_num,
+    needkey: m.password_hash ? 1 : 0,
+  };
+}
+
+export async function requireMatch(ctx: AppContext, id: number): Promise<MatchRow> {
+  const match = id > 0 ? await findMatch(ctx.db, id) : undefined;
+  if (!match) throw notFound('活动');
+  return match;
+}
+
+/** Days, contents and rankings are open to participants and, when the activity allows it, to spectators. */
+export async function requireView(ctx: AppContext, match: MatchRow, uid: number): Promise<{ participant: boolean }> {
+  const participant = await takesPart(ctx.db, match, uid);
+  if (!participant && !match.watch_open) throw tellPupil('本活动仅限报名的同学查看');
+  return { participant };
+}
+
+/** Page number and size of a paged list, pages counted from 0. */
+export const paging = (page: number | undefined, size: number | undefined, fallback: number) => ({ page: page ?? 0, size: size ?? fallback });

@@ -1,0 +1,168 @@
+/**
+ * Day and total rankings of an activity, computed in SQL from the stored results so that only
+ * one page of rows ever leaves the database.
+ *
+ * A pupil's entry for a day is their best result of that day among the sheets evaluated for it
+ * (a sheet counts when it was submitted or reached the submission score) and the single characters
+ * of the day they submitted. Equal scores are ordered by who reached the score first, then by
+ * pupil id, so a ranking never reshuffles between two requests.
+ */
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from './db';
+import type { MatchRow } from './matches';
+import { MATCH_TYPE } from './matches';
+
+type Match = Pick<MatchRow, 'id' | 'matchtype'>;
+
+/** The entries of a match, one row per pupil and day: the best result, with its writing. */
+function picked(match: Match): RawBuilder<unknown> {
+  const participants =
+    match.matchtype === MATCH_TYPE.experience
+      ? sql``
+      : sql`WHERE EXISTS (SELECT 1 FROM match_signups s WHERE s.match_id = ${match.id} AND s.user_id = e.user_id)`;
+  return sql`
+    entries AS (
+      SELECT w.user_id AS user_id, w.match_day AS day, w.wscore AS score, w.created_at AS at, w.id AS writing_id
+        FROM writings w
+       WHERE w.kind = 3 AND w.match_id = ${match.id} AND (w.committed = 1 OR w.commit_enable = 1)
+      UNION ALL
+      SELECT w.user_id, mw.day, w.wscore, COALESCE(w.committed_at, w.created_at), w.id
+        FROM match_words mw
+        JOIN writings w ON w.mwid = mw.id AND w.kind IN (1, 2) AND w.committed = 1
+       WHERE mw.match_id = ${match.id}
+    ),
+    picked AS (
+      SELECT user_id, day, score, at, writing_id FROM (
+        SELECT e.*, ROW_NUMBER() OVER (PARTITION BY e.user_id, e.day ORDER BY e.score DESC, e.at ASC, e.writing_id ASC) AS pick
+          FROM entries e ${participants}
+      ) x WHERE pick = 1
+    )`;
+}
+
+export interface DayRankRow {
+  place: number;
+  uid: number;
+  realname: string;
+  username: string;
+  score: number;
+  writingId: number;
+}
+
+const toDayRow = (r: any): DayRankRow => ({
+  place: Number(r.place),
+  uid: Number(r.user_id),
+  realname: r.real_name ?? '',
+  username: r.username || r.msisdn || '',
+  score: Number(r.score),
+  writingId: Number(r.writing_id),
+});
+
+function dayRanked(match: Match, day: number) {
+  return sql`
+    WITH ${picked(match)},
+    ranked AS (
+      SELECT p.*, ROW_NUMBER() OVER (ORDER BY p.score DESC, p.at ASC, p.user_id ASC) AS place
+        FROM picked p WHERE p.day = ${day}
+    )`;
+}
+
+/** One page of a day's ranking. */
+export async function dayRanking(db: Db, match: Match, day: number, page: number, size: number): Promise<DayRankRow[]> {
+  const { rows } = await sql`
+    ${dayRanked(match, day)}
+    SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id
+     ORDER BY r.place LIMIT ${size} OFFSET ${page * size}`.execute(db);
+  return rows.map(toDayRow);
+}
+
+/** The pupil's own entry in a day's ranking, if any. */
+export async function dayRankOf(db: Db, match: Match, day: number, uid: number): Promise<DayRankRow | undefined> {
+  const { rows } = await sql`
+    ${dayRanked(match, day)}
+    SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id WHERE r.user_id = ${uid}`.execute(db);
+  return rows[0] ? toDayRow(rows[0]) : undefined;
+}
+
+export interface TotalRankRow {
+  place: number;
+  uid: number;
+  realname: string;
+  username: string;
+  /** Sum of the best scores of each day. */
+  total: number;
+  /** Sum of the converted scores (100 for a day's first place, falling evenly). */
+  converted: number;
+  days: number;
+}
+
+function totalRanked(match: Match, by: 'total' | 'converted') {
+  const order = by === 'total' ? sql`t.total DESC` : sql`t.converted DESC`;
+  return sql`
+    WITH ${picked(match)},
+    daily AS (
+      SELECT p.*,
+             ROW_NUMBER() OVER (PARTITION BY p.day ORDER BY p.score DESC, p.at ASC, p.user_id ASC) AS place,
+             COUNT(*) OVER (PARTITION BY p.day) AS n
+        FROM picked p
+    ),
+    totals AS (
+      SELECT user_id, SUM(score) AS total, SUM(ROUND(CAST(1000 * (n - place + 1) AS REAL) / n)) AS converted10,
+             MAX(at) AS at, COUNT(*) AS days
+        FROM daily GROUP BY user_id
+    ),
+    ranked AS (
+      SELECT t.user_id, t.total, t.converted10 / 10.0 AS converted, t.days,
+             ROW_NUMBER() OVER (ORDER BY ${order}, t.at ASC, t.user_id ASC) AS place
+        FROM (SELECT totals.*, converted10 AS converted FROM totals) t
+    )`;
+}
+
+const toTotalRow = (r: any): TotalRankRow => ({
+  place: Number(r.place),
+  uid: Number(r.user_id),
+  realname: r.real_name ?? '',
+  username: r.username || r.msisdn || '',
+  total: Number(r.total),
+  converted: Math.round(Number(r.converted) * 10) / 10,
+  days: Number(r.days),
+});
+
+/** One page of the whole match's ranking, by the sum of day scores or of converted scores. */
+export async function totalRanking(db: Db, match: Match, by: 'total' | 'converted', page: number, size: number): Promise<TotalRankRow[]> {
+  const { rows } = await sql`
+    ${totalRanked(match, by)}
+    SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id
+     ORDER BY r.place LIMIT ${size} OFFSET ${page * size}`.execute(db);
+  return rows.map(toTotalRow);
+}
+
+export async function totalRankOf(db: Db, match: Match, by: 'total' | 'converted', uid: number): Promise<TotalRankRow | undefined> {
+  const { rows } = await sql`
+    ${totalRanked(match, by)}
+    SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id WHERE r.user_id = ${uid}`.execute(db);
+  return rows[0] ? toTotalRow(rows[0]) : undefined;
+}
+
+export interface PupilDay {
+  day: number;
+  place: number;
+  participants: number;
+  score: number;
+  writingId: number;
+}
+
+/** The pupil's place and score on every day they have an entry. */
+export async function pupilDays(db: Db, match: Match, uid: number): Promise<Map<number, PupilDay>> {
+  const { rows } = await sql<any>`
+    WITH ${picked(match)},
+    daily AS (
+      SELECT p.*,
+             ROW_NUMBER() OVER (PARTITION BY p.day ORDER BY p.score DESC, p.at ASC, p.user_id ASC) AS place,
+             COUNT(*) OVER (PARTITION BY p.day) AS n
+        FROM picked p
+    )
+    SELECT day, place, n, score, writing_id FROM daily WHERE user_id = ${uid}`.execute(db);
+  return new Map(
+    rows.map((r) => [Number(r.day), { day: Number(r.day), place: Number(r.place), participants: Number(r.n), score: Number(r.score), writingId: Number(r.writing_id) }]),
+  );
+}
