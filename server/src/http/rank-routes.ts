@@ -1,0 +1,140 @@
+/** Rankings of an activity: a pupil's days, the pupils by accumulated score, a day, the whole match. */
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { dayRankFields, matchRankFields, rankDailyFields, rankUserFields } from '@penvara/protocol';
+import { dayWords, findDay, formatDate, listDays } from '../store/matches';
+import { dayRanking, dayRankOf, pupilDays, totalRanking, totalRankOf } from '../store/rankings';
+import { contentTypeOf } from '../store/files';
+import { bestCell, convertedScore, findWriting } from '../store/writings';
+import { defineEndpoint } from './endpoint';
+import { ApiError } from './errors';
+import { fileAddress, paging, requireMatch, requireView } from './match-util';
+import type { AppContext } from './context';
+import type { FastifyRequest } from 'fastify';
+
+const NONE = '-';
+const shown = (n: number) => String(Math.round(n * 10) / 10);
+
+async function sheetPicture(req: FastifyRequest, ctx: AppContext, writingId: number): Promise<string> {
+  const w = await findWriting(ctx.db, writingId);
+  return fileAddress(req, ctx, w?.write_file);
+}
+
+let placeholder: Promise<Buffer> | undefined;
+/** Shown where a pupil has no writing of the character yet. */
+function noWorkPicture(): Promise<Buffer> {
+  placeholder ??= sharp(
+    Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" rx="16" fill="#f3f6f4"/>' +
+        '<rect x="40" y="40" width="160" height="160" fill="none" stroke="#cfe9db" stroke-width="3"/>' +
+        '<path d="M120 40V200M40 120H200" stroke="#cfe9db" stroke-width="2" stroke-dasharray="8 6"/>' +
+        '<text x="120" y="130" font-size="26" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" fill="#8a9a92">暂无作品</text></svg>',
+    ),
+  )
+    .png()
+    .toBuffer();
+  return placeholder;
+}
+
+export function registerRankRoutes(app: FastifyInstance) {
+  defineEndpoint(app, 'getRankDaily', {
+    fields: rankDailyFields,
+    auth: true,
+    handler: async ({ uid, fields, ctx }) => {
+      const match = await requireMatch(ctx, fields.matchid);
+      await requireView(ctx, match, uid);
+      const who = fields.fuid && fields.fuid > 0 ? fields.fuid : uid;
+      const now = ctx.clock.now();
+      const upcoming = (fields.range ?? 0) === 1;
+      const days = (await listDays(ctx.db, match.id)).filter((d) => (upcoming ? d.opens_at > now : d.opens_at <= now));
+      if (!upcoming) days.reverse();
+      const entries = upcoming ? new Map() : await pupilDays(ctx.db, match, who);
+      const data = [];
+      for (const d of days) {
+        const [first] = await dayWords(ctx.db, match.id, d.day);
+        if (!first) continue;
+        const entry = entries.get(d.day);
+        data.push({
+          day: d.day,
+          date: formatDate(d.opens_at),
+          word: first.character,
+          mwid: first.id,
+          rank: entry ? entry.place : NONE,
+          wscore: entry ? shown(entry.score) : NONE,
+          mscore: entry ? shown(convertedScore(entry.place, entry.participants)) : NONE,
+        });
+      }
+      return { name: match.name, data };
+    },
+  });
+
+  defineEndpoint(app, 'getRankUser', {
+    fields: rankUserFields,
+    auth: true,
+    handler: async ({ uid, fields, ctx }) => {
+      const match = await requireMatch(ctx, fields.matchid);
+      await requireView(ctx, match, uid);
+      const { page, size } = paging(fields.page, fields.size, 20);
+      const rows = await totalRanking(ctx.db, match, 'converted', page, size);
+      const my = await totalRankOf(ctx.db, match, 'converted', uid);
+      return {
+        data: rows.map((r) => ({ uid: r.uid, username: r.realname || r.username, rank: r.place, mscoreStr: shown(r.converted) })),
+        ...(my ? { my: { rank: my.place, mscoreStr: shown(my.converted) } } : {}),
+      };
+    },
+  });
+
+  defineEndpoint(app, 'getDayRank', {
+    fields: dayRankFields,
+    auth: true,
+    handler: async ({ uid, fields, ctx, req }) => {
+      const match = await requireMatch(ctx, fields.mid);
+      await requireView(ctx, match, uid);
+      if (!(await findDay(ctx.db, match.id, fields.matchDay))) throw new ApiError('9404', '这一天的活动不存在');
+      const { page, size } = paging(fields.page, fields.size, 100);
+      const rows = await dayRanking(ctx.db, match, fields.matchDay, page, size);
+      const data = [];
+      for (const r of rows) {
+        data.push({
+          uid: r.uid,
+          realname: r.realname,
+          username: r.username,
+          rank: r.place,
+          wscorestr: shown(r.score),
+          wscorepic: await sheetPicture(req, ctx, r.writingId),
+          line_id: r.writingId,
+        });
+      }
+      const mine = await dayRankOf(ctx.db, match, fields.matchDay, uid);
+      const my = mine && { match_rank: mine.place, wscorestr: shown(mine.score), wscorepic: await sheetPicture(req, ctx, mine.writingId), line_id: mine.writingId };
+      return { data, ...(my ? { my } : {}) };
+    },
+  });
+
+  defineEndpoint(app, 'getMatchRank', {
+    fields: matchRankFields,
+    auth: true,
+    handler: async ({ uid, fields, ctx }) => {
+      const match = await requireMatch(ctx, fields.mid);
+      await requireView(ctx, match, uid);
+      const { page, size } = paging(fields.page, fields.size, 100);
+      const rows = await totalRanking(ctx.db, match, 'total', page, size);
+      const mine = await totalRankOf(ctx.db, match, 'total', uid);
+      return {
+        data: rows.map((r) => ({ uid: r.uid, realname: r.realname, username: r.username, rank: r.place, wscorestr: shown(r.total), days: r.days })),
+        ...(mine ? { my: { match_rank: mine.place, wscorestr: shown(mine.total) } } : {}),
+      };
+    },
+  });
+
+  // The picture of one pupil's best writing of a character, shown in the character ranking.
+  app.get('/portal/app/rank/pic', async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>;
+    const uid = Number(q.uid);
+    const mwid = Number(q.mwid);
+    const cell = Number.isSafeInteger(uid) && uid > 0 && Number.isSafeInteger(mwid) && mwid > 0 ? await bestCell(app.ctx.db, uid, mwid) : undefined;
+    const data = cell ? await app.ctx.files.read(cell.write_file) : null;
+    if (data) return reply.type(contentTypeOf(cell!.write_file)).header('Cache-Control', 'no-cache').send(data);
+    return reply.type('image/png').header('Cache-Control', 'no-cache').send(await noWorkPicture());
+  });
+}
