@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerMemberRoutes } from './member-routes';
 import { registerMatchRoutes } from './match-routes';
 import { registerRankRoutes } from './rank-routes';
+import { registerHistoryRoutes } from './history-routes';
 
 export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
 
@@ -10,4 +11,5 @@ export const routeGroups: RouteGroup[] = [
   registerMemberRoutes,
   registerMatchRoutes,
   registerRankRoutes,
+  registerHistoryRoutes,
 ];
