@@ -3,11 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
 import { buildApp } from './app';
+import { seedAll } from './seed';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const config = loadConfig(process.env, { appDir: process.env.PENVARA_APP_DIR ?? path.resolve(here, '../../app/dist') });
 
 const app = await buildApp(config);
+await seedAll(app.ctx.db, app.ctx.clock, config);
 await app.listen({ port: config.port, host: config.host });
 const address = `http://${config.host}:${config.port}/`;
 console.log(`Penvara练字 practice server listening on ${address}`);

@@ -1,5 +1,6 @@
 /** Every endpoint group of the server; a new group adds one line here. */
 import type { FastifyInstance } from 'fastify';
+import { registerCourseRoutes } from './course-routes';
 import { registerMemberRoutes } from './member-routes';
 import { registerMatchRoutes } from './match-routes';
 import { registerRankRoutes } from './rank-routes';
@@ -9,6 +10,7 @@ export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
 
 export const routeGroups: RouteGroup[] = [
   registerMemberRoutes,
+  registerCourseRoutes,
   registerMatchRoutes,
   registerRankRoutes,
   registerHistoryRoutes,

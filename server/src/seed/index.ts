@@ -1,0 +1,93 @@
+/**
+ * First-start data. The course catalogue is content every server needs; the directory of demo
+ * schools and the demo pupil are only for development servers.
+ */
+import { createHash } from 'node:crypto';
+import type { ServerConfig } from '../config';
+import { createAccount, findByMsisdn } from '../store/accounts';
+import type { Clock } from '../store/clock';
+import type { Db } from '../store/db';
+import { COURSES, LINE_NUM, type CourseSeed } from './courses';
+import { CLASSES_PER_GRADE, DISTRICTS, type DistrictSeed } from './directory';
+
+/** Adds the courses not there yet (a course is one grade and term). */
+export async function seedCourses(db: Db, courses: CourseSeed[] = COURSES): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const course of courses) {
+      const exists = await trx.selectFrom('courses').select('id').where('grade', '=', course.grade).where('semester', '=', course.semester).executeTakeFirst();
+      if (exists) continue;
+      const { id: courseId } = await trx.insertInto('courses').values({ grade: course.grade, semester: course.semester }).returning('id').executeTakeFirstOrThrow();
+      for (const [unitPos, unit] of course.units.entries()) {
+        const { id: unitId } = await trx
+          .insertInto('units')
+          .values({ course_id: Number(courseId), position: unitPos, name: unit.name, line_num: LINE_NUM })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [lessonPos, lesson] of unit.lessons.entries()) {
+          const { id: lessonId } = await trx
+            .insertInto('lessons')
+            .values({ unit_id: Number(unitId), position: lessonPos, name: lesson.name })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const characters = [...new Set([...lesson.characters])];
+          await trx
+            .insertInto('lesson_characters')
+            .values(characters.map((character, position) => ({ lesson_id: Number(lessonId), position, character })))
+            .execute();
+        }
+      }
+    }
+  });
+}
+
+/** Adds the demo districts, schools and classes when the directory is empty. */
+export async function seedDirectory(db: Db, districts: DistrictSeed[] = DISTRICTS): Promise<void> {
+  const any = await db.selectFrom('districts').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  await db.transaction().execute(async (trx) => {
+    const add = async (node: DistrictSeed, parentId: number | null) => {
+      const { id } = await trx.insertInto('districts').values({ parent_id: parentId, name: node.name }).returning('id').executeTakeFirstOrThrow();
+      for (const school of node.schools ?? []) {
+        const { id: schoolId } = await trx.insertInto('schools').values({ district_id: Number(id), name: school }).returning('id').executeTakeFirstOrThrow();
+        const classes = [1, 2, 3, 4, 5, 6].flatMap((grade) => CLASSES_PER_GRADE.map((name) => ({ school_id: Number(schoolId), grade, name })));
+        await trx.insertInto('classes').values(classes).execute();
+      }
+      for (const child of node.children ?? []) await add(child, Number(id));
+    };
+    for (const root of districts) await add(root, null);
+  });
+}
+
+/** The demo pupil of the README, in grade 3 class 2 of the first demo school, with some characters done. */
+export async function seedDemoPupil(db: Db, clock: Clock, config: Pick<ServerConfig, 'aesSave' | 'demoPhone' | 'demoPassword'>): Promise<void> {
+  if (await findByMsisdn(db, config.demoPhone)) return;
+  const digest = createHash('md5').update(config.aesSave + config.demoPassword, 'utf8').digest('hex');
+  const klass = await db.selectFrom('classes').select('id').where('grade', '=', 3).where('name', '=', '2班').orderBy('id').executeTakeFirst();
+  const uid = await createAccount(db, clock, { msisdn: config.demoPhone, realName: '李小明', passwordDigest: digest, classId: klass ? Number(klass.id) : null });
+  await db.updateTable('users').set({ student_no: '20260302', username: '小明' }).where('id', '=', uid).execute();
+  // The first lesson of grade 1's first term counts as practised, so progress shows from the start.
+  const firstLesson = await db
+    .selectFrom('lesson_characters as lc')
+    .innerJoin('lessons as l', 'l.id', 'lc.lesson_id')
+    .innerJoin('units as u', 'u.id', 'l.unit_id')
+    .innerJoin('courses as c', 'c.id', 'u.course_id')
+    .select('lc.id')
+    .where('c.grade', '=', 1)
+    .where('c.semester', '=', 1)
+    .where('u.position', '=', 0)
+    .where('l.position', '=', 0)
+    .execute();
+  if (firstLesson.length) {
+    await db
+      .insertInto('character_progress')
+      .values(firstLesson.map((c) => ({ user_id: uid, character_id: Number(c.id), completed_at: clock.now() })))
+      .execute();
+  }
+}
+
+export async function seedAll(db: Db, clock: Clock, config: ServerConfig): Promise<void> {
+  await seedCourses(db);
+  if (!config.dev) return;
+  await seedDirectory(db);
+  await seedDemoPupil(db, clock, config);
+}
