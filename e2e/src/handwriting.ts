@@ -41,24 +41,36 @@ export interface WritingPhoto {
   jpeg: Buffer;
   width: number;
   height: number;
-  /** Where each written cell lies in the photo, in photo pixels. */
+  /** Where each cell lies in the photo, in photo pixels. */
   cells: Array<{ x: number; y: number; size: number }>;
 }
 
-/** A photo of `chars` written in one row of cells of side `cell` pixels. */
-export async function writingPhoto(chars: string[], cell = 320, seed = 7): Promise<WritingPhoto> {
+export interface PhotoLayout {
+  /** Cells per row (default: all in one row). */
+  cols?: number;
+  /** Paper around the grid, as a fraction of the cell side (default 0.6; a tight crop is about 0.05). */
+  pad?: number;
+}
+
+/**
+ * A photo of `chars` written in rows of cells of side `cell` pixels, row after row; a space
+ * leaves its cell empty.
+ */
+export async function writingPhoto(chars: string[], cell = 320, seed = 7, layout: PhotoLayout = {}): Promise<WritingPhoto> {
   const rand = seeded(seed);
+  const cols = layout.cols ?? chars.length;
+  const rows = Math.ceil(chars.length / cols);
   const gap = Math.round(cell * 0.08);
-  const pad = Math.round(cell * 0.6);
-  const width = chars.length * cell + (chars.length - 1) * gap + 2 * pad;
-  const height = cell + 2 * pad;
-  const cells = chars.map((_, i) => ({ x: pad + i * (cell + gap), y: pad, size: cell }));
+  const pad = Math.round(cell * (layout.pad ?? 0.6));
+  const width = cols * cell + (cols - 1) * gap + 2 * pad;
+  const height = rows * cell + (rows - 1) * gap + 2 * pad;
+  const cells = chars.map((_, i) => ({ x: pad + (i % cols) * (cell + gap), y: pad + Math.floor(i / cols) * (cell + gap), size: cell }));
   const body =
     `<defs><radialGradient id="light" cx="35%" cy="30%" r="85%">` +
     `<stop offset="0" stop-color="#fffaf0"/><stop offset="1" stop-color="#d8ceb8"/></radialGradient></defs>` +
     `<rect width="${width}" height="${height}" fill="url(#light)"/>` +
     cells.map((c) => gridSvg(c.x, c.y, c.size, 'tian', '#d9786e')).join('') +
-    cells.map((c, i) => penCharSvg(chars[i], c.x, c.y, c.size, rand)).join('');
+    cells.map((c, i) => (chars[i] === ' ' ? '' : penCharSvg(chars[i], c.x, c.y, c.size, rand))).join('');
   const drawn = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`))
     .removeAlpha()
     .raw()
@@ -69,3 +81,10 @@ export async function writingPhoto(chars: string[], cell = 320, seed = 7): Promi
   const jpeg = await sharp(px, { raw: drawn.info }).blur(0.8).jpeg({ quality: 86 }).toBuffer();
   return { jpeg, width, height, cells };
 }
+
+/** One character, cropped close around its cell as a pupil does for "拍单字". */
+export const characterPhoto = (char: string, cell = 320, seed = 7) => writingPhoto([char], cell, seed, { pad: 0.05 });
+
+/** A match-day sheet: each character written `lineNum` times in its own row, cropped close. */
+export const sheetPhoto = (words: string[], lineNum: number, cell = 160, seed = 7) =>
+  writingPhoto(words.flatMap((w) => Array.from({ length: lineNum }, () => w)), cell, seed, { cols: lineNum, pad: 0.05 });

@@ -5,3 +5,4 @@ export * from './fields';
 export * from './requests/account';
 export * from './requests/course';
 export * from './requests/match';
+export * from './requests/word';

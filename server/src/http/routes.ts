@@ -4,6 +4,7 @@ import { registerCourseRoutes } from './course-routes';
 import { registerMemberRoutes } from './member-routes';
 import { registerMatchRoutes } from './match-routes';
 import { registerRankRoutes } from './rank-routes';
+import { registerWordRoutes } from './word-routes';
 import { registerHistoryRoutes } from './history-routes';
 
 export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
@@ -14,4 +15,5 @@ export const routeGroups: RouteGroup[] = [
   registerMatchRoutes,
   registerRankRoutes,
   registerHistoryRoutes,
+  registerWordRoutes,
 ];

@@ -59,23 +59,40 @@ export function distanceField(mask: Uint8Array, w: number, h: number): Float32Ar
   return d;
 }
 
-/** The writing's ink box stretched onto the model's ink box, in a raster of the model's size. */
+/**
+ * The writing scaled and moved onto the model's ink box, in a raster of the model's size. Each axis
+ * may stretch only a little beyond a uniform scale: a narrow or squat writing stays so, as its
+ * proportions are part of the shape.
+ */
 function alignOnto(writing: InkMask, model: InkMask): Uint8Array {
   const w = model.width;
-  const out = new Uint8Array(w * model.height);
+  const h = model.height;
+  const out = new Uint8Array(w * h);
   const wb = writing.box!;
   const mb = model.box!;
-  const sx = wb.width / mb.width;
-  const sy = wb.height / mb.height;
-  for (let y = 0; y < mb.height; y++) {
-    const srcY = Math.min(wb.height - 1, Math.floor((y + 0.5) * sy)) + wb.y;
-    for (let x = 0; x < mb.width; x++) {
-      const srcX = Math.min(wb.width - 1, Math.floor((x + 0.5) * sx)) + wb.x;
-      if (writing.mask[srcY * writing.width + srcX]) out[(y + mb.y) * w + x + mb.x] = 1;
+  const uniform = Math.sqrt((mb.width / wb.width) * (mb.height / wb.height));
+  const within = (s: number) => Math.min(uniform * MAX_STRETCH, Math.max(uniform / MAX_STRETCH, s));
+  const kx = within(mb.width / wb.width);
+  const ky = within(mb.height / wb.height);
+  const wcx = wb.x + wb.width / 2;
+  const wcy = wb.y + wb.height / 2;
+  const mcx = mb.x + mb.width / 2;
+  const mcy = mb.y + mb.height / 2;
+  // Map every target pixel back into the writing (nearest neighbour).
+  for (let y = 0; y < h; y++) {
+    const srcY = Math.floor(wcy + (y + 0.5 - mcy) / ky);
+    if (srcY < wb.y || srcY >= wb.y + wb.height) continue;
+    for (let x = 0; x < w; x++) {
+      const srcX = Math.floor(wcx + (x + 0.5 - mcx) / kx);
+      if (srcX < wb.x || srcX >= wb.x + wb.width) continue;
+      if (writing.mask[srcY * writing.width + srcX]) out[y * w + x] = 1;
     }
   }
   return out;
 }
+
+/** How far one axis may stretch beyond the other when the writing is laid onto the model. */
+const MAX_STRETCH = 1.25;
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
@@ -91,15 +108,21 @@ function coverage(a: Uint8Array, field: Float32Array, radius: number): number {
   return n ? near / n : 0;
 }
 
-export function shapeScore(writing: InkMask, model: InkMask): number {
+/** F-measure of writing and model strokes lying within `radius` (fraction of the side) of each other. */
+export function shapeAgreement(writing: InkMask, model: InkMask, radius: number): number {
   const side = model.width;
   const aligned = alignOnto(writing, model);
-  const radius = side * 0.05;
-  const precision = coverage(aligned, distanceField(model.mask, model.width, model.height), radius);
-  const recall = coverage(model.mask, distanceField(aligned, model.width, model.height), radius);
-  const f = precision + recall > 0 ? (2 * precision * recall) / (precision + recall) : 0;
-  // An unrelated character still overlaps a model by chance; real resemblance starts well above that.
-  return 100 * clamp01((f - 0.5) / 0.42);
+  const r = side * radius;
+  const precision = coverage(aligned, distanceField(model.mask, model.width, model.height), r);
+  const recall = coverage(model.mask, distanceField(aligned, model.width, model.height), r);
+  return precision + recall > 0 ? (2 * precision * recall) / (precision + recall) : 0;
+}
+
+export function shapeScore(writing: InkMask, model: InkMask): number {
+  // Tolerance of 3 % of the side: enough for a steady hand's wobble, too little for another character.
+  const f = shapeAgreement(writing, model, 0.03);
+  // An unrelated character still overlaps a model by chance (up to about 0.75); resemblance starts above that.
+  return 100 * clamp01((f - 0.55) / 0.36);
 }
 
 export function sizeScore(ratio: number): number {
@@ -126,7 +149,10 @@ export function compareToModel(writing: InkMask, model: InkMask): AspectScores {
   const sscore = sizeScore(sizeRatio);
   const zscore = positionScore(Math.hypot(offset.x, offset.y));
   const oscore = shapeScore(writing, model);
-  const wscore = WEIGHTS.shape * oscore + WEIGHTS.size * sscore + WEIGHTS.position * zscore;
+  // Size and position only count as far as the right character was written: a well placed
+  // scribble must not collect them in full.
+  const gate = Math.sqrt(oscore / 100);
+  const wscore = WEIGHTS.shape * oscore + gate * (WEIGHTS.size * sscore + WEIGHTS.position * zscore);
   return {
     sscore: Math.round(sscore),
     zscore: Math.round(zscore),

@@ -1,0 +1,56 @@
+/** Request fields of the scoring uploads, stored results, strokes and per-character rankings. */
+import { fields, optional, text, whole, type FieldType } from '../fields';
+
+const id = () => whole({ minimum: 1 });
+/** Ids the app may send as an empty text when it has none. */
+const maybeId = () => optional(text({ maxLength: 16, pattern: '^[0-9]*$' }));
+
+export const updateWordFields = fields({ type: whole({ minimum: 1, maximum: 2 }), mwid: id() });
+export const practiceUploadFields = fields({
+  type: whole({ minimum: 1, maximum: 2 }),
+  characterId: id(),
+  courseId: maybeId(),
+  lineNum: optional(whole({ minimum: 0, maximum: 20 })),
+  bookid: maybeId(),
+});
+export const updatePageFields = fields({ type: optional(whole({ minimum: 3, maximum: 3 })), mid: id(), matchday: whole({ minimum: 1, maximum: 1000 }) });
+/** One cell of a sheet: its number from 1 across all rows. */
+export const uploadPageInfoFields = fields({ lineNum: whole({ minimum: 1, maximum: 1000 }), lineId: id(), mid: optional(whole({ minimum: 0 })), type: optional(whole()) });
+/** A stored line (type 2) or one of its characters (type 1 with `lineNum` k). */
+export const uploadInfoFields = fields({
+  lineId: id(),
+  type: whole({ minimum: 1, maximum: 2 }),
+  lineNum: optional(whole({ minimum: 1, maximum: 1000 })),
+  mwid: maybeId(),
+});
+export const practiceInfoFields = fields({
+  lineId: id(),
+  type: whole({ minimum: 1, maximum: 2 }),
+  lineNum: optional(whole({ minimum: 1, maximum: 1000 })),
+  characterId: maybeId(),
+  bookid: maybeId(),
+});
+export const practiceInfoByIdFields = fields({ id: id() });
+export const practiceListFields = fields({
+  characterId: maybeId(),
+  page: optional(whole({ minimum: 1, maximum: 100000 })),
+  size: optional(whole({ minimum: 1, maximum: 100 })),
+});
+export const commitPracticeFields = fields({ lineId: id() });
+export const strokeListFields = fields({});
+export const wordInfoFields = fields({
+  mwid: maybeId(),
+  characterId: maybeId(),
+  bookid: maybeId(),
+  practiceType: optional(whole({ minimum: 0, maximum: 9 })),
+  gridtype: optional(whole({ minimum: 0, maximum: 9 })),
+});
+export const rankWordFields = fields({ mwid: id(), page: optional(whole({ minimum: 0, maximum: 100000 })) });
+
+export type UpdateWordFields = FieldType<typeof updateWordFields>;
+export type PracticeUploadFields = FieldType<typeof practiceUploadFields>;
+export type UpdatePageFields = FieldType<typeof updatePageFields>;
+export type UploadInfoFields = FieldType<typeof uploadInfoFields>;
+export type PracticeInfoFields = FieldType<typeof practiceInfoFields>;
+export type PracticeListFields = FieldType<typeof practiceListFields>;
+export type RankWordFields = FieldType<typeof rankWordFields>;

@@ -1,0 +1,396 @@
+/**
+ * Handwriting endpoints: the scoring uploads (one character, a line, a match-day sheet), the
+ * stored results and their pictures, the practice record, strokes, copybook pictures and the
+ * per-character ranking.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  commitPracticeFields,
+  practiceInfoByIdFields,
+  practiceInfoFields,
+  practiceListFields,
+  practiceUploadFields,
+  rankWordFields,
+  strokeListFields,
+  updatePageFields,
+  updateWordFields,
+  uploadInfoFields,
+  uploadPageInfoFields,
+  wordInfoFields,
+} from '@penvara/protocol';
+import type { GridStyle } from '../content/glyph';
+import { MAX_INPUT_PIXELS, UnreadablePictureError } from '../scoring';
+import {
+  cellReply,
+  formatDay,
+  formatTime,
+  MODEL_ROUTE,
+  modelAddress,
+  PICTURE_ROUTE,
+  publicBase,
+  scoreAndStore,
+  scoreReply,
+  subjectsOf,
+  type Upload,
+} from '../scoring/record';
+import { scoringSettings } from '../scoring/settings';
+import { strokeByMwid, strokeOfSubject, STROKES, strokeSubject } from '../scoring/strokes';
+import { subjectPng } from '../scoring/subject';
+import { courseCharacter, markCompleted } from '../store/catalogue';
+import type { Db } from '../store/db';
+import { contentTypeOf } from '../store/files';
+import {
+  bestSheetScore,
+  cellOf,
+  convertedScore,
+  findByToken,
+  findOwnWriting,
+  markCommitted,
+  matchWordSource,
+  wordRanking,
+  type Writing,
+} from '../store/writings';
+import { defineEndpoint, type UploadedFile } from './endpoint';
+import { ERR, notFound, tellPupil } from './errors';
+import { readImage } from './images';
+
+/** Characters per line when neither the request nor the catalogue says. */
+const DEFAULT_LINE = 7;
+const RANK_PAGE = 20;
+
+/** The photo, checked to be a picture of a size the scoring accepts. */
+async function photoOf(files: UploadedFile[]): Promise<Buffer> {
+  const image = await readImage(files[0]);
+  if (image.width * image.height > MAX_INPUT_PIXELS) throw tellPupil('照片太大了，请裁剪后再上传');
+  return image.data;
+}
+
+/** Scoring failures that are the photo's fault reach the pupil as a message. */
+async function scored<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof UnreadablePictureError) throw tellPupil('照片无法识别，请重新拍照');
+    throw error;
+  }
+}
+
+/** What an mwid names: a match character (from the match group) or a stroke. */
+async function wordOf(db: Db, mwid: number) {
+  const stroke = strokeByMwid(mwid);
+  if (stroke) return { subject: strokeSubject(stroke), source: 'stroke' as const, matchid: null, day: null, lineNum: DEFAULT_LINE };
+  const word = await matchWordSource()?.word(db, mwid);
+  if (!word) return undefined;
+  return { subject: word.word, source: 'match' as const, matchid: word.matchid, day: word.day, lineNum: word.lineNum || DEFAULT_LINE };
+}
+
+const optionalId = (v: string | undefined): number | null => (v && /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : null);
+
+/** A stored writing of this pupil, or "not found" (also when it is someone else's). */
+async function ownWriting(db: Db, uid: number, id: number): Promise<Writing> {
+  const w = await findOwnWriting(db, uid, id);
+  if (!w) throw notFound('书写记录');
+  return w as Writing;
+}
+
+/** The whole writing (type 2) or its k-th cell (type 1 with k). */
+async function storedResult(db: Db, base: string, w: Writing, type: number, k: number | undefined) {
+  if (type === 2 || w.kind === 1 || k === undefined) return scoreReply(base, w);
+  const cell = await cellOf(db, w.id, k);
+  if (!cell) throw notFound('这个格子');
+  return cellReply(base, w, cell);
+}
+
+export function registerWordRoutes(app: FastifyInstance): void {
+  defineEndpoint(app, 'updateWord', {
+    fields: updateWordFields,
+    auth: true,
+    async handler({ fields, uid, files, ctx, req }) {
+      const photo = await photoOf(files);
+      const word = await wordOf(ctx.db, fields.mwid);
+      if (!word) throw notFound('这个字');
+      const kind = fields.type as 1 | 2;
+      const subjects = kind === 1 ? [word.subject] : Array.from({ length: word.lineNum }, () => word.subject);
+      const upload: Upload = {
+        uid,
+        photo,
+        kind,
+        source: word.source,
+        subjects,
+        mwid: fields.mwid,
+        matchId: word.matchid,
+        matchDay: word.day,
+      };
+      const { writing } = await scored(() => scoreAndStore(ctx, upload));
+      return scoreReply(publicBase(req), writing);
+    },
+  });
+
+  defineEndpoint(app, 'practiceUpload', {
+    fields: practiceUploadFields,
+    auth: true,
+    async handler({ fields, uid, files, ctx, req }) {
+      const photo = await photoOf(files);
+      const character = await courseCharacter(ctx.db, fields.characterId);
+      if (!character) throw notFound('这个字');
+      const kind = fields.type as 1 | 2;
+      const lineNum = fields.lineNum && fields.lineNum > 0 ? fields.lineNum : character.lineNum || DEFAULT_LINE;
+      const subjects = kind === 1 ? [character.character] : Array.from({ length: lineNum }, () => character.character);
+      const { writing } = await scored(() =>
+        scoreAndStore(ctx, {
+          uid,
+          photo,
+          kind,
+          source: 'course',
+          subjects,
+          courseId: optionalId(fields.courseId) ?? character.lessonId,
+          characterId: character.id,
+          bookId: optionalId(fields.bookid) ?? character.bookid,
+        }),
+      );
+      return scoreReply(publicBase(req), writing);
+    },
+  });
+
+  defineEndpoint(app, 'updatePage', {
+    fields: updatePageFields,
+    auth: true,
+    async handler({ fields, uid, files, ctx, req }) {
+      const photo = await photoOf(files);
+      const source = matchWordSource();
+      const day = source && (await source.day(ctx.db, uid, fields.mid, fields.matchday));
+      if (!day || day.words.length === 0) throw notFound('这一天的比赛内容');
+      if (!day.open) throw tellPupil(day.closedText || '现在不在评测时间内');
+      const lineNum = day.lineNum > 0 ? day.lineNum : DEFAULT_LINE;
+      const { writing, cells } = await scored(() =>
+        scoreAndStore(ctx, {
+          uid,
+          photo,
+          kind: 3,
+          source: 'match',
+          subjects: day.words.map((w) => w.word),
+          mwids: day.words.map((w) => w.mwid),
+          lineNum,
+          matchId: fields.mid,
+          matchDay: fields.matchday,
+        }),
+      );
+      const base = publicBase(req);
+      const reply = scoreReply(base, writing);
+      const oldwscore = await bestSheetScore(ctx.db, uid, fields.mid, fields.matchday, writing.id);
+      const lowestScore = day.lowestScore ?? scoringSettings().retakeBelow;
+      return {
+        wscore: writing.wscore,
+        wscoreList: cells.map((c) => c.wscore),
+        writeUrl: reply.writeUrl,
+        url: reply.url,
+        lineId: writing.id,
+        words: day.words.map((w) => w.word),
+        lineNum,
+        commitenable: writing.commit_enable,
+        comment: writing.comment,
+        ...(oldwscore === undefined ? {} : { oldwscore }),
+        lowestScore,
+        intime: reply.intime,
+        lap: writing.lap,
+      };
+    },
+  });
+
+  defineEndpoint(app, 'uploadPageInfo', {
+    fields: uploadPageInfoFields,
+    auth: true,
+    async handler({ fields, uid, ctx, req }) {
+      const w = await ownWriting(ctx.db, uid, fields.lineId);
+      if (fields.mid && w.match_id !== fields.mid) throw notFound('书写记录');
+      return storedResult(ctx.db, publicBase(req), w, 1, fields.lineNum);
+    },
+  });
+
+  defineEndpoint(app, 'uploadInfo', {
+    fields: uploadInfoFields,
+    auth: true,
+    async handler({ fields, uid, ctx, req }) {
+      const w = await ownWriting(ctx.db, uid, fields.lineId);
+      return storedResult(ctx.db, publicBase(req), w, fields.type, fields.lineNum);
+    },
+  });
+
+  defineEndpoint(app, 'practiceInfo', {
+    fields: practiceInfoFields,
+    auth: true,
+    async handler({ fields, uid, ctx, req }) {
+      const w = await ownWriting(ctx.db, uid, fields.lineId);
+      return storedResult(ctx.db, publicBase(req), w, fields.type, fields.lineNum);
+    },
+  });
+
+  defineEndpoint(app, 'practiceInfoById', {
+    fields: practiceInfoByIdFields,
+    auth: true,
+    async handler({ fields, uid, ctx, req }) {
+      const w = await ownWriting(ctx.db, uid, fields.id);
+      return { data: scoreReply(publicBase(req), w) };
+    },
+  });
+
+  defineEndpoint(app, 'practiceList', {
+    fields: practiceListFields,
+    auth: true,
+    async handler({ fields, uid, ctx }) {
+      const page = fields.page ?? 1;
+      const size = fields.size ?? 10;
+      const characterId = optionalId(fields.characterId);
+      let q = ctx.db
+        .selectFrom('writings as w')
+        .leftJoin('lesson_characters as lc', 'lc.id', 'w.character_id')
+        .leftJoin('lessons as l', 'l.id', 'lc.lesson_id')
+        .leftJoin('units as u', 'u.id', 'l.unit_id')
+        .leftJoin('courses as c', 'c.id', 'u.course_id')
+        .select(['w.id', 'w.characters', 'w.wscore', 'w.created_at', 'w.line_num', 'l.name as lesson_name', 'u.name as unit_name', 'c.grade', 'c.semester'])
+        .where('w.user_id', '=', uid)
+        .where('w.source', '=', 'course');
+      if (characterId !== null) q = q.where('w.character_id', '=', characterId);
+      const rows = await q
+        .orderBy('w.created_at', 'desc')
+        .orderBy('w.id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute();
+      return {
+        data: rows.map((r) => ({
+          id: Number(r.id),
+          character: subjectsOf(r)[0],
+          createTime: formatDay(Number(r.created_at)),
+          wscoreStr: String(r.wscore),
+          grade: r.grade === null || r.grade === undefined ? '' : String(r.grade),
+          semester: r.semester === null || r.semester === undefined ? '' : String(r.semester),
+          unitName: r.unit_name ?? '',
+          courseName: r.lesson_name ?? '',
+          lineId: Number(r.id),
+          lineNum: Number(r.line_num),
+          intime: formatTime(Number(r.created_at)),
+        })),
+      };
+    },
+  });
+
+  defineEndpoint(app, 'commitPractice', {
+    fields: commitPracticeFields,
+    auth: true,
+    async handler({ fields, uid, ctx }) {
+      const w = await ownWriting(ctx.db, uid, fields.lineId);
+      if (w.source !== 'course') throw tellPupil('这条书写不是课程练习');
+      if (!w.commit_enable) throw tellPupil(`得分达到${scoringSettings().commitScore}分才能提交，再练一练吧`);
+      await markCommitted(ctx.db, uid, w.id, ctx.clock.now());
+      if (w.character_id) await markCompleted(ctx.db, uid, w.character_id, ctx.clock.now());
+      return { lineId: w.id };
+    },
+  });
+
+  defineEndpoint(app, 'getStrokeList', {
+    fields: strokeListFields,
+    auth: true,
+    handler({ req }) {
+      const base = publicBase(req);
+      return {
+        host: base,
+        data: STROKES.map((s) => ({ mwid: s.mwid, word: s.name, pic: modelAddress('', strokeSubject(s), 'tian') })),
+      };
+    },
+  });
+
+  defineEndpoint(app, 'getWordInfo', {
+    fields: wordInfoFields,
+    auth: true,
+    async handler({ fields, ctx, req }) {
+      const grid: GridStyle = fields.gridtype === 2 ? 'mi' : 'tian';
+      const characterId = optionalId(fields.characterId);
+      const mwid = optionalId(fields.mwid);
+      let subject: string | undefined;
+      if (characterId !== null && fields.practiceType !== 1) subject = (await courseCharacter(ctx.db, characterId))?.character;
+      else if (mwid !== null) subject = (await wordOf(ctx.db, mwid))?.subject;
+      if (!subject) throw notFound('这个字');
+      return { pic: modelAddress(publicBase(req), subject, grid), word: strokeOfSubject(subject)?.name ?? subject };
+    },
+  });
+
+  defineEndpoint(app, 'getRankWord', {
+    fields: rankWordFields,
+    auth: true,
+    async handler({ fields, ctx }) {
+      const page = fields.page ?? 0;
+      const word = await wordOf(ctx.db, fields.mwid);
+      if (!word) throw notFound('这个字');
+      const { usernum, rows } = await wordRanking(ctx.db, fields.mwid, page, RANK_PAGE);
+      return {
+        usernum,
+        matchid: word.matchid ?? 0,
+        data: rows.map((r) => ({
+          rank: r.rank,
+          uid: r.uid,
+          username: r.username || '同学',
+          wscorestr: String(r.wscore),
+          mscorestr: String(convertedScore(r.rank, usernum)),
+        })),
+      };
+    },
+  });
+
+  registerPictureRoutes(app);
+}
+
+// ---- Pictures ----
+
+const WRITING_PICTURE = /^([0-9a-f]{32})(?:-(write|up))?(?:_([^_./]+))?(?:_(\d{1,4}))?\.(png|jpg)$/u;
+const MODEL_PICTURE = /^([0-9a-f]{2,80})(?:-(tian|mi))?\.png$/;
+const modelCache = new Map<string, Buffer>();
+const MODEL_SIZE = 300;
+const MODEL_CACHE_ENTRIES = 256;
+
+/** One CJK character: the model pictures draw it from its outlines, or from the CJK font without them. */
+const isSingleCharacter = (s: string) => [...s].length === 1 && (s.codePointAt(0) ?? 0) >= 0x2e80;
+
+const missing = (reply: FastifyReply) => reply.code(404).send({ rcode: ERR.notFound, msg: '图片不存在' });
+
+function registerPictureRoutes(app: FastifyInstance) {
+  app.get(`/${PICTURE_ROUTE}:name`, async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    const m = WRITING_PICTURE.exec(name);
+    if (!m) return missing(reply);
+    const [, token, role, charPart, kPart] = m;
+    const w = await findByToken(app.ctx.db, token);
+    if (!w) return missing(reply);
+    // "_7" alone is a cell number; "_字" alone is not an address.
+    if (charPart !== undefined && kPart === undefined && !/^\d+$/.test(charPart)) return missing(reply);
+    const k = kPart !== undefined ? Number(kPart) : charPart !== undefined ? Number(charPart) : undefined;
+    const char = kPart !== undefined ? charPart : undefined;
+    let file: string;
+    if (k === undefined) {
+      file = role === 'write' ? w.write_file : role === 'up' ? w.overlay_up_file : w.overlay_file;
+    } else {
+      const cell = await cellOf(app.ctx.db, w.id, k);
+      if (!cell || (char !== undefined && char !== cell.character)) return missing(reply);
+      file = role === 'write' ? cell.write_file : role === 'up' ? cell.overlay_up_file : cell.overlay_file;
+    }
+    const bytes = await app.ctx.files.read(file);
+    if (!bytes) return missing(reply);
+    return reply.header('Content-Type', contentTypeOf(file)).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+  });
+
+  app.get(`/${MODEL_ROUTE}:name`, async (req, reply) => {
+    const m = MODEL_PICTURE.exec((req.params as { name: string }).name);
+    if (!m || m[1].length % 2) return missing(reply);
+    const subject = Buffer.from(m[1], 'hex').toString('utf8');
+    const grid = (m[2] ?? 'none') as GridStyle;
+    if (!strokeOfSubject(subject) && !isSingleCharacter(subject)) return missing(reply);
+    const key = `${grid}:${subject}`;
+    let png = modelCache.get(key);
+    if (!png) {
+      png = await subjectPng(subject, MODEL_SIZE, grid);
+      modelCache.set(key, png);
+      if (modelCache.size > MODEL_CACHE_ENTRIES) modelCache.delete(modelCache.keys().next().value!);
+    }
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+  });
+}
