@@ -1,0 +1,67 @@
+/** Password recovery: prove the number with an SMS code and set a new password. */
+import { reactive } from 'vue';
+import type { ScreenContext, ScreenController } from '@/core/screen';
+import { CODE_BUTTON_TEXT, createCountdown, passwordDigest, PHONE_LENGTH, tapCodeButton } from '@/core/digest';
+
+export const PASSWORD_MAX_LENGTH = 11;
+
+export function createForgetPwdView(ctx: ScreenContext) {
+  const state = reactive({
+    msisdn: '',
+    captcha: '',
+    password: '',
+    pwdAgain: '',
+    codetext: CODE_BUTTON_TEXT,
+    waitSeconds: 0,
+    sysInfo: ctx.platform.system.info(),
+  });
+  const countdown = createCountdown(ctx, state);
+
+  return {
+    state,
+    onLoad() {
+      const stored = ctx.store.get('MSISDN');
+      if (typeof stored === 'string' && stored !== '') state.msisdn = stored;
+    },
+    onShow() {},
+    onUnload() {
+      countdown.stop();
+    },
+    tapCode() {
+      return tapCodeButton(ctx, state.msisdn, countdown);
+    },
+    async tapConfirm() {
+      const checks: [boolean, string][] = [
+        [state.msisdn.length < PHONE_LENGTH, '请输入正确的手机号码'],
+        [state.captcha === '', '请输入验证码'],
+        [state.password === '', '请输入密码'],
+        [state.pwdAgain === '', '请输入确认密码'],
+        [state.password !== state.pwdAgain, '两次密码不一致'],
+      ];
+      const failed = checks.find(([fails]) => fails);
+      if (failed) {
+        ctx.toast(failed[1]);
+        return;
+      }
+      let reply;
+      try {
+        reply = await ctx.api.updatePassword({
+          msisdn: state.msisdn,
+          code: state.captcha,
+          password: passwordDigest(ctx.config.AES_SAVE, state.password),
+        });
+      } catch {
+        return;
+      }
+      if (!reply) return;
+      if (reply.rcode === '0000') {
+        ctx.toast('修改成功');
+        ctx.router.useRouter('pages/loginview/loginview');
+      } else if (reply.rcode === '9971') {
+        ctx.toast('手机号暂未注册,请先注册');
+      } else {
+        ctx.toast(reply.msg == null ? '' : String(reply.msg));
+      }
+    },
+  } satisfies ScreenController;
+}

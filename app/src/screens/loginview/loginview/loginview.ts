@@ -1,0 +1,98 @@
+/** Sign-in with phone number and password; the way to registration, recovery and the documents. */
+import { reactive } from 'vue';
+import type { ScreenContext, ScreenController } from '@/core/screen';
+import { clientVersion, isPhoneLength, passwordDigest, PHONE_LENGTH_TOAST, systemType } from '@/core/digest';
+
+export const AGREEMENT_TOAST = '请选择同意用户协议';
+
+export const DOCUMENTS = {
+  agreement: { title: 'Penvara练字APP用户协议', url: '/static/argreement.html' },
+  privacy: { title: 'Penvara练字APP隐私政策', url: '/static/private.html' },
+} as const;
+
+export type DocumentName = keyof typeof DOCUMENTS;
+
+export function createLoginview(ctx: ScreenContext) {
+  const sysInfo = ctx.platform.system.info();
+  const state = reactive({
+    msisdn: '',
+    password: '',
+    agreementChecked: false,
+    sysInfo,
+    systemtype: systemType(sysInfo.platform),
+    clientversion: clientVersion(sysInfo.appVersion),
+  });
+
+  /** Registration and recovery open only once the agreement box is ticked. */
+  const openAgreed = (path: string) => {
+    if (!state.agreementChecked) {
+      ctx.toast(AGREEMENT_TOAST);
+      return;
+    }
+    ctx.router.useRouter(path);
+  };
+
+  return {
+    state,
+    onLoad() {
+      const stored = ctx.store.get('MSISDN');
+      if (typeof stored === 'string' && stored !== '') state.msisdn = stored;
+    },
+    onShow() {},
+    onUnload() {},
+    toggleAgreement() {
+      state.agreementChecked = !state.agreementChecked;
+    },
+    async tapLogin() {
+      const msisdn = state.msisdn;
+      if (!isPhoneLength(msisdn)) {
+        ctx.toast(PHONE_LENGTH_TOAST);
+        return;
+      }
+      // Kept even when a later check fails, so the number is there next time.
+      ctx.store.set('MSISDN', msisdn);
+      if (state.password === '') {
+        ctx.toast('请输入密码！');
+        return;
+      }
+      if (!state.agreementChecked) {
+        ctx.toast(AGREEMENT_TOAST);
+        return;
+      }
+      let reply;
+      try {
+        reply = await ctx.api.login({
+          msisdn,
+          password: passwordDigest(ctx.config.AES_SAVE, state.password),
+          deviceid: state.sysInfo.deviceId,
+          systype: state.systemtype,
+          clientversion: state.clientversion,
+        });
+      } catch {
+        return; // the request client has said what went wrong
+      }
+      if (!reply) return; // a second tap while the first sign-in runs
+      if (reply.rcode === '0000') {
+        ctx.store.set('USERID', reply.uid as number);
+        ctx.store.set('USERSESSION', String(reply.sessionid ?? ''));
+        ctx.toast('登录成功！');
+        ctx.router.useRouter('pages/index/index', undefined, 'relaunch');
+      } else if (reply.rcode === '9971') {
+        ctx.toast('号码暂未注册,请注册后登录！');
+      } else {
+        ctx.toast(reply.msg == null ? '' : String(reply.msg));
+      }
+    },
+    tapForgetPassword() {
+      openAgreed('pages/loginview/forgetPwdView');
+    },
+    tapRegister() {
+      openAgreed('pages/loginview/checkCodeView');
+    },
+    /** The documents can be read before agreeing to them. */
+    openDocument(name: DocumentName) {
+      const { title, url } = DOCUMENTS[name];
+      ctx.router.useRouter('pages/util/webview', { title, url });
+    },
+  } satisfies ScreenController;
+}
