@@ -1,0 +1,110 @@
+/**
+ * `pages/course/detail`: one course (grade and term) as unit tabs, the chosen unit's lessons as
+ * cards. Opened with the plain query `id` = grade-term.
+ */
+import { reactive } from 'vue';
+import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
+import type { StoreValue } from '@/core/store';
+import { getGradeName, getSemesterName } from '@/core/lookups';
+import { isCourseOk } from '@/screens/course/index/index';
+import { buildLesson, lessonActions, type Lesson } from '@/components/lessonCard';
+
+export interface Unit {
+  id: string | number;
+  title: string;
+  lineNum: unknown;
+  bookid: unknown;
+}
+
+/** `id` "3-1" gives grade "3" and term "1"; a second hyphen ends the term; no hyphen, no term. */
+export function splitCourseId(courseId: string): { grade: string; semester: string | undefined } {
+  const [grade, semester] = courseId.split('-');
+  return { grade: grade ?? '', semester };
+}
+
+const storable = (v: unknown): StoreValue => (typeof v === 'number' || typeof v === 'string' ? v : '');
+
+export function createDetail(ctx: ScreenContext) {
+  const state = reactive({
+    courseId: '',
+    grade: '',
+    semester: '',
+    title: '',
+    units: [] as Unit[],
+    currentUnitIndex: 0 as string | number,
+    lessons: [] as Lesson[],
+    bookid: '' as unknown,
+    lineNum: '' as unknown,
+  });
+
+  async function loadLessons(unitId: Unit['id']) {
+    let reply: unknown;
+    try {
+      reply = await ctx.api.gradeCourseList({ unitId });
+    } catch {
+      return; // network failure: the request client has shown its toast
+    }
+    // A slow answer for a unit the pupil has already left must not replace the chosen unit's lessons.
+    if (state.currentUnitIndex !== unitId) return;
+    if (!isCourseOk(reply)) {
+      ctx.toast('获取课程数据失败');
+      return;
+    }
+    const data = Array.isArray(reply.data) ? reply.data : [];
+    state.lessons = data.map((item) => buildLesson((item ?? {}) as Record<string, unknown>));
+  }
+
+  async function loadUnits() {
+    const fields: Record<string, string> = { grade: state.grade };
+    if (state.semester) fields.semester = state.semester;
+    let reply: unknown;
+    try {
+      reply = await ctx.api.gradeUnitList(fields);
+    } catch {
+      return;
+    }
+    if (!isCourseOk(reply)) {
+      ctx.toast('获取单元数据失败');
+      return;
+    }
+    const data = (Array.isArray(reply.data) ? reply.data : []) as Record<string, unknown>[];
+    state.units = data.map((u) => ({
+      id: (u ?? {}).id as Unit['id'],
+      title: typeof u?.name === 'string' ? u.name : '',
+      lineNum: u?.lineNum,
+      bookid: u?.bookid,
+    }));
+    const first = state.units[0];
+    if (!first) return;
+    state.currentUnitIndex = first.id;
+    void loadLessons(first.id);
+    ctx.store.set('plinenum', storable(first.lineNum));
+    ctx.store.set('pbookid', storable(first.bookid));
+    state.lineNum = first.lineNum;
+    state.bookid = first.bookid;
+  }
+
+  const actions = lessonActions(ctx, () => ({ bookid: state.bookid, lineNum: state.lineNum }));
+
+  return {
+    state,
+    ...actions,
+    onLoad({ query }: LoadArgs) {
+      const id = typeof query.id === 'string' ? query.id : '';
+      if (!id) return;
+      const { grade, semester } = splitCourseId(id);
+      state.courseId = id;
+      state.grade = grade;
+      state.semester = semester ?? '';
+      state.title = `${getGradeName(grade)}${getSemesterName(state.semester)}生字`;
+      void loadUnits();
+    },
+    tapUnit(unit: Unit) {
+      state.currentUnitIndex = unit.id;
+      void loadLessons(unit.id);
+    },
+    goBack() {
+      ctx.router.goBack();
+    },
+  } satisfies ScreenController;
+}
