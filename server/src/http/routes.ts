@@ -6,6 +6,7 @@ import { registerMatchRoutes } from './match-routes';
 import { registerRankRoutes } from './rank-routes';
 import { registerWordRoutes } from './word-routes';
 import { registerHistoryRoutes } from './history-routes';
+import { registerPagesRoutes } from './pages-routes';
 
 export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
 
@@ -15,5 +16,6 @@ export const routeGroups: RouteGroup[] = [
   registerMatchRoutes,
   registerRankRoutes,
   registerHistoryRoutes,
+  registerPagesRoutes,
   registerWordRoutes,
 ];
