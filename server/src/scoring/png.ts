@@ -51,5 +51,5 @@ export function pngFromPixels(data: Uint8Array, width: number, height: number, c
   header.writeUInt32BE(height, 4);
   header[8] = 8;
   header[9] = channels === 3 ? 2 : 0;
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 4 })), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 1 })), chunk('IEND', new Uint8Array(0))]);
 }

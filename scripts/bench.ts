@@ -1,0 +1,17 @@
+/** `npm run bench`: every benchmark of the project in one run, printed as a table of medians. */
+import { benchScoring } from '../server/bench/scoring';
+
+async function main() {
+  const lines = await benchScoring();
+  const width = Math.max(...lines.map((l) => l.name.length));
+  console.log('Scoring (median milliseconds, one core)');
+  for (const l of lines) {
+    const target = l.target ? `  target ≤ ${l.target} ms${l.medianMs <= l.target ? '' : '  (over)'}` : '';
+    console.log(`  ${l.name.padEnd(width)}  ${l.medianMs.toFixed(1).padStart(7)} ms  (${l.runs} runs)${target}`);
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
