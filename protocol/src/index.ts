@@ -6,3 +6,4 @@ export * from './requests/account';
 export * from './requests/course';
 export * from './requests/match';
 export * from './requests/word';
+export * from './requests/message';

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerCourseRoutes } from './course-routes';
 import { registerMemberRoutes } from './member-routes';
+import { registerMessageRoutes } from './message-routes';
 import { registerMatchRoutes } from './match-routes';
 import { registerRankRoutes } from './rank-routes';
 import { registerWordRoutes } from './word-routes';
@@ -13,6 +14,7 @@ export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
 export const routeGroups: RouteGroup[] = [
   registerMemberRoutes,
   registerCourseRoutes,
+  registerMessageRoutes,
   registerMatchRoutes,
   registerRankRoutes,
   registerHistoryRoutes,
