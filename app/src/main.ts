@@ -1,4 +1,44 @@
+/** Launch: portrait lock, the session store loaded, the context (with DialogService) given to every screen. */
 import { createApp } from 'vue';
+import 'vant/lib/index.css';
 import App from './App.vue';
+import * as config from './config';
+import { createContext } from './core/context';
+import { bindBrowserHistory, initialScreen } from './core/history';
+import { vantLoadingView } from './core/loading';
+import { vantModal } from './core/modal';
+import { CONTEXT_KEY } from './core/screen';
+import { loadSessionStore } from './core/store';
+import { globalTimers } from './core/timers';
+import { vantToastView } from './core/toast';
+import { getPlatform } from './platform';
 
-createApp(App).mount('#app');
+async function launch() {
+  const platform = getPlatform();
+  void platform.orientation.lockPortrait();
+  const store = await loadSessionStore(platform.kv);
+  const ctx = createContext({
+    platform,
+    store,
+    toastView: vantToastView,
+    loadingView: vantLoadingView,
+    modal: vantModal,
+    timers: globalTimers,
+    config: {
+      BASE_URL: config.BASE_URL,
+      IMG_URL: config.IMG_URL,
+      STATIC_URL: config.STATIC_URL,
+      AES_SAVE: config.AES_SAVE,
+      OPERATOR: config.OPERATOR,
+      APP_NAME: config.APP_NAME,
+    },
+    initialStack: initialScreen(location.hash),
+    routerOptions: { onLeave: () => platform.system.exit() },
+  });
+  bindBrowserHistory(ctx.router);
+  const app = createApp(App);
+  app.provide(CONTEXT_KEY, ctx);
+  app.mount('#app');
+}
+
+void launch();

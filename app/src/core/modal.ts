@@ -1,0 +1,42 @@
+/** Confirm boxes with the app's buttons (Vant dialog options). */
+import { showDialog } from 'vant';
+
+export interface ModalOptions {
+  title?: string;
+  message?: string;
+  showCancelButton?: boolean;
+  confirmButtonText?: string;
+  cancelButtonText?: string;
+  confirmButtonColor?: string;
+  cancelButtonColor?: string;
+  /** A tap outside the box closes it as a cancel; off unless asked for. */
+  closeOnClickOverlay?: boolean;
+  messageAlign?: 'left' | 'center' | 'right';
+}
+
+/** `index`: 0 the cancel button (or the overlay), 1 the confirm button. */
+export interface ModalResult {
+  confirm: boolean;
+  index?: number;
+}
+
+export type ModalFn = (options: ModalOptions) => Promise<ModalResult>;
+
+export const GREEN = '#2ac37b';
+
+export const vantModal: ModalFn = (options) =>
+  showDialog({
+    title: options.title,
+    message: options.message,
+    showCancelButton: options.showCancelButton ?? false,
+    confirmButtonText: options.confirmButtonText ?? '确定',
+    cancelButtonText: options.cancelButtonText ?? '取消',
+    confirmButtonColor: options.confirmButtonColor ?? GREEN,
+    cancelButtonColor: options.cancelButtonColor ?? '#969799',
+    closeOnClickOverlay: options.closeOnClickOverlay ?? false,
+    messageAlign: options.messageAlign,
+    allowHtml: false,
+  }).then(
+    () => ({ confirm: true, index: 1 }),
+    () => ({ confirm: false, index: 0 }),
+  );

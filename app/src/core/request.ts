@@ -1,0 +1,253 @@
+/**
+ * The request client: every exchange with the practice server. It adds the session and the
+ * pupil's id, keeps identical JSON calls from overlapping, shows the indicator during uploads and
+ * handles the two app-wide reply codes itself ("9945" a message, "9998" sign in again).
+ */
+import { RCODE } from '@penvara/protocol';
+import type { HttpPlugin, HttpResponse, UploadFile } from '@/platform/definitions';
+import type { DialogService } from './dialog';
+import type { Loading } from './loading';
+import type { Router } from './router';
+import { LOGIN_SCREEN } from './screens';
+import { KEYS, type SessionStore } from './store';
+import type { Timers } from './timers';
+import type { ToastFn } from './toast';
+
+export type Fields = Record<string, unknown>;
+
+/** A reply body: `PortalReply` or `CourseReply` fields and the payload, read loosely by screens. */
+export interface Reply {
+  rcode?: string;
+  msg?: string;
+  code?: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data?: any;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [field: string]: any;
+}
+
+export const JSON_TIMEOUT_MS = 25000;
+export const NETWORK_TIMEOUT_MS = 60000;
+export const NETWORK_FAILED = '网络连接失败，请稍后重试';
+export const RELOGIN_TEXT = '重新登录';
+
+export type FailureKind = 'http' | 'network' | 'timeout' | 'body';
+
+/** How a failed call reaches the screen. `body` holds the HTTP answer's body for kind "http". */
+export class RequestError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(kind === 'http' ? `HTTP ${status}` : kind === 'body' ? 'reply is not JSON' : kind === 'timeout' ? 'timed out' : 'no answer');
+    this.name = 'RequestError';
+  }
+}
+
+export interface RequestClient {
+  get(path: string, fields?: Fields, pass9945?: boolean): Promise<Reply | false>;
+  post(path: string, fields?: Fields, pass9945?: boolean): Promise<Reply | false>;
+  file(path: string, filePath: string, fieldName: string, formFields?: Fields): Promise<Reply>;
+  files(path: string, fileList: UploadFile[], fieldName: string, formFields?: Fields): Promise<Reply>;
+}
+
+export interface RequestDeps {
+  http: HttpPlugin;
+  store: SessionStore;
+  toast: ToastFn;
+  loading: Loading;
+  /** Read late: the dialog service and router are made together with this client. */
+  dialog: () => DialogService;
+  router: () => Router;
+  timers: Timers;
+  baseUrl: string;
+}
+
+/** Stable text of a value, keys sorted, so field order does not make two calls differ. */
+function stableText(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stableText).join(',')}]`;
+  if (v && typeof v === 'object') {
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${stableText((v as Fields)[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'undefined';
+}
+
+/** The duplicate guard: one running call per (method, path, fields). */
+export function createDuplicateGuard() {
+  const running = new Set<string>();
+  return {
+    make(method: string, path: string, fields: Fields): string | false {
+      const id = `${method} ${path} ${stableText(fields)}`;
+      if (running.has(id)) return false;
+      running.add(id);
+      return id;
+    },
+    release(id: string) {
+      running.delete(id);
+    },
+  };
+}
+
+const never = <T>() => new Promise<T>(() => {});
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+const fieldText = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+
+export function queryString(fields: Fields): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
+    .join('&');
+}
+
+export function createRequestClient(deps: RequestDeps): RequestClient {
+  const guard = createDuplicateGuard();
+  const { store, toast, loading, timers } = deps;
+
+  const session = () => fieldText(store.get(KEYS.USERSESSION));
+
+  /** Runs an exchange with a time-out; no answer in time counts as no answer. */
+  function exchange(send: (signal: AbortSignal | undefined) => Promise<HttpResponse>, ms: number): Promise<HttpResponse> {
+    const ctl = typeof AbortController === 'undefined' ? undefined : new AbortController();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const id = timers.setTimeout(() => {
+        ctl?.abort();
+        reject(new RequestError('timeout'));
+      }, ms);
+      send(ctl?.signal).then(
+        (res) => {
+          timers.clearTimeout(id);
+          resolve(res);
+        },
+        () => {
+          timers.clearTimeout(id);
+          reject(new RequestError('network'));
+        },
+      );
+    });
+  }
+
+  function sessionInvalid(msg: unknown, alwaysAlert: boolean) {
+    store.remove(KEYS.USERID);
+    store.remove(KEYS.USERSESSION);
+    const toLogin = () => deps.router().useRouter(LOGIN_SCREEN, {}, 'relaunch');
+    const text = typeof msg === 'string' ? msg : fieldText(msg);
+    if (text !== '' || alwaysAlert) deps.dialog().alert(text, '提示', toLogin, RELOGIN_TEXT, '1');
+    else toLogin();
+  }
+
+  async function json(method: 'GET' | 'POST', path: string, fields: Fields = {}, pass9945 = false): Promise<Reply | false> {
+    const given = fields && typeof fields === 'object' ? fields : {};
+    const id = guard.make(method, path, given);
+    if (id === false) return false;
+    const headers = {
+      'Access-Control-Allow-Origin': '*',
+      JSESSIONID: session(),
+      token: fieldText(store.get(KEYS.token)),
+    };
+    const sent: Fields = { ...given };
+    const uid = store.get(KEYS.USERID);
+    if (uid !== '') sent.uid = uid;
+    let url = deps.baseUrl + path;
+    if (method === 'GET') {
+      const q = queryString(sent);
+      if (q) url += (url.includes('?') ? '&' : '?') + q;
+    }
+    let res: HttpResponse;
+    try {
+      res = await exchange(
+        (signal) => deps.http.request({ method, url, headers, body: method === 'GET' ? undefined : sent, signal }),
+        JSON_TIMEOUT_MS,
+      );
+    } catch (err) {
+      guard.release(id);
+      toast(NETWORK_FAILED);
+      throw err;
+    }
+    guard.release(id);
+    const body = parseBody(res.text);
+    if (res.status !== 200) {
+      toast(NETWORK_FAILED);
+      throw new RequestError('http', res.status, body);
+    }
+    if (body && typeof body === 'object') {
+      const reply = body as Reply;
+      const rcode = reply.rcode === undefined ? undefined : String(reply.rcode);
+      if (rcode === RCODE.message && !pass9945) {
+        toast(fieldText(reply.msg));
+        return never();
+      }
+      if (rcode === RCODE.sessionInvalid) {
+        sessionInvalid(reply.msg, false);
+        return never();
+      }
+      return reply;
+    }
+    return body as Reply;
+  }
+
+  async function upload(path: string, files: UploadFile[], title: string, formFields: Fields = {}): Promise<Reply> {
+    const formData: Record<string, string> = {};
+    for (const [k, v] of Object.entries(formFields && typeof formFields === 'object' ? formFields : {})) {
+      if (v !== undefined) formData[k] = fieldText(v);
+    }
+    // Unlike a JSON call, an upload always names the pupil, empty before sign-in.
+    formData.uid = fieldText(store.get(KEYS.USERID));
+    loading.show(title, true);
+    let res: HttpResponse;
+    try {
+      res = await exchange(
+        (signal) => deps.http.upload({ url: deps.baseUrl + path, headers: { JSESSIONID: session() }, files, formData, signal }),
+        NETWORK_TIMEOUT_MS,
+      );
+    } catch (err) {
+      loading.hide();
+      toast(NETWORK_FAILED);
+      throw err;
+    }
+    loading.hide();
+    const body = parseBody(res.text);
+    if (!body || typeof body !== 'object') {
+      // A non-JSON answer (a proxy's error page, a cut-off body) ends the call as a failure.
+      toast(NETWORK_FAILED);
+      throw new RequestError('body', res.status, body);
+    }
+    const reply = body as Reply;
+    const rcode = reply.rcode === undefined ? undefined : String(reply.rcode);
+    if (rcode === RCODE.message) {
+      toast(fieldText(reply.msg));
+      return never();
+    }
+    if (rcode === RCODE.sessionInvalid) {
+      sessionInvalid(reply.msg, true);
+      return never();
+    }
+    return reply;
+  }
+
+  return {
+    get: (path, fields, pass9945) => json('GET', path, fields, pass9945),
+    post: (path, fields, pass9945) => json('POST', path, fields, pass9945),
+    file: (path, filePath, fieldName, formFields) =>
+      upload(path, [{ name: fieldName, uri: filePath }], path.includes('portal') ? '正在加速评测中...' : '上传中，请稍后...', formFields),
+    files: (path, fileList, fieldName, formFields) =>
+      upload(
+        path,
+        (Array.isArray(fileList) ? fileList : []).map((f) => ({ name: f.name || fieldName, uri: f.uri })),
+        '提交中，请稍后...',
+        formFields,
+      ),
+  };
+}
