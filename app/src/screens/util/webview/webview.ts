@@ -60,8 +60,5 @@ export function createWebview(ctx: ScreenContext) {
     },
     onShow() {},
     onUnload() {},
-    back() {
-      ctx.router.goBack();
-    },
   } satisfies ScreenController;
 }
