@@ -7,7 +7,7 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 const SALT = 'testsalt123456789';
 const LOGIN = 'pages/loginview/loginview';
 
-function open(store: Record<string, string | number> = {}, system: Parameters<typeof createTestContext>[0]['system'] = {}) {
+function open(store: Record<string, string | number> = {}, system: NonNullable<Parameters<typeof createTestContext>[0]>['system'] = {}) {
   const t = createTestContext({ store, system, stack: [LOGIN] });
   const c = t.open(LOGIN, createLoginview);
   return { t, c };
