@@ -80,7 +80,10 @@ export function registerMemberRoutes(app: FastifyInstance) {
     fields: appAutoLoginFields,
     auth: true,
     // The session check has already renewed the session's idle time.
-    handler: ({ uid, req }) => ({ uid, sessionid: String(req.headers.jsessionid || '') || undefined }),
+    handler: ({ uid, fields, req }) => {
+      const header = req.headers.jsessionid;
+      return { uid, sessionid: (typeof header === 'string' && header) || fields.sessionid || '' };
+    },
   });
 
   defineEndpoint(app, 'login', {

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { TIME, withId } from '../ddl';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres, TIME, withId } from '../ddl';
 
 /** The service account's user id, which the app knows as the other side of every conversation. */
 const SERVICE_UID = 2;
@@ -13,6 +13,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .values({ id: SERVICE_UID, msisdn: 'service', real_name: 'Penvara练字客服', username: '客服', created_at: 0 })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
+  // An explicit id does not move PostgreSQL's identity counter; SQLite's AUTOINCREMENT moves itself.
+  if (isPostgres(db)) await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(db);
 
   await withId(db, db.schema.createTable('feedback_tags'))
     .addColumn('position', 'integer', (c) => c.notNull())
