@@ -9,6 +9,7 @@ import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import { COURSES, LINE_NUM, type CourseSeed } from './courses';
 import { CLASSES_PER_GRADE, DISTRICTS, type DistrictSeed } from './directory';
+import { seedMatches } from './matches';
 
 /** Adds the courses not there yet (a course is one grade and term). */
 export async function seedCourses(db: Db, courses: CourseSeed[] = COURSES): Promise<void> {
@@ -90,4 +91,5 @@ export async function seedAll(db: Db, clock: Clock, config: ServerConfig): Promi
   if (!config.dev) return;
   await seedDirectory(db);
   await seedDemoPupil(db, clock, config);
+  await seedMatches(db, clock, config);
 }
