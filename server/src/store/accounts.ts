@@ -117,8 +117,13 @@ export const onAccountDeleted = (cleanup: AccountCleanup) => void cleanups.push(
 export async function deleteAccount(db: Db, id: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const files: string[] = [];
-    const user = await trx.selectFrom('users').select('logo_file').where('id', '=', id).executeTakeFirst();
-    if (user?.logo_file) files.push(user.logo_file);
+    const user = await trx.selectFrom('users').select(['logo_file', 'msisdn']).where('id', '=', id).executeTakeFirst();
+    if (!user) return files;
+    if (user.logo_file) files.push(user.logo_file);
+    // The number itself is personal data: its codes, outbox texts and failure counts go too.
+    await trx.deleteFrom('sms_codes').where('msisdn', '=', user.msisdn).execute();
+    await trx.deleteFrom('sms_outbox').where('msisdn', '=', user.msisdn).execute();
+    await trx.deleteFrom('login_failures').where('subject', '=', `msisdn:${user.msisdn}`).execute();
     const pictures = await trx
       .selectFrom('feedback_pictures as p')
       .innerJoin('feedback as f', 'f.id', 'p.feedback_id')

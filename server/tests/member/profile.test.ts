@@ -164,6 +164,18 @@ describe('account deletion', () => {
     expect((await call(t.app, 'login', { msisdn: '13922223333', password: 'a'.repeat(32) })).body.rcode).toBe('9971');
   });
 
+  it('forgets the number’s codes and failed sign-ins with the account', async () => {
+    await receiveCode(t, '13922223333');
+    await call(t.app, 'login', { msisdn: '13922223333', password: 'b'.repeat(32), deviceid: 'd' });
+    await call(t.app, 'unsubscribe', {}, { as: pupil });
+    const left = await Promise.all([
+      t.ctx.db.selectFrom('sms_codes').select('id').where('msisdn', '=', '13922223333').execute(),
+      t.ctx.db.selectFrom('sms_outbox').select('id').where('msisdn', '=', '13922223333').execute(),
+      t.ctx.db.selectFrom('login_failures').select('subject').where('subject', 'like', '%13922223333').execute(),
+    ]);
+    expect(left).toEqual([[], [], []]);
+  });
+
   it('leaves other pupils alone', async () => {
     const other = await signInPupil(t);
     await call(t.app, 'unsubscribe', {}, { as: pupil });
