@@ -31,6 +31,7 @@ import {
   issueKey,
   markVerified,
   outboxCode,
+  DailyCodeLimit,
   ResendTooSoon,
   withdrawLatestCode,
   type CodeCheck,
@@ -125,6 +126,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
         code = await issueCode(ctx.db, ctx.clock, fields.msisdn, fields.deviceid);
       } catch (error) {
         if (error instanceof ResendTooSoon) throw tellPupil(`验证码已发送，请${error.secondsLeft}秒后再试`);
+        if (error instanceof DailyCodeLimit) throw tellPupil('今天获取验证码的次数已达上限，请明天再试');
         throw error;
       }
       try {

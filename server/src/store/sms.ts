@@ -12,6 +12,9 @@ export const KEY_TTL_MS = 5 * 60_000;
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
+/** Codes one number may receive in a day: five guesses per code must not add up to a sure hit. */
+export const MAX_CODES_PER_DAY = 10;
+const DAY_MS = 24 * 3600_000;
 /** How long an accepted code lets the same device finish a registration. */
 export const VERIFIED_TTL_MS = 30 * 60_000;
 
@@ -62,6 +65,12 @@ export class ResendTooSoon extends Error {
   }
 }
 
+export class DailyCodeLimit extends Error {
+  constructor() {
+    super('daily code limit');
+  }
+}
+
 /** A new 4-digit code for the number; earlier codes of that number stop working. */
 export async function issueCode(db: Db, clock: Clock, msisdn: string, deviceId: string): Promise<string> {
   const now = clock.now();
@@ -74,6 +83,13 @@ export async function issueCode(db: Db, clock: Clock, msisdn: string, deviceId: 
   if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
     throw new ResendTooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - Number(last.created_at))) / 1000));
   }
+  const today = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('msisdn', '=', msisdn)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirst();
+  if (Number(today?.n ?? 0) >= MAX_CODES_PER_DAY) throw new DailyCodeLimit();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const salt = randomBytes(8).toString('hex');
   await db.updateTable('sms_codes').set({ consumed: 1 }).where('msisdn', '=', msisdn).where('consumed', '=', 0).execute();

@@ -151,6 +151,18 @@ describe('SMS codes', () => {
     expect((await askForCode(t, '13911112222')).rcode).toBe('0000');
   });
 
+  it('sends a number at most ten codes a day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await askForCode(t, '13911112222')).rcode).toBe('0000');
+      t.clock.advance(61_000);
+    }
+    const eleventh = await askForCode(t, '13911112222');
+    expect(eleventh).toMatchObject({ rcode: '9945', msg: expect.stringMatching(/明天/) });
+    expect((await askForCode(t, '13911113333')).rcode).toBe('0000');
+    t.clock.advance(24 * 3600_000);
+    expect((await askForCode(t, '13911112222')).rcode).toBe('0000');
+  });
+
   it('lets a code expire after five minutes', async () => {
     const code = await receiveCode(t, '13911112222');
     t.clock.advance(5 * 60_000 + 1);
