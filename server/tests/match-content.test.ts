@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { matchStatus } from '../src/store/matches';
+import { formatWindow, matchStatus } from '../src/store/matches';
 import { call, signInPupil, startTestServer, type Pupil, type TestServer } from './helpers';
 import { DAY, HOUR, makeMatch, storeResult } from './match-fixtures';
 
@@ -148,5 +148,17 @@ describe('submitting match writings', () => {
     const theirs = await storeResult(t, { uid: (await signInPupil(t)).uid, matchId: m.id, day: 1, score: 88 });
     expect((await call(t.app, 'commitPage', { lineId: mine, mid: m.id }, { as: pupil })).body.rcode).toBe('0000');
     expect((await call(t.app, 'commitPage', { lineId: theirs }, { as: pupil })).body.rcode).toBe('9945');
+  });
+});
+
+describe('evaluation time text', () => {
+  // 2026-09-01 00:00 China time.
+  const midnight = Date.UTC(2026, 7, 31, 16, 0, 0);
+  it.each([
+    ['a window inside one day', midnight + 18 * HOUR, midnight + 20 * HOUR, '2026-09-01 18:00-20:00'],
+    ['a whole day', midnight, midnight + DAY, '2026-09-01 00:00-24:00'],
+    ['a window over two days', midnight + 20 * HOUR, midnight + DAY + 8 * HOUR, '2026-09-01 20:00 至 2026-09-02 08:00'],
+  ])('writes %s in China time', (_case, from, to, text) => {
+    expect(formatWindow(from, to)).toBe(text);
   });
 });

@@ -184,6 +184,8 @@ export function formatWindow(from: number, to: number): string {
   const a = cst(from);
   const b = cst(to);
   if (formatDate(from) === formatDate(to)) return `${formatDate(from)} ${a.h}:${a.min}-${b.h}:${b.min}`;
+  // A window that ends at the following midnight reads as ending at 24:00 of its own day.
+  if (to === startOfDay(from) + 86_400_000) return `${formatDate(from)} ${a.h}:${a.min}-24:00`;
   return `${formatDate(from)} ${a.h}:${a.min} 至 ${formatDate(to)} ${b.h}:${b.min}`;
 }
 
