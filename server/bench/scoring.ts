@@ -3,7 +3,7 @@
  * a sheet of 6 rows × 8 cells, and an upload through HTTP with storing and the reply.
  */
 import sharp from 'sharp';
-import { characterPhoto, sheetPhoto, writingPhoto } from '../../e2e/src/handwriting';
+import { characterPhoto, sheetPhoto, writingPhoto } from '../src/scoring/handwriting';
 import { scoreWriting } from '../src/scoring';
 import { call, signInPupil, startTestServer, upload } from '../tests/helpers';
 import { STROKES } from '../src/scoring/strokes';

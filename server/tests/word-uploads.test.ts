@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { characterPhoto, sheetPhoto, writingPhoto } from '../../e2e/src/handwriting';
+import { characterPhoto, sheetPhoto, writingPhoto } from '../src/scoring/handwriting';
 import { provideMatchWords, type MatchDaySheet } from '../src/store/writings';
 import { STROKE_MWID_BASE } from '../src/scoring/strokes';
 import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
@@ -283,12 +283,12 @@ describe('getRankWord and getWordInfo', () => {
     expect(next.body.data).toEqual([]);
   });
 
-  it.each([
-    ['a course character', { practiceType: 0, characterId: 'CH', gridtype: 2 }],
+  it.each<[string, Record<string, unknown>]>([
+    ['a course character', { practiceType: 0, gridtype: 2 }],
     ['a match character', { practiceType: 1, mwid: '700', gridtype: 2 }],
     ['a stroke', { mwid: String(STROKE_MWID_BASE + 1), gridtype: 1 }],
-  ])('gives the copybook picture of %s', async (_name, fields) => {
-    const res = await call(t.app, 'getWordInfo', { ...fields, characterId: fields.characterId === 'CH' ? characterId : undefined }, { as: pupil });
+  ])('gives the copybook picture of %s', async (name, fields) => {
+    const res = await call(t.app, 'getWordInfo', name === 'a course character' ? { ...fields, characterId } : fields, { as: pupil });
     expect(res.body.rcode).toBe('0000');
     const meta = await expectPicture(res.body.pic);
     expect(meta.width).toBe(meta.height);

@@ -20,6 +20,7 @@ import {
 } from '@penvara/protocol';
 import type { GridStyle } from '../content/glyph';
 import { MAX_INPUT_PIXELS, UnreadablePictureError } from '../scoring';
+import { seedDemoWritings } from '../scoring/demo';
 import {
   cellReply,
   formatDay,
@@ -338,6 +339,19 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   registerPictureRoutes(app);
+
+  // Development servers get demo writings once their demo pupil exists (seeded before listening).
+  if (app.ctx.config.dev) {
+    let closing = false;
+    app.addHook('onClose', async () => {
+      closing = true;
+    });
+    app.addHook('onReady', async () => {
+      seedDemoWritings(app.ctx).catch((error: unknown) => {
+        if (!closing) console.error(`demo writings not seeded: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    });
+  }
 }
 
 // ---- Pictures ----

@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { GridStyle } from '../content/glyph';
 import type { AppContext } from '../http/context';
-import { insertWriting, type NewCell, type Writing, type WritingCell, type WritingKind, type WritingSource } from '../store/writings';
+import { charactersOf, insertWriting, type NewCell, type Writing, type WritingCell, type WritingKind, type WritingSource } from '../store/writings';
 import { scoreWriting, type ScoringResult } from './engine';
 import { scoringSettings } from './settings';
 import { strokeOfSubject } from './strokes';
@@ -56,6 +56,8 @@ export interface Upload {
   courseId?: number | null;
   characterId?: number | null;
   bookId?: number | null;
+  /** Upload time; now unless demo data is dated back. */
+  at?: number;
 }
 
 export interface Stored {
@@ -92,7 +94,7 @@ export async function scoreAndStore(ctx: AppContext, up: Upload): Promise<Stored
     const at = up.kind === 3 ? Math.floor((cell.k - 1) / cols) : up.kind === 2 ? cell.k - 1 : 0;
     cell.mwid = up.mwids?.[at] ?? up.mwid ?? null;
   }
-  const now = ctx.clock.now();
+  const now = up.at ?? ctx.clock.now();
   const id = await insertWriting(
     ctx.db,
     {
@@ -173,7 +175,7 @@ export function formatTime(ms: number): string {
 
 export const formatDay = (ms: number) => formatTime(ms).slice(0, 10);
 
-export const subjectsOf = (w: Pick<Writing, 'characters'>): string[] => JSON.parse(w.characters) as string[];
+export const subjectsOf = charactersOf;
 
 /** The score record of a whole writing (one character or a line). */
 export function scoreReply(base: string, w: Writing) {

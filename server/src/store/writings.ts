@@ -21,7 +21,11 @@ export interface WritingsTable {
   user_id: number;
   kind: WritingKind;
   source: WritingSource;
-  /** The expected characters: kind 1 one, kind 2 one per cell, kind 3 one per row. */
+  /**
+   * The expected subjects as a JSON list: kind 1 one, kind 2 one per cell, kind 3 one per row. A
+   * subject is a character, or "stroke:" and a stroke's name. Plain text of single characters
+   * ("春天来") is read as well.
+   */
   characters: string;
   /** Cells per row (kind 1: 1). */
   line_num: number;
@@ -83,8 +87,18 @@ declare module './schema' {
 export type Writing = Selectable<WritingsTable>;
 export type WritingCell = Selectable<WritingCellsTable>;
 
-/** The characters of a writing, one per cell (kind 2) or row (kind 3). */
-export const charactersOf = (w: Pick<Writing, 'characters'>): string[] => [...w.characters];
+/** The subjects of a writing, one per cell (kind 2) or row (kind 3). */
+export function charactersOf(w: Pick<Writing, 'characters'>): string[] {
+  if (w.characters.startsWith('[')) {
+    try {
+      const list: unknown = JSON.parse(w.characters);
+      if (Array.isArray(list)) return list.map(String);
+    } catch {
+      // not a list after all: read it as plain characters
+    }
+  }
+  return [...w.characters];
+}
 
 // ---- Match characters and days, supplied by the match group ----
 

@@ -1,0 +1,145 @@
+/**
+ * Demo writings for development servers: generated handwriting photos of varying care, scored
+ * by the real engine and stored like any upload, so rankings and records have content.
+ */
+import type { AppContext } from '../http/context';
+import { createAccount, findByMsisdn } from '../store/accounts';
+import { markCommitted, type WritingKind, type WritingSource } from '../store/writings';
+import { writingPhoto } from './handwriting';
+import { scoreAndStore } from './record';
+import { STROKES, strokeSubject } from './strokes';
+
+export interface PlannedWriting {
+  uid: number;
+  kind: WritingKind;
+  source: WritingSource;
+  /** Kind 1: one subject; kind 2: one per cell; kind 3: one per row. */
+  subjects: string[];
+  lineNum?: number;
+  mwid?: number | null;
+  mwids?: Array<number | null>;
+  matchId?: number | null;
+  matchDay?: number | null;
+  courseId?: number | null;
+  characterId?: number | null;
+  bookId?: number | null;
+  /** Unsteadiness of the pupil's hand: 20 careful, 150 shaky. */
+  wobble: number;
+  /** Where the pupil put the writing in the cell: shift as fractions of the side, and size. */
+  place?: { dx?: number; dy?: number; scale?: number };
+  /** Upload time. */
+  at: number;
+  committed?: boolean;
+  seed?: number;
+}
+
+/** Draws, scores and stores each planned writing; answers the writing ids in order. */
+export async function seedScoredWritings(ctx: AppContext, plans: PlannedWriting[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [i, plan] of plans.entries()) {
+    const seed = plan.seed ?? 101 + i;
+    const layout = { pad: 0.05, wobble: plan.wobble, place: plan.place };
+    const photo =
+      plan.kind === 1
+        ? (await writingPhoto(plan.subjects, 240, seed, layout)).jpeg
+        : plan.kind === 2
+          ? (await writingPhoto(plan.subjects, 160, seed, layout)).jpeg
+          : (await writingPhoto(plan.subjects.flatMap((w) => Array.from({ length: plan.lineNum ?? 1 }, () => w)), 120, seed, { ...layout, cols: plan.lineNum })).jpeg;
+    const { writing } = await scoreAndStore(ctx, { ...plan, photo });
+    if (plan.committed && writing.commit_enable) await markCommitted(ctx.db, plan.uid, writing.id, plan.at);
+    ids.push(writing.id);
+  }
+  return ids;
+}
+
+const DEMO_NAMES = [
+  '王小雨', '张子涵', '刘一诺', '陈思远', '杨梓萱', '赵浩然', '黄雨桐', '周书豪', '吴欣怡', '徐嘉懿',
+  '孙若曦', '马俊熙', '朱可馨', '胡宇航', '郭诗琪', '何沐阳', '高语嫣', '林子墨', '罗佳琪', '郑明轩',
+  '梁晨曦', '谢安然', '宋雨泽', '唐心怡', '韩一鸣', '冯梓涵', '邓皓轩', '曹语桐', '彭思琪', '曾子轩',
+];
+
+/** Phone numbers of the demo classmates; kept apart from real and other demo numbers. */
+const classmateNumber = (i: number) => `1370000${String(i + 1).padStart(4, '0')}`;
+
+/** The demo classmates, made once. */
+export async function demoClassmates(ctx: AppContext): Promise<number[]> {
+  const uids: number[] = [];
+  for (const [i, name] of DEMO_NAMES.entries()) {
+    const msisdn = classmateNumber(i);
+    const known = await findByMsisdn(ctx.db, msisdn);
+    uids.push(known ? Number(known.id) : await createAccount(ctx.db, ctx.clock, { msisdn, realName: name }));
+  }
+  return uids;
+}
+
+const DAY = 24 * 3600_000;
+
+/**
+ * Stroke practice of the demo pupil and the classmates, and course practices of the demo pupil,
+ * the first time a development server starts with its demo pupil.
+ */
+export async function seedDemoWritings(ctx: AppContext): Promise<void> {
+  const demo = await findByMsisdn(ctx.db, ctx.config.demoPhone);
+  if (!demo) return;
+  const demoId = Number(demo.id);
+  const already = await ctx.db
+    .selectFrom('writings')
+    .select('id')
+    .where('user_id', '=', demoId)
+    .where('source', 'in', ['stroke', 'course'])
+    .limit(1)
+    .executeTakeFirst();
+  if (already) return;
+  const classmates = await demoClassmates(ctx);
+  const now = ctx.clock.now();
+  const plans: PlannedWriting[] = [];
+
+  STROKES.slice(0, 4).forEach((stroke, s) => {
+    [demoId, ...classmates].forEach((uid, p) => {
+      plans.push({
+        uid,
+        kind: 1,
+        source: 'stroke',
+        subjects: [strokeSubject(stroke)],
+        mwid: stroke.mwid,
+        wobble: 20 + ((p * 37 + s * 11) % 140),
+        place: { dx: (((p * 7 + s) % 9) - 4) * 0.03, dy: (((p * 5 + s * 3) % 7) - 3) * 0.03, scale: 0.7 + ((p * 3 + s) % 5) * 0.08 },
+        at: now - DAY * (1 + ((p + s) % 6)) - p * 60_000,
+        seed: 1000 + s * 100 + p,
+      });
+    });
+  });
+
+  const characters = await ctx.db
+    .selectFrom('lesson_characters as lc')
+    .innerJoin('lessons as l', 'l.id', 'lc.lesson_id')
+    .innerJoin('units as u', 'u.id', 'l.unit_id')
+    .innerJoin('courses as c', 'c.id', 'u.course_id')
+    .select(['lc.id', 'lc.character', 'lc.lesson_id', 'u.course_id', 'u.line_num'])
+    .where('c.grade', '=', 3)
+    .where('c.semester', '=', 1)
+    .orderBy('u.position')
+    .orderBy('l.position')
+    .orderBy('lc.position')
+    .limit(8)
+    .execute();
+  characters.forEach((c, i) => {
+    const line = i % 3 === 2;
+    plans.push({
+      uid: demoId,
+      kind: line ? 2 : 1,
+      source: 'course',
+      subjects: line ? Array.from({ length: Number(c.line_num) || 7 }, () => c.character) : [c.character],
+      courseId: Number(c.lesson_id),
+      characterId: Number(c.id),
+      bookId: Number(c.course_id),
+      wobble: 24 + ((i * 29) % 90),
+      place: { dx: ((i % 5) - 2) * 0.03, scale: 0.8 + (i % 4) * 0.07 },
+      at: now - DAY * Math.floor(i / 3) - i * 600_000,
+      committed: i % 2 === 0,
+      seed: 2000 + i,
+    });
+  });
+
+  await seedScoredWritings(ctx, plans);
+}
