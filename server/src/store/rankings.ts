@@ -15,21 +15,24 @@ import { MATCH_TYPE } from './matches';
 type Match = Pick<MatchRow, 'id' | 'matchtype'>;
 
 /** The entries of a match, one row per pupil and day: the best result, with its writing. */
-function picked(match: Match): RawBuilder<unknown> {
+function picked(match: Match, day?: number): RawBuilder<unknown> {
   const participants =
     match.matchtype === MATCH_TYPE.experience
       ? sql``
       : sql`WHERE EXISTS (SELECT 1 FROM match_signups s WHERE s.match_id = ${match.id} AND s.user_id = e.user_id)`;
+  // One day's ranking reads only that day's results.
+  const sheetDay = day === undefined ? sql`` : sql`AND w.match_day = ${day}`;
+  const wordDay = day === undefined ? sql`` : sql`AND mw.day = ${day}`;
   return sql`
     entries AS (
       SELECT w.user_id AS user_id, w.match_day AS day, w.wscore AS score, w.created_at AS at, w.id AS writing_id
         FROM writings w
-       WHERE w.kind = 3 AND w.match_id = ${match.id} AND (w.committed = 1 OR w.commit_enable = 1)
+       WHERE w.kind = 3 AND w.match_id = ${match.id} AND (w.committed = 1 OR w.commit_enable = 1) ${sheetDay}
       UNION ALL
       SELECT w.user_id, mw.day, w.wscore, COALESCE(w.committed_at, w.created_at), w.id
         FROM match_words mw
         JOIN writings w ON w.mwid = mw.id AND w.kind IN (1, 2) AND w.committed = 1
-       WHERE mw.match_id = ${match.id}
+       WHERE mw.match_id = ${match.id} ${wordDay}
     ),
     picked AS (
       SELECT user_id, day, score, at, writing_id FROM (
@@ -59,7 +62,7 @@ const toDayRow = (r: any): DayRankRow => ({
 
 function dayRanked(match: Match, day: number) {
   return sql`
-    WITH ${picked(match)},
+    WITH ${picked(match, day)},
     ranked AS (
       SELECT p.*, ROW_NUMBER() OVER (ORDER BY p.score DESC, p.at ASC, p.user_id ASC) AS place
         FROM picked p WHERE p.day = ${day}
