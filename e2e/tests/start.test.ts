@@ -39,4 +39,33 @@ describe('start screen', () => {
     expect(phone.problems).toEqual([]);
     await phone.context.close();
   });
+
+  it('with a session the server no longer knows: main screen, then the 重新登录 alert leads to the login screen alone', async () => {
+    const phone = await openPhone(browser, 'about:blank');
+    const { page } = phone;
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('penvara:USERID', '7');
+      localStorage.setItem('penvara:USERSESSION', '"expired-session"');
+    });
+    await page.goto(server.url);
+    await page.waitForFunction(() => location.hash === '#/pages/index/index');
+    const box = page.locator('.zy-dialog__box');
+    await box.waitFor();
+    expect(await box.locator('.zy-dialog__title').textContent()).toBe('提示');
+    expect(await box.locator('.zy-dialog__button').textContent()).toContain('重新登录');
+    await phone.screenshot('relogin-alert');
+
+    await page.goBack(); // the back key cannot dismiss this box
+    await page.waitForTimeout(300);
+    expect(await box.isVisible()).toBe(true);
+
+    await box.locator('.zy-dialog__button').click();
+    await page.waitForFunction(() => location.hash === '#/pages/loginview/loginview');
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+    expect(await page.evaluate(() => [localStorage.getItem('penvara:USERID'), localStorage.getItem('penvara:USERSESSION')])).toEqual([null, null]);
+    expect(phone.problems).toEqual([]);
+    await phone.context.close();
+  });
 });
