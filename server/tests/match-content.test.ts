@@ -49,6 +49,23 @@ describe('activity list', () => {
   });
 });
 
+describe('activity list order', () => {
+  it('lists running activities first, then those open for sign-up, then coming ones, the ended last', async () => {
+    const now = t.clock.now();
+    const ended = await makeMatch(t, { name: '已结束', signStartAt: now - 9 * DAY, signEndAt: now - 8 * DAY, startAt: now - 7 * DAY, endAt: now - DAY });
+    const coming = await makeMatch(t, { name: '未开始', signStartAt: now - 3 * DAY, signEndAt: now - DAY, startAt: now + DAY });
+    const running = await makeMatch(t, { name: '进行中', signStartAt: now - 3 * DAY, signEndAt: now - 2 * DAY, startAt: now - DAY });
+    const signup = await makeMatch(t, { name: '报名中' });
+    const { more } = (await call(t.app, 'matchlist', {}, { as: pupil })).body;
+    expect(more.map((e: any) => [e.id, e.status])).toEqual([
+      [running.id, 3],
+      [signup.id, 0],
+      [coming.id, 2],
+      [ended.id, 4],
+    ]);
+  });
+});
+
 describe('day content and evaluation window', () => {
   it('lists the days and the characters of a day with their facts', async () => {
     const { id, days } = await makeMatch(t);

@@ -39,7 +39,7 @@ import type { AppContext } from './context';
 import type { Clock } from '../store/clock';
 
 /** Running activities first, then those open for sign-up, then the coming ones, the ended last. */
-const STATUS_ORDER = [1, 2, 3, 0, 4];
+const STATUS_ORDER = [3, 0, 1, 2, 4];
 
 /** The scoring uploads learn about match characters and days from here. */
 function supplyMatchWords(clock: Clock) {
