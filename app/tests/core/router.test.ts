@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildUrl, createRouter, decodeParams, parseUrl } from '@/core/router';
+import { initialScreen } from '@/core/history';
 import { createTestContext } from '../kit';
 
 describe('screen router', () => {
@@ -92,5 +93,18 @@ describe('screen router', () => {
     t.pressBack();
     expect(t.stackPaths).toEqual(['pages/index/index']);
     expect(t.platform.system.exited).toBe(1);
+  });
+});
+
+describe('address at start', () => {
+  it.each([
+    ['', 'pages/index/start'],
+    ['#/', 'pages/index/start'],
+    ['#/pages/my/set', 'pages/my/set'],
+    ['#/pages/course/detail?id=3-1&data=%7B%22a%22%3A1%7D', 'pages/course/detail?id=3-1&data=%7B%22a%22%3A1%7D'],
+    ['#/components/dialog/index?content=x', 'pages/index/start'],
+    ['#/pages/unknown/thing', 'pages/index/start'],
+  ])('a reload at %j opens %j', (hash, url) => {
+    expect(initialScreen(hash)).toBe(url);
   });
 });
