@@ -159,6 +159,18 @@ describe('submitting match writings', () => {
     expect(reply.body.msg).toContain(text);
   });
 
+  it('submits a stroke practice line, which belongs to no activity day', async () => {
+    const id = await storeResult(t, { uid: pupil.uid, kind: 2, mwid: 900001, score: 82 });
+    await t.ctx.db.updateTable('writings').set({ source: 'stroke' }).where('id', '=', id).execute();
+    expect((await call(t.app, 'matchcommit', { uwid: id, systemtype: 2 }, { as: pupil })).body).toMatchObject({ rcode: '0000', uwid: id });
+  });
+
+  it('refuses to submit a course practice as an activity writing', async () => {
+    const id = await storeResult(t, { uid: pupil.uid, kind: 1, mwid: 1, score: 82 });
+    await t.ctx.db.updateTable('writings').set({ source: 'course' }).where('id', '=', id).execute();
+    expect((await call(t.app, 'matchcommit', { uwid: id }, { as: pupil })).body.rcode).toBe('9945');
+  });
+
   it('submits an own sheet and refuses a sheet of someone else', async () => {
     const m = await runningMatch();
     const mine = await storeResult(t, { uid: pupil.uid, matchId: m.id, day: 1, score: 88 });

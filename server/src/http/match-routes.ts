@@ -236,7 +236,13 @@ export function registerMatchRoutes(app: FastifyInstance) {
         const line = await latestWriting(ctx.db, uid, { ...filter, kind: 2 });
         writing = [single, line].filter((w): w is Writing => !!w).sort((a, b) => Number(b.created_at) - Number(a.created_at) || Number(b.id) - Number(a.id))[0];
       }
-      if (!writing || writing.source !== 'match' || Number(writing.kind) === 3 || !writing.mwid) throw tellPupil('没有找到可以提交的活动书写');
+      if (!writing || writing.source === 'course' || Number(writing.kind) === 3 || !writing.mwid) throw tellPupil('没有找到可以提交的活动书写');
+      if (writing.source === 'stroke') {
+        // Stroke practice belongs to no day: submitting only enters it among the stroke's writers.
+        commitReady(writing);
+        await markCommitted(ctx.db, uid, Number(writing.id), ctx.clock.now());
+        return { uwid: Number(writing.id), lineId: Number(writing.id), mwid: Number(writing.mwid), msg: '参与成功' };
+      }
       const word = await findWord(ctx.db, Number(writing.mwid));
       if (!word) throw tellPupil('没有找到这次书写所属的活动');
       commitReady(writing);
