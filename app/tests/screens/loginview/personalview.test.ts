@@ -100,6 +100,17 @@ describe('registration request', () => {
     expect(t.stackPaths).toEqual(['pages/index/index']);
   });
 
+  it('ignores the back key while the main screen is about to open', async () => {
+    const { t, c } = open();
+    fill(c, '王小明', 'secret7', 'secret7');
+    await c.tapFinish();
+    await t.flush();
+    t.pressBack();
+    expect(t.stackPaths.at(-1)).toBe(SCREEN);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.stackPaths).toEqual(['pages/index/index']);
+  });
+
   it('stores the username it received', async () => {
     const { t, c } = open({ msisdn: '13911112222', username: 'xm01' });
     fill(c, '王小明', 'secret7', 'secret7');

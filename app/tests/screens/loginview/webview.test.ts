@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../kit';
-import { classifyAddress, createWebview } from '../../../src/screens/util/webview/webview';
+import { classifyAddress, createWebview, fillOperatorTexts } from '../../../src/screens/util/webview/webview';
+import { OPERATOR } from '../../../src/config';
+
+const STATIC = path.resolve(import.meta.dirname, '../../../public/static');
 
 const CONFIG = {
   BASE_URL: 'http://server.test/',
@@ -46,5 +51,29 @@ describe('web view screen', () => {
   it('opened without parameters shows an empty title and loads nothing', () => {
     const { c } = open({});
     expect(c.state).toEqual({ title: '', urls: '', kind: 'none' });
+  });
+});
+
+describe('in-app documents', () => {
+  const load = (file: string) => {
+    const doc = document.implementation.createHTMLDocument('');
+    doc.documentElement.innerHTML = fs.readFileSync(path.join(STATIC, file), 'utf8');
+    return doc;
+  };
+
+  it.each([
+    ['argreement.html', 'Penvara练字APP用户协议'],
+    ['private.html', 'Penvara练字APP隐私政策'],
+  ])('%s names the operator of the build settings wherever it names one', (file, title) => {
+    const doc = load(file);
+    expect(doc.querySelector('h1')?.textContent).toBe(title);
+    const marked = () => [...doc.querySelectorAll<HTMLElement>('[data-operator]')].map((el) => [el.dataset.operator, el.textContent]);
+    // As shipped, the marks hold the default settings, so the page reads right even on its own.
+    expect(new Set(marked().map(([key, text]) => text === OPERATOR[key as keyof typeof OPERATOR]))).toEqual(new Set([true]));
+    expect(marked().map(([key]) => key)).toEqual(expect.arrayContaining(['name', 'email']));
+
+    fillOperatorTexts(doc, { name: '晨光书写教育', email: 'help@chenguang.test' });
+    expect(new Set(marked().map(([key, text]) => `${key}:${text}`))).toEqual(new Set(['name:晨光书写教育', 'email:help@chenguang.test']));
+    expect(doc.body.textContent).not.toContain(OPERATOR.name);
   });
 });

@@ -66,6 +66,10 @@ export function createPersonalview(ctx: ScreenContext) {
       if (params.username != null && params.username !== '') state.username = String(params.username);
     },
     onShow() {},
+    /** While the main screen is about to open, the back key must not return to the code check. */
+    onBackPress() {
+      return state.registered;
+    },
     onUnload() {
       if (relaunchTimer !== undefined) ctx.timers.clearTimeout(relaunchTimer);
     },

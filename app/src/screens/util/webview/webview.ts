@@ -44,6 +44,18 @@ export function classifyAddress(url: string, config: WebAddresses): PageKind {
   return roots.some((root) => root && startsWithin(address, root)) ? 'remote' : 'refused';
 }
 
+/**
+ * The in-app documents carry the default operator texts in elements marked `data-operator`
+ * ("name", "email", …); the build settings replace them when the document is shown.
+ */
+export function fillOperatorTexts(doc: Pick<Document, 'querySelectorAll'>, operator: Readonly<Record<string, string>>) {
+  doc.querySelectorAll<HTMLElement>('[data-operator]').forEach((el) => {
+    const key = el.dataset.operator ?? '';
+    const value = Object.prototype.hasOwnProperty.call(operator, key) ? operator[key] : '';
+    if (value) el.textContent = value;
+  });
+}
+
 export function createWebview(ctx: ScreenContext) {
   const state = reactive({
     title: '',
