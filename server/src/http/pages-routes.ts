@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isHanCharacter } from '../content/facts';
 import { loadGlyph } from '../content/glyph';
-import { pdfFontSetting, PdfFontMissingError } from '../pdf/font';
+import { checkFont, pdfFontSetting, PdfFontMissingError } from '../pdf/font';
 import { renderSheets, type Sheet } from '../pdf/template';
 import { dayWords, findMatch, formatDateTime, formatWindow, listDays, wordsByIds, type MatchRow } from '../store/matches';
 import { publicUrl } from './public-url';
@@ -177,6 +177,12 @@ async function sendTemplate(app: FastifyInstance, req: Parameters<typeof publicU
 const daySubtitle = (day: number, title: string) => [`第${day}天`, title].filter(Boolean).join(' ');
 
 export function registerPagesRoutes(app: FastifyInstance) {
+  try {
+    checkFont(pdfFontSetting());
+  } catch (error) {
+    // Everything else works without the font, so say so at start instead of refusing to start.
+    console.error(`${(error as Error).message}; writing templates will fail until it is fixed`);
+  }
   const hanziWriterScript = fs.readFileSync(require.resolve('hanzi-writer/dist/hanzi-writer.min.js'));
 
   app.get('/portal/app/word/help', async (_req, reply) => sendPage(reply, helpPage()));
