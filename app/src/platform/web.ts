@@ -182,6 +182,35 @@ async function keep(tempPath: string): Promise<string> {
   });
 }
 
+/**
+ * Opens a kept document in a new tab. Kept files are data: addresses, which browsers refuse to
+ * open as a page, so the document goes through a blob: address; where the new tab is blocked
+ * (no tap behind it any more), the document is downloaded instead.
+ */
+async function openDocument(path: string): Promise<boolean> {
+  let url = path;
+  let type = '';
+  if (path.startsWith('data:')) {
+    try {
+      const blob = await (await fetch(path)).blob();
+      type = blob.type;
+      url = URL.createObjectURL(blob);
+      setTimeout(() => URL.revokeObjectURL(url), 5 * 60_000);
+    } catch {
+      return false;
+    }
+  }
+  if (window.open(url, '_blank')) return true;
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = type === 'application/pdf' ? '书写模板.pdf' : '';
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  return true;
+}
+
 async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal: req.signal };
   if (req.method !== 'GET' && req.body !== undefined) {
@@ -235,11 +264,7 @@ export function createWebPlatform(): Platform {
     },
     photos: { pick: pickPhotos },
     files: { download, keep },
-    documents: {
-      async open(path) {
-        return !!window.open(path, '_blank');
-      },
-    },
+    documents: { open: openDocument },
     preview: {
       images(urls, current = 0) {
         if (urls.length) showImagePreview({ images: urls, startPosition: current, closeable: true });
