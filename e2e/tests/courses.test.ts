@@ -1,0 +1,110 @@
+/**
+ * Courses in Chromium against the real server: a signed-in pupil opens 练习, a course, switches a
+ * unit, downloads a lesson's writing template (the PDF arrives) and opens a character's study.
+ */
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, startServer, type RunningServer } from '../src/harness';
+
+const PHONE_NO = '13800000000';
+const PASSWORD = 'penvara123';
+/** The development salt the app is built with by default. */
+const SALT = process.env.PENVARA_AES_SAVE || 'pv7k2m9q4x8w3n6r5';
+
+let server: RunningServer;
+let browser: Browser;
+
+/** Signs in through the API and gives what the app keeps of it, as its store writes it. */
+async function serverSession(base: string): Promise<Record<string, string>> {
+  const password = createHash('md5').update(SALT + PASSWORD).digest('hex');
+  const res = await fetch(`${base}member/app/authen/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ msisdn: PHONE_NO, password, systype: 0, version: '1.0.0' }),
+  });
+  const reply = (await res.json()) as { rcode: string; uid: number; sessionid: string };
+  expect(reply.rcode).toBe('0000');
+  return {
+    'penvara:USERID': JSON.stringify(reply.uid),
+    'penvara:USERSESSION': JSON.stringify(reply.sessionid),
+    'penvara:MSISDN': JSON.stringify(PHONE_NO),
+  };
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('courses', () => {
+  it('a signed-in pupil browses a course, gets a lesson template and opens a character', async () => {
+    const session = await serverSession(server.url);
+    const phone = await openPhone(browser, server.url);
+    const { page } = phone;
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, session);
+    await page.reload();
+
+    // Start screen → main screen on 活动; 练习 shows the course list with progress.
+    await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
+    await page.waitForLoadState('networkidle');
+    // What the 活动 tab does on the way in is that tab's own journey.
+    const fromHere = phone.problems.length;
+    await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
+    const course = page.locator('.course-row', { hasText: '一年级上学期生字' });
+    await course.waitFor();
+    expect(await page.locator('.course-row__title').allInnerTexts()).toContain('六年级下学期生字');
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('courses-list');
+
+    // The detail: unit tabs, lesson cards with character pictures.
+    await course.click();
+    await page.locator('.course-detail .nav-bar__title', { hasText: '一年级上学期生字' }).waitFor();
+    await page.locator('.lesson-card__img').first().waitFor();
+    const tabs = page.locator('.unit-tabs__tab');
+    expect(await tabs.count()).toBeGreaterThan(1);
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('courses-detail');
+
+    const firstLesson = await page.locator('.lesson-card__title').first().innerText();
+    await tabs.nth(1).click();
+    await page.locator('.unit-tabs__tab.is-active').filter({ hasText: await tabs.nth(1).innerText() }).waitFor();
+    await expect.poll(() => page.locator('.lesson-card__title').first().innerText()).not.toBe(firstLesson);
+    await page.locator('.lesson-card__img').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('courses-unit-2');
+
+    // The template: the server's PDF arrives and is handed to the viewer (a new tab on the web).
+    const pdf = page.waitForResponse((r) => /\.pdf(\?|$)/.test(r.url()) || r.headers()['content-type'] === 'application/pdf');
+    const viewer = phone.context.waitForEvent('page');
+    await page.locator('.lesson-card').first().getByRole('button', { name: '书写模板' }).click();
+    await page.getByText('生成中...').waitFor();
+    const answer = await pdf;
+    expect(answer.status()).toBe(200);
+    expect((await answer.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    await page.getByText('下载成功').waitFor();
+    const opened = await viewer;
+    expect(opened.url()).toMatch(/^blob:/);
+    await opened.close();
+
+    // A character opens its study screen.
+    const cell = page.locator('.lesson-card__cell').first();
+    const character = (await cell.getAttribute('aria-label')) ?? '';
+    await cell.click();
+    await page.locator('[data-screen="pages/home/study"]').waitFor();
+    expect(new URL(page.url()).hash).toContain('pages/home/study');
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`"text":"${character}"`);
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('courses-study');
+
+    expect(phone.problems.slice(fromHere)).toEqual([]);
+    await phone.context.close();
+  });
+});
