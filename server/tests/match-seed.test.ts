@@ -39,3 +39,12 @@ describe('demo activities', () => {
     expect(await t.ctx.db.selectFrom('matches').select('id').execute()).toEqual(before);
   });
 });
+
+describe('demo experience activity', () => {
+  it('can be evaluated today without signing up', async () => {
+    const { more } = (await call(t.app, 'matchlist', {}, { as: demo })).body;
+    const open = more.find((e: any) => e.matchtype === 4);
+    const reply = (await call(t.app, 'matchcontent', { matchid: open.id, day: 1 }, { as: demo })).body;
+    expect(reply.commitEnable).toBe(true);
+  });
+});

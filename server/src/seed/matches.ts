@@ -270,7 +270,8 @@ function demoMatches(now: number): DemoMatch[] {
       startAt: today - 30 * DAY,
       endAt: today + 335 * DAY,
       lineNum: 6,
-      days: [{ title: '体验', words: ['永', '字', '八', '法'] }],
+      // Open all year: the one day can be evaluated any time.
+      days: [{ title: '体验', words: ['永', '字', '八', '法'], commitStartAt: today - 30 * DAY, commitEndAt: today + 335 * DAY }],
       demoJoins: false,
       classmatesJoin: false,
       results: false,
