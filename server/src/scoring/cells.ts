@@ -45,15 +45,26 @@ export function borders(prof: Float64Array, count: number): number[] {
   return cuts;
 }
 
-/** The cells of a grid of `rows` × `cols`, row after row. */
-export function splitCells(grey: Grey, rows: number, cols: number): Box[] {
-  const xs = cols > 1 ? borders(profile(grey, false), cols) : [0, grey.width];
-  const ys = rows > 1 ? borders(profile(grey, true), rows) : [0, grey.height];
+/** The cells of a grid of `rows` × `cols` within `area` (default the whole raster), row after row. */
+export function splitCells(grey: Grey, rows: number, cols: number, area: Box = { x: 0, y: 0, width: grey.width, height: grey.height }): Box[] {
+  const part = area.x === 0 && area.y === 0 && area.width === grey.width && area.height === grey.height ? grey : crop(grey, area);
+  const xs = cols > 1 ? borders(profile(part, false), cols) : [0, part.width];
+  const ys = rows > 1 ? borders(profile(part, true), rows) : [0, part.height];
   const cells: Box[] = [];
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
-      cells.push({ x: xs[c], y: ys[r], width: xs[c + 1] - xs[c], height: ys[r + 1] - ys[r] });
+      cells.push({ x: area.x + xs[c], y: area.y + ys[r], width: xs[c + 1] - xs[c], height: ys[r + 1] - ys[r] });
     }
   }
   return cells;
+}
+
+function crop(grey: Grey, area: Box): Grey {
+  const x0 = Math.max(0, Math.floor(area.x));
+  const y0 = Math.max(0, Math.floor(area.y));
+  const width = Math.max(1, Math.min(grey.width - x0, Math.round(area.width)));
+  const height = Math.max(1, Math.min(grey.height - y0, Math.round(area.height)));
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) data.set(grey.data.subarray((y0 + y) * grey.width + x0, (y0 + y) * grey.width + x0 + width), y * width);
+  return { data, width, height };
 }

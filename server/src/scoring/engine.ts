@@ -4,6 +4,7 @@
  * picture bytes out; storing them is the caller's business.
  */
 import { splitCells } from './cells';
+import { findFrame } from './frame';
 import { clarity } from './clarity';
 import { characterComment, groupComment, NOTHING_WRITTEN } from './comment';
 import { compareToModel, type AspectScores } from './compare';
@@ -104,7 +105,8 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const rgb = await decodePhoto(photo, decodeSide);
   const grey = inkGrey(rgb);
   const lap = clarity(grey);
-  const boxes = req.kind === 1 ? [{ x: 0, y: 0, width: grey.width, height: grey.height }] : splitCells(grey, layout.rows, layout.cols);
+  const area = findFrame(rgb, layout.cols, layout.rows) ?? { x: 0, y: 0, width: grey.width, height: grey.height };
+  const boxes = req.kind === 1 ? [area] : splitCells(grey, layout.rows, layout.cols, area);
 
   const analysed = await Promise.all(
     boxes.map(async (box, i) => {

@@ -2,7 +2,7 @@
  * A small PNG writer for the result pictures. They are drawn in memory already, and handing each
  * to an image library costs more than the deflate itself, so they are encoded here with zlib.
  */
-import { deflateSync } from 'node:zlib';
+import { constants, deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -51,5 +51,5 @@ export function pngFromPixels(data: Uint8Array, width: number, height: number, c
   header.writeUInt32BE(height, 4);
   header[8] = 8;
   header[9] = channels === 3 ? 2 : 0;
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 1 })), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 1, strategy: constants.Z_RLE })), chunk('IEND', new Uint8Array(0))]);
 }

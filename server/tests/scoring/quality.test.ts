@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { NOTHING_WRITTEN, scoreWriting, type ScoreRequest } from '../../src/scoring';
+import { writingPhoto as penPhoto } from '../../src/scoring/handwriting';
 import { characterPhoto, writingPhoto, type WritingLook } from './writings';
 
 const one = (char: string): ScoreRequest => ({ kind: 1, chars: [char], commitScore: 60 });
@@ -141,5 +142,30 @@ describe('scoring lines and sheets', () => {
   it('refuses a picture whose pixel count is a decompression bomb before decoding it', async () => {
     const huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
     await expect(scoreWriting(huge, one('永'))).rejects.toThrow();
+  });
+});
+
+describe('loosely cropped photos with the printed grid showing', () => {
+  const tight = { pad: 0.05 };
+  const loose = { pad: 0.6 };
+
+  it.each([
+    ['one character', ['永'], { kind: 1, chars: ['永'] }],
+    ['a line of 5', ['春', '天', '来', '了', '花'], { kind: 2, chars: ['春', '天', '来', '了', '花'] }],
+    ['a sheet of 2 rows × 3', ['春', '春', '春', '天', '天', '天'], { kind: 3, chars: ['春', '天'], lineNum: 3 }],
+  ] as const)('score %s within the printed cells as if cropped tight', async (_name, written, req) => {
+    const cols = req.kind === 3 ? req.lineNum : written.length;
+    const request = { ...req, chars: [...req.chars], commitScore: 60 } as ScoreRequest;
+    const a = await scoreWriting((await penPhoto([...written], 200, 9, { ...tight, cols })).jpeg, request);
+    const b = await scoreWriting((await penPhoto([...written], 200, 9, { ...loose, cols })).jpeg, request);
+    expect(b.wscore).toBeGreaterThan(85);
+    expect(Math.abs(a.wscore - b.wscore)).toBeLessThanOrEqual(5);
+    expect(Math.abs(a.sscore - b.sscore)).toBeLessThanOrEqual(8);
+  });
+
+  it('measures position against the printed cell, not the crop', async () => {
+    const centred = await scoreWriting((await penPhoto(['永'], 240, 9, { ...loose, place: { scale: 0.6 } })).jpeg, one('永'));
+    const off = await scoreWriting((await penPhoto(['永'], 240, 9, { ...loose, place: { dx: 0.22, dy: 0.2, scale: 0.6 } })).jpeg, one('永'));
+    expect(off.zscore).toBeLessThan(centred.zscore - 40);
   });
 });

@@ -1,0 +1,115 @@
+/**
+ * The printed frame of the practice grid in a loosely cropped photo. Pupils cut out a character,
+ * a line or a sheet with paper to spare; where the printed cell borders show, they, not the crop,
+ * say where the cells are. Printed lines are long, thin and coloured or grey; pen strokes are
+ * shorter and thicker, so a frame must pass all of: long lines, thin bands, the expected
+ * proportions, and room around the writing.
+ */
+import type { Box, Rgb } from './raster';
+
+interface Darkness {
+  /** 1: darker than paper (printed lines, ink); 2: as dark as pen ink. */
+  dark: Uint8Array;
+  w: number;
+  h: number;
+  /** Pixels darker than paper per row and per column. */
+  rows: Uint32Array;
+  cols: Uint32Array;
+}
+
+/** Darkness per pixel by the darkest channel, so red and green printed lines count fully. */
+function lineDarkness(rgb: Rgb): Darkness {
+  const { width: w, height: h, data: d } = rgb;
+  const n = w * h;
+  const min = new Uint8Array(n);
+  const hist = new Uint32Array(256);
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const r = d[j], g = d[j + 1], b = d[j + 2];
+    const v = r < g ? (r < b ? r : b) : g < b ? g : b;
+    min[i] = v;
+    hist[v]++;
+  }
+  // Paper: the level below which 70 % of the pixels lie.
+  let acc = 0;
+  let paper = 255;
+  for (let v = 0; v < 256; v++) {
+    acc += hist[v];
+    if (acc >= n * 0.7) {
+      paper = v;
+      break;
+    }
+  }
+  const dark = new Uint8Array(n);
+  const rows = new Uint32Array(h);
+  const cols = new Uint32Array(w);
+  const cut = paper - 36;
+  const inkCut = paper - 120;
+  for (let y = 0, i = 0; y < h; y++) {
+    let inRow = 0;
+    for (let x = 0; x < w; x++, i++) {
+      const v = min[i];
+      if (v >= cut) continue;
+      dark[i] = v < inkCut ? 2 : 1;
+      inRow++;
+      cols[x]++;
+    }
+    rows[y] = inRow;
+  }
+  return { dark, w, h, rows, cols };
+}
+
+interface Band {
+  from: number;
+  to: number;
+}
+
+/** Runs of rows (or columns) whose dark count reaches `least`. */
+function longBands(counts: Uint32Array, least: number): Band[] {
+  const bands: Band[] = [];
+  let open = -1;
+  for (let i = 0; i <= counts.length; i++) {
+    const long = i < counts.length && counts[i] >= least;
+    if (long && open < 0) open = i;
+    if (!long && open >= 0) {
+      bands.push({ from: open, to: i - 1 });
+      open = -1;
+    }
+  }
+  return bands;
+}
+
+/** The area inside the outermost printed lines, or undefined when no credible frame shows. */
+export function findFrame(rgb: Rgb, cols: number, rows: number): Box | undefined {
+  const { dark, w, h, rows: rowDark, cols: colDark } = lineDarkness(rgb);
+  const maxThick = Math.max(2, Math.round(Math.min(w, h) * 0.012));
+  const thin = (b: Band) => b.to - b.from + 1 <= maxThick;
+  const horizontal = longBands(rowDark, w * 0.3).filter(thin);
+  const vertical = longBands(colDark, (h * 0.3) / Math.max(1, rows)).filter(thin);
+  if (horizontal.length < 2 || vertical.length < 2) return undefined;
+  const top = horizontal[0];
+  const bottom = horizontal[horizontal.length - 1];
+  const left = vertical[0];
+  const right = vertical[vertical.length - 1];
+  const box: Box = { x: left.to + 1, y: top.to + 1, width: right.from - left.to - 1, height: bottom.from - top.to - 1 };
+  if (box.width < w * 0.3 || box.height < h * 0.3) return undefined;
+  // Cells are square, with small gaps between them at most.
+  const ratio = box.width / box.height / (cols / rows);
+  if (ratio < 0.8 || ratio > 1.3) return undefined;
+  // Nothing much is gained from a frame that is the crop already.
+  if (box.width > w * 0.94 && box.height > h * 0.94) return undefined;
+  // The writing lies inside: little ink-dark outside the frame (shadows and paper tone are lighter).
+  let outside = 0;
+  let inside = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (dark[y * w + x] !== 2) continue;
+      const inX = x >= left.from && x <= right.to;
+      const inY = y >= top.from && y <= bottom.to;
+      if (inX && inY) inside++;
+      else outside++;
+    }
+  }
+  if (outside > inside * 0.05 + 2) return undefined;
+  const inset = 1;
+  return { x: box.x + inset, y: box.y + inset, width: box.width - 2 * inset, height: box.height - 2 * inset };
+}
