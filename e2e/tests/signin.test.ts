@@ -76,6 +76,11 @@ describe('sign-in screens', () => {
     await expect(page.locator('.screen-host').count()).resolves.toBe(1);
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
     expect(stored).not.toContain(DEMO.password);
+    // The back key on the main screen does not lead back to the login screen.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(screen(page, LOGIN).count()).resolves.toBe(0);
+    await expect(screen(page, MAIN).count()).resolves.toBe(1);
   });
 
   it('a new pupil registers with the texted code and lands on the main screen', async () => {
