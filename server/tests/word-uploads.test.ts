@@ -127,7 +127,7 @@ describe('updateWord', () => {
     const photo = (await characterPhoto('天')).jpeg;
     const res = await upload(t.app, 'updateWord', [{ data: photo }], { type: 1, mwid: 701 }, { as: pupil });
     expect(res.body.rcode).toBe('0000');
-    expect(res.body.lineNum).toBe(1);
+    expect(res.body.lineNum).toBe(5);
     expect(res.body.wscore).toBeGreaterThanOrEqual(80);
     const info = await call(t.app, 'uploadInfo', { lineId: res.body.lineId, type: 2, mwid: 701 }, { as: pupil });
     expect(info.body.wscore).toBe(res.body.wscore);
@@ -281,6 +281,9 @@ describe('getRankWord and getWordInfo', () => {
     expect(Number(res.body.data[0].wscorestr)).toBeGreaterThan(Number(res.body.data[2].wscorestr));
     const next = await call(t.app, 'getRankWord', { mwid, page: 1 }, { as: a });
     expect(next.body.data).toEqual([]);
+    // A course character comes without an mwid: an empty ranking, not an error.
+    const course = await call(t.app, 'getRankWord', { mwid: '', page: 0 }, { as: a });
+    expect(course.body).toMatchObject({ rcode: '0000', usernum: 0, data: [] });
   });
 
   it.each<[string, Record<string, unknown>]>([

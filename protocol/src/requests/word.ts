@@ -45,7 +45,8 @@ export const wordInfoFields = fields({
   practiceType: optional(whole({ minimum: 0, maximum: 9 })),
   gridtype: optional(whole({ minimum: 0, maximum: 9 })),
 });
-export const rankWordFields = fields({ mwid: id(), page: optional(whole({ minimum: 0, maximum: 100000 })) });
+/** `mwid` is empty for a course character, which has no per-character ranking. */
+export const rankWordFields = fields({ mwid: maybeId(), page: optional(whole({ minimum: 0, maximum: 100000 })) });
 
 export type UpdateWordFields = FieldType<typeof updateWordFields>;
 export type PracticeUploadFields = FieldType<typeof practiceUploadFields>;

@@ -123,7 +123,8 @@ export function registerWordRoutes(app: FastifyInstance): void {
         matchDay: word.day,
       };
       const { writing } = await scored(() => scoreAndStore(ctx, upload));
-      return scoreReply(publicBase(req), writing);
+      // The line length of this character, also after a single character: the result screen builds a line from it.
+      return { ...scoreReply(publicBase(req), writing), lineNum: word.lineNum };
     },
   });
 
@@ -321,9 +322,11 @@ export function registerWordRoutes(app: FastifyInstance): void {
     auth: true,
     async handler({ fields, ctx }) {
       const page = fields.page ?? 0;
-      const word = await wordOf(ctx.db, fields.mwid);
+      const mwid = optionalId(fields.mwid);
+      if (mwid === null) return { usernum: 0, matchid: 0, data: [] };
+      const word = await wordOf(ctx.db, mwid);
       if (!word) throw notFound('这个字');
-      const { usernum, rows } = await wordRanking(ctx.db, fields.mwid, page, RANK_PAGE);
+      const { usernum, rows } = await wordRanking(ctx.db, mwid, page, RANK_PAGE);
       return {
         usernum,
         matchid: word.matchid ?? 0,
