@@ -159,6 +159,14 @@ describe('submitting match writings', () => {
     expect(reply.body.msg).toContain(text);
   });
 
+  it('answers a second submission of the same writing as done, also after the window closed', async () => {
+    const m = await runningMatch();
+    const id = await storeResult(t, { uid: pupil.uid, kind: 1, mwid: m.days[0].mwids[0], score: 80 });
+    expect((await call(t.app, 'matchcommit', { uwid: id }, { as: pupil })).body.rcode).toBe('0000');
+    t.clock.advance(DAY);
+    expect((await call(t.app, 'matchcommit', { uwid: id }, { as: pupil })).body.rcode).toBe('0000');
+  });
+
   it('submits a stroke practice line, which belongs to no activity day', async () => {
     const id = await storeResult(t, { uid: pupil.uid, kind: 2, mwid: 900001, score: 82 });
     await t.ctx.db.updateTable('writings').set({ source: 'stroke' }).where('id', '=', id).execute();

@@ -246,8 +246,11 @@ export function registerMatchRoutes(app: FastifyInstance) {
       const word = await findWord(ctx.db, Number(writing.mwid));
       if (!word) throw tellPupil('没有找到这次书写所属的活动');
       commitReady(writing);
-      await requireOpenWindow(ctx, uid, word.match_id, word.day);
-      await markCommitted(ctx.db, uid, Number(writing.id), ctx.clock.now());
+      // Submitting twice is the same submission; only a first one needs the window open.
+      if (Number(writing.committed) !== 1) {
+        await requireOpenWindow(ctx, uid, word.match_id, word.day);
+        await markCommitted(ctx.db, uid, Number(writing.id), ctx.clock.now());
+      }
       return { uwid: Number(writing.id), lineId: Number(writing.id), mwid: word.id, matchid: word.match_id, msg: '参与成功' };
     },
   });
@@ -260,8 +263,10 @@ export function registerMatchRoutes(app: FastifyInstance) {
       if (!writing || Number(writing.kind) !== 3 || !writing.match_id || !writing.match_day) throw tellPupil('没有找到这次评测');
       if (fields.mid && fields.mid !== Number(writing.match_id)) throw tellPupil('没有找到这次评测');
       commitReady(writing);
-      await requireOpenWindow(ctx, uid, Number(writing.match_id), Number(writing.match_day));
-      await markCommitted(ctx.db, uid, Number(writing.id), ctx.clock.now());
+      if (Number(writing.committed) !== 1) {
+        await requireOpenWindow(ctx, uid, Number(writing.match_id), Number(writing.match_day));
+        await markCommitted(ctx.db, uid, Number(writing.id), ctx.clock.now());
+      }
       return { lineId: Number(writing.id), msg: '提交成功' };
     },
   });
