@@ -48,3 +48,16 @@ describe('demo experience activity', () => {
     expect(reply.commitEnable).toBe(true);
   });
 });
+
+describe('demo activity pictures', () => {
+  it('gives the kinds the app has no picture for a picture that exists', async () => {
+    const { myjoin, more } = (await call(t.app, 'matchlist', {}, { as: demo })).body;
+    const entries = [...myjoin, ...more];
+    for (const kind of [0, 1, 4]) {
+      const entry = entries.find((e: any) => e.matchtype === kind);
+      const picture = await t.app.inject({ method: 'GET', url: new URL(entry.logo).pathname });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/png');
+    }
+  });
+});

@@ -96,6 +96,27 @@ class PicturePool {
 
 const VARIANTS = 3;
 
+const KIND_LOOK: Record<number, { from: string; to: string; label: string; char: string }> = {
+  0: { from: '#7fd8a8', to: '#2ac37b', label: '练笔画', char: '永' },
+  1: { from: '#ffd27a', to: '#ff9f43', label: '天天练字', char: '日' },
+  4: { from: '#8fc7ff', to: '#3d8bfd', label: '体验活动', char: '写' },
+};
+
+/** An activity picture of our own: a coloured card with a large character and the kind's name. */
+async function activityLogo(kind: number): Promise<Buffer | undefined> {
+  const look = KIND_LOOK[kind];
+  if (!look) return undefined;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${look.from}"/><stop offset="1" stop-color="${look.to}"/></linearGradient></defs>` +
+    `<rect width="300" height="200" rx="18" fill="url(#g)"/>` +
+    `<rect x="24" y="36" width="128" height="128" rx="10" fill="#ffffff" fill-opacity="0.18"/>` +
+    gridSvg(24, 36, 128, 'tian', '#ffffff') +
+    glyphGroupSvg(look.char, 24, 36, 128, { color: '#ffffff', margin: 0.1 }) +
+    `<text x="226" y="112" font-size="26" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" fill="#ffffff">${look.label}</text></svg>`;
+  return png(svg);
+}
+
 interface DemoMatch extends NewMatch {
   /** Who is signed up: the demo pupil and/or the classmates. */
   demoJoins: boolean;
@@ -306,8 +327,14 @@ export async function seedMatches(
   const now = clock.now();
   const rnd = random(20260901);
 
+  const logos = new Map<number, string>();
+  for (const kind of Object.keys(KIND_LOOK).map(Number)) {
+    const picture = await activityLogo(kind);
+    if (picture) logos.set(kind, await files.save('demo', picture, 'png'));
+  }
+
   for (const def of demoMatches(now)) {
-    const created = await createMatch(db, clock, def);
+    const created = await createMatch(db, clock, { ...def, logoFile: logos.get(def.matchtype) ?? null });
     const joiners = [...(def.classmatesJoin ? classmates : []), ...(def.demoJoins && demoUid ? [demoUid] : [])];
     if (joiners.length) {
       await db.insertInto('match_signups').values(joiners.map((uid, i) => ({ match_id: created.id, user_id: uid, signed_at: def.signStartAt + (i + 1) * 60_000 }))).execute();
