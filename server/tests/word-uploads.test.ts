@@ -70,7 +70,8 @@ afterAll(() => t.close());
 
 describe('practiceUpload', () => {
   it('scores a course character and every picture address of the reply exists', async () => {
-    const res = await upload(t.app, 'practiceUpload', [{ data: photo永 }], { type: 1, characterId, courseId: '', lineNum: 5, bookid: '' }, { as: pupil });
+    // Empty texts are how the app sends ids it does not have.
+    const res = await upload(t.app, 'practiceUpload', [{ data: photo永 }], { type: 1, characterId, courseId: '', lineNum: '', bookid: '' }, { as: pupil });
     expect(res.body.rcode).toBe('0000');
     expect(res.body.wscore).toBeGreaterThanOrEqual(80);
     expect(res.body.commitenable).toBe(1);
@@ -153,6 +154,8 @@ describe('updatePage', () => {
     await expectPicture(cell6);
     expect((await picture(`${base.slice(0, dot)}_${encodeURIComponent('春')}_6${base.slice(dot)}`)).statusCode).toBe(404);
     const info = await call(t.app, 'uploadPageInfo', { lineNum: 6, type: 1, mid: 41, lineId: res.body.lineId }, { as: pupil });
+    const otherMatch = await call(t.app, 'uploadPageInfo', { lineNum: 6, type: 1, mid: 42, lineId: res.body.lineId }, { as: pupil });
+    expect(otherMatch.body.rcode).toBe('9404');
     expect(info.body.rcode).toBe('0000');
     expect(info.body.wscore).toBe(res.body.wscoreList[5]);
     for (const key of ['url', 'writeUrl', 'displayUrl', 'cyDownUrl']) await expectPicture(info.body[key]);
@@ -190,6 +193,7 @@ describe('uploads refused', () => {
     ['a decompression bomb', [{ data: hugePng(), contentType: 'image/png' }], { type: 1 }, '9945'],
     ['type 5', 'photo', { type: 5 }, '9400'],
     ['a missing characterId', 'photo', { type: 1, characterId: '' }, '9400'],
+    ['a line length that is not a number', 'photo', { type: 2, lineNum: 'x' }, '9400'],
     ['an unknown character', 'photo', { type: 1, characterId: 99999 }, '9404'],
   ] as const)('refuses %s and stores nothing', async (_name, files, extra, rcode) => {
     const before = await t.ctx.db.selectFrom('writings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

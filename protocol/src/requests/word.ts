@@ -2,7 +2,7 @@
 import { fields, optional, text, whole, type FieldType } from '../fields';
 
 const id = () => whole({ minimum: 1 });
-/** Ids the app may send as an empty text when it has none. */
+/** Ids and counts the app may send as an empty text when it has none. */
 const maybeId = () => optional(text({ maxLength: 16, pattern: '^[0-9]*$' }));
 
 export const updateWordFields = fields({ type: whole({ minimum: 1, maximum: 2 }), mwid: id() });
@@ -10,23 +10,23 @@ export const practiceUploadFields = fields({
   type: whole({ minimum: 1, maximum: 2 }),
   characterId: id(),
   courseId: maybeId(),
-  lineNum: optional(whole({ minimum: 0, maximum: 20 })),
+  lineNum: maybeId(),
   bookid: maybeId(),
 });
 export const updatePageFields = fields({ type: optional(whole({ minimum: 3, maximum: 3 })), mid: id(), matchday: whole({ minimum: 1, maximum: 1000 }) });
 /** One cell of a sheet: its number from 1 across all rows. */
-export const uploadPageInfoFields = fields({ lineNum: whole({ minimum: 1, maximum: 1000 }), lineId: id(), mid: optional(whole({ minimum: 0 })), type: optional(whole()) });
+export const uploadPageInfoFields = fields({ lineNum: whole({ minimum: 1, maximum: 1000 }), lineId: id(), mid: maybeId(), type: maybeId() });
 /** A stored line (type 2) or one of its characters (type 1 with `lineNum` k). */
 export const uploadInfoFields = fields({
   lineId: id(),
   type: whole({ minimum: 1, maximum: 2 }),
-  lineNum: optional(whole({ minimum: 1, maximum: 1000 })),
+  lineNum: maybeId(),
   mwid: maybeId(),
 });
 export const practiceInfoFields = fields({
   lineId: id(),
   type: whole({ minimum: 1, maximum: 2 }),
-  lineNum: optional(whole({ minimum: 1, maximum: 1000 })),
+  lineNum: maybeId(),
   characterId: maybeId(),
   bookid: maybeId(),
 });

@@ -57,6 +57,7 @@ import { readImage } from './images';
 
 /** Characters per line when neither the request nor the catalogue says. */
 const DEFAULT_LINE = 7;
+const MAX_LINE = 12;
 const RANK_PAGE = 20;
 
 /** The photo, checked to be a picture of a size the scoring accepts. */
@@ -82,7 +83,7 @@ async function wordOf(db: Db, mwid: number) {
   if (stroke) return { subject: strokeSubject(stroke), source: 'stroke' as const, matchid: null, day: null, lineNum: DEFAULT_LINE };
   const word = await matchWordSource()?.word(db, mwid);
   if (!word) return undefined;
-  return { subject: word.word, source: 'match' as const, matchid: word.matchid, day: word.day, lineNum: word.lineNum || DEFAULT_LINE };
+  return { subject: word.word, source: 'match' as const, matchid: word.matchid, day: word.day, lineNum: Math.min(MAX_LINE, word.lineNum || DEFAULT_LINE) };
 }
 
 const optionalId = (v: string | undefined): number | null => (v && /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : null);
@@ -136,7 +137,8 @@ export function registerWordRoutes(app: FastifyInstance): void {
       const character = await courseCharacter(ctx.db, fields.characterId);
       if (!character) throw notFound('这个字');
       const kind = fields.type as 1 | 2;
-      const lineNum = fields.lineNum && fields.lineNum > 0 ? fields.lineNum : character.lineNum || DEFAULT_LINE;
+      // A line is never longer than a row of the practice sheet.
+      const lineNum = Math.min(MAX_LINE, optionalId(fields.lineNum) ?? (character.lineNum || DEFAULT_LINE));
       const subjects = kind === 1 ? [character.character] : Array.from({ length: lineNum }, () => character.character);
       const { writing } = await scored(() =>
         scoreAndStore(ctx, {
@@ -204,7 +206,8 @@ export function registerWordRoutes(app: FastifyInstance): void {
     auth: true,
     async handler({ fields, uid, ctx, req }) {
       const w = await ownWriting(ctx.db, uid, fields.lineId);
-      if (fields.mid && w.match_id !== fields.mid) throw notFound('书写记录');
+      const mid = optionalId(fields.mid);
+      if (mid !== null && w.match_id !== mid) throw notFound('书写记录');
       return storedResult(ctx.db, publicBase(req), w, 1, fields.lineNum);
     },
   });
@@ -214,7 +217,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
     auth: true,
     async handler({ fields, uid, ctx, req }) {
       const w = await ownWriting(ctx.db, uid, fields.lineId);
-      return storedResult(ctx.db, publicBase(req), w, fields.type, fields.lineNum);
+      return storedResult(ctx.db, publicBase(req), w, fields.type, optionalId(fields.lineNum) ?? undefined);
     },
   });
 
@@ -223,7 +226,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
     auth: true,
     async handler({ fields, uid, ctx, req }) {
       const w = await ownWriting(ctx.db, uid, fields.lineId);
-      return storedResult(ctx.db, publicBase(req), w, fields.type, fields.lineNum);
+      return storedResult(ctx.db, publicBase(req), w, fields.type, optionalId(fields.lineNum) ?? undefined);
     },
   });
 
