@@ -1,6 +1,7 @@
 /**
- * Draws the activity pictures shown when an activity has no logo of its own: one per kind that
- * ships a picture (2 public, 3 assigned) and a general one for every other kind.
+ * Draws the activity pictures shown when an activity has no logo of its own: one per kind (0 stroke
+ * practice, 1 daily practice, 2 public, 3 assigned, 4 open experience) and a general one for any
+ * kind the app does not know yet.
  *
  *   node --import tsx app/scripts/draw-activity-art.ts
  *
@@ -62,6 +63,49 @@ const assignedSvg = svg(
     pencil(40, 254, -4, GREEN),
 );
 
+/** Kind 0, stroke practice: the basic strokes laid out in one big cell. */
+const strokesSvg = svg(
+  `<rect width="${W}" height="${H}" fill="#fff6e9"/>` +
+    cell(105, 40, 150, '#e8a49d') +
+    `<g fill="none" stroke="#2f3a33" stroke-linecap="round" stroke-linejoin="round">` +
+    `<path d="M128 82 Q180 74 232 80" stroke-width="12"/>` +
+    `<path d="M180 96 L180 170" stroke-width="12"/>` +
+    `<path d="M160 112 Q146 150 122 172" stroke-width="11"/>` +
+    `<path d="M198 112 Q212 150 240 170" stroke-width="11"/></g>` +
+    `<circle cx="212" cy="100" r="7" fill="#2f3a33"/>` +
+    `<path d="M40 232 Q110 214 180 232 T320 232" stroke="${GREEN}" stroke-width="6" fill="none" stroke-linecap="round"/>` +
+    pencil(262, 214, -20, '#f6b93b'),
+);
+
+/** Kind 1, daily practice: a calendar page with the days already written ticked off. */
+const dailySvg = svg(
+  `<rect width="${W}" height="${H}" fill="#eefaf4"/>` +
+    `<rect x="60" y="40" width="240" height="190" rx="14" fill="#ffffff" stroke="${GREEN}" stroke-width="4"/>` +
+    `<rect x="60" y="40" width="240" height="44" rx="14" fill="${GREEN}"/><rect x="60" y="70" width="240" height="14" fill="${GREEN}"/>` +
+    `<rect x="104" y="28" width="10" height="26" rx="5" fill="#1e9960"/><rect x="246" y="28" width="10" height="26" rx="5" fill="#1e9960"/>` +
+    Array.from({ length: 12 }, (_, i) => {
+      const x = 82 + (i % 4) * 52;
+      const y = 98 + Math.floor(i / 4) * 42;
+      const done = i < 7;
+      return `<rect x="${x}" y="${y}" width="40" height="32" rx="6" fill="${done ? '#e3f7ec' : '#f3f5f4'}"/>` +
+        (done ? `<path d="M${x + 10} ${y + 16} l7 7 l14 -14" stroke="${GREEN}" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` : '');
+    }).join('') +
+    hanzi('日', 180, 62, 28, '#ffffff'),
+);
+
+/** Kind 4, the open experience: a phone photographing a written sheet. */
+const experienceSvg = svg(
+  `<rect width="${W}" height="${H}" fill="#f1f6ff"/>` +
+    `<rect x="40" y="60" width="170" height="170" rx="6" fill="#fffdf7" stroke="#d9cfc0" stroke-width="2"/>` +
+    cell(58, 78, 62, '#e8a49d') + cell(130, 78, 62, '#e8a49d') + cell(58, 150, 62, '#e8a49d') + cell(130, 150, 62, '#e8a49d') +
+    hanzi('好', 89, 109, 40) + hanzi('好', 161, 109, 40) + hanzi('学', 89, 181, 40) +
+    `<rect x="214" y="40" width="104" height="190" rx="16" fill="#2f3a33"/>` +
+    `<rect x="222" y="58" width="88" height="150" rx="6" fill="#e7f8ef"/>` +
+    `<circle cx="266" cy="133" r="26" fill="none" stroke="${GREEN}" stroke-width="5"/>` +
+    `<circle cx="266" cy="133" r="12" fill="${GREEN}"/>` +
+    `<rect x="252" y="214" width="28" height="6" rx="3" fill="#7f8a97"/>`,
+);
+
 /** Every other kind: three copybook cells with a pencil, the plain practice picture. */
 const generalSvg = svg(
   `<rect width="${W}" height="${H}" fill="#f3f7f4"/>` +
@@ -86,7 +130,10 @@ async function jpeg(name: string, source: string) {
   await sharp(Buffer.from(source)).flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true }).toFile(path.join(STATIC, name));
 }
 
+await jpeg('hd-logo-0.jpg', strokesSvg);
+await jpeg('hd-logo-1.jpg', dailySvg);
 await jpeg('hd-logo-2.jpg', publicSvg);
 await jpeg('hd-logo-3.jpg', assignedSvg);
+await jpeg('hd-logo-4.jpg', experienceSvg);
 await jpeg('hd-logo-default.jpg', generalSvg);
 await sharp(Buffer.from(hotBadgeSvg)).png().toFile(path.join(STATIC, 'hd-hot.png'));

@@ -1,0 +1,209 @@
+/**
+ * Activities in Chromium against the real server: the signed-in demo pupil finds their activities
+ * on 活动, goes through one to a day, photographs the written sheet, sees every cell scored and
+ * opens one; then signs up for an open activity with its password through the sign-up notice.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
+import { sheetPhoto } from '../src/handwriting';
+
+const DEMO = { phone: '13800000000', password: 'penvara123' };
+/** The demo activity that asks for a password, and its development password. */
+const LOCKED_ACTIVITY = '寒假练字营';
+const MATCH_KEY = process.env.PENVARA_DEMO_MATCH_KEY || '8888';
+const JOINED_ACTIVITY = '秋季硬笔书法公开赛';
+
+const screen = (page: Page, p: string): Locator => page.locator(`.screen-host[data-screen="${p}"]:visible`);
+
+async function toast(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+/** Drags a crop-box handle to a point of the page. */
+async function drag(page: Page, handle: Locator, to: { x: number; y: number }) {
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Opens the crop box over the whole photo, as a pupil framing a full sheet does. */
+async function frameWholePhoto(page: Page, crop: Locator) {
+  const photo = (await crop.locator('.cropper-canvas').boundingBox())!;
+  await drag(page, crop.locator('.cropper-point.point-nw'), { x: photo.x + 1, y: photo.y + 1 });
+  await drag(page, crop.locator('.cropper-point.point-se'), { x: photo.x + photo.width - 1, y: photo.y + photo.height - 1 });
+}
+
+async function signIn(page: Page) {
+  const login = screen(page, 'pages/loginview/loginview');
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone);
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await login.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
+  // The welcome toast would cover the middle of the screens (and the crop handles).
+  await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
+}
+
+let server: RunningServer;
+let browser: Browser;
+let photos: string;
+const phones: PhonePage[] = [];
+
+beforeAll(async () => {
+  photos = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-sheets-'));
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const p of phones) await p.context.close();
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(photos, { recursive: true, force: true });
+});
+
+async function signedInPhone(): Promise<PhonePage> {
+  const phone = await openPhone(browser, server.url);
+  phones.push(phone);
+  await screen(phone.page, 'pages/loginview/loginview').waitFor({ timeout: 20000 });
+  await signIn(phone.page);
+  return phone;
+}
+
+describe('activities', () => {
+  it('a pupil goes from 活动 through a joined activity and a day to a scored sheet and one of its cells', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+
+    // 活动: the pupil has activities of their own, so 我的活动 is chosen.
+    const home = page.locator('.home-list');
+    await home.locator('.home-list__choice.is-active', { hasText: '我的活动' }).waitFor();
+    const joined = home.locator('.home-list__entry', { hasText: JOINED_ACTIVITY });
+    await joined.waitFor();
+    await expect(joined.locator('.home-list__time').innerText()).resolves.toMatch(/^活动时间：\d{4}年\d{2}月\d{2}日-\d{4}年\d{2}月\d{2}日$/);
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('activities-mine');
+    await home.getByRole('tab', { name: '所有活动' }).click();
+    await home.locator('.home-list__entry', { hasText: LOCKED_ACTIVITY }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('activities-all');
+    await home.getByRole('tab', { name: '我的活动' }).click();
+
+    // Introduction → days.
+    await joined.click();
+    const intro = screen(page, 'pages/home/matchIntroduction');
+    await intro.locator('.intro__value', { hasText: JOINED_ACTIVITY }).waitFor();
+    await phone.screenshot('activities-introduction');
+    await intro.getByRole('button', { name: '进入活动' }).click();
+    const match = screen(page, 'pages/home/match');
+    await match.locator('.match__day').first().waitFor();
+    await expect(match.getByRole('button', { name: '写字达人总榜' }).count()).resolves.toBe(1);
+    await phone.screenshot('activities-days');
+
+    // Today is the third day of this activity: its evaluation is open.
+    await match.locator('.match__day', { hasText: '第 3 天' }).getByRole('button', { name: '活动内容' }).click();
+    const content = screen(page, 'pages/home/matchcontent');
+    const chars = content.locator('.mc__char');
+    await chars.first().waitFor();
+    await content.locator('.mc__char-picture img').first().waitFor();
+    const words = await content.locator('.mc__char-picture img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt') ?? ''));
+    expect(words.length).toBeGreaterThan(0);
+    await expect(content.locator('.mc__tip').nth(2).innerText()).resolves.toMatch(/^3、测评时间: .+/);
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('activities-day-content');
+
+    // The whole sheet: each of the day's characters written six times in its own row.
+    const sheet = path.join(photos, 'sheet.jpg');
+    fs.writeFileSync(sheet, (await sheetPhoto(words, 6, 140, 11)).jpeg);
+    const chooser = page.waitForEvent('filechooser');
+    await content.getByRole('button', { name: '拍照评测' }).click();
+    await (await chooser).setFiles(sheet);
+    const crop = screen(page, 'pages/home/crop');
+    await crop.locator('.cropper-container').waitFor();
+    await frameWholePhoto(page, crop);
+    await phone.screenshot('activities-crop-sheet');
+    await crop.getByRole('button', { name: '确定' }).click();
+
+    // The result: the sheet's score and one scored cell per written character.
+    const result = screen(page, 'pages/home/matchresult');
+    await result.locator('.mr__cell').first().waitFor({ timeout: 60000 });
+    await expect(result.locator('.mr__cell').count()).resolves.toBe(words.length * 6);
+    await expect(result.locator('.mr__score').innerText()).resolves.toMatch(/^\d+(\.\d+)?$/);
+    const cellScores = await result.locator('.mr__cell-score').allInnerTexts();
+    expect(cellScores.every((s) => /^\d+(\.\d+)?$/.test(s))).toBe(true);
+    // A low score suggests a retake; here the pupil keeps the result.
+    const retake = page.locator('.van-dialog', { hasText: '您的评测分值较低' });
+    if (await retake.isVisible()) {
+      await phone.screenshot('activities-retake');
+      await retake.getByRole('button', { name: '确定' }).click();
+      await retake.waitFor({ state: 'hidden' });
+    }
+    await result.locator('.mr__cell-picture img').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('activities-sheet-result');
+
+    // One cell opens its full result, as a stored result without a new photograph.
+    await result.getByRole('button', { name: '第8格' }).click();
+    const practice = screen(page, 'pages/practice/coursePractice');
+    await practice.waitFor();
+    await expect(practice.locator('.nav-bar__title').innerText()).resolves.toBe(words[1]);
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('activities-cell-result');
+
+    expect(phone.problems).toEqual([]);
+  });
+
+  it('a pupil signs up for an activity with a password through the sign-up notice', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    const home = page.locator('.home-list');
+    await home.locator('.home-list__entry').first().waitFor();
+    await home.getByRole('tab', { name: '所有活动' }).click();
+    await home.locator('.home-list__entry', { hasText: LOCKED_ACTIVITY }).click();
+
+    const info = screen(page, 'pages/home/activities');
+    await info.locator('.acts__title', { hasText: LOCKED_ACTIVITY }).waitFor();
+    await expect(info.locator('.acts__row').first().innerText()).resolves.toBe('活动人数：100');
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('activities-signup-info');
+    await info.getByRole('button', { name: '立即报名' }).click();
+    const notice = page.locator('.van-dialog', { hasText: '报名通知' });
+    await notice.waitFor();
+    await expect(notice.locator('.acts__notice').innerText()).resolves.toContain(`活动名称：${LOCKED_ACTIVITY}`);
+    await phone.screenshot('activities-signup-notice');
+    await notice.getByRole('button', { name: '确认报名' }).click();
+
+    const signup = screen(page, 'pages/home/signup');
+    const button = signup.getByRole('button', { name: '我要报名' });
+    await button.waitFor();
+    await signup.frameLocator('iframe').locator('body').waitFor();
+    await phone.screenshot('activities-signup');
+    await button.click();
+
+    const pwd = screen(page, 'pages/home/signpwd');
+    const input = pwd.getByPlaceholder('请输入比赛密码');
+    await input.waitFor();
+    await pwd.getByRole('button', { name: '确认' }).click();
+    await toast(page, '密码不能为空！');
+    await input.fill('0000');
+    await pwd.getByRole('button', { name: '确认' }).click();
+    const tip = page.locator('.sign-dialog__box', { hasText: '比赛密码错误' });
+    await tip.waitFor();
+    await phone.screenshot('activities-signpwd-wrong');
+    await tip.getByRole('button', { name: '关闭' }).click();
+    await input.fill(MATCH_KEY);
+    await pwd.getByRole('button', { name: '确认' }).click();
+    await toast(page, '报名成功');
+
+    // Back on the sign-up screen, the state is asked again: the pupil may now withdraw.
+    await signup.getByRole('button', { name: '我要退赛' }).waitFor({ timeout: 10000 });
+    await phone.screenshot('activities-signed-up');
+    expect(phone.problems).toEqual([]);
+  });
+});
