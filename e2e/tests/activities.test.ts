@@ -39,6 +39,9 @@ async function frameWholePhoto(page: Page, crop: Locator) {
   await drag(page, crop.locator('.cropper-point.point-se'), { x: photo.x + photo.width - 1, y: photo.y + photo.height - 1 });
 }
 
+/** Lets dialogs finish opening or closing before a screenshot. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+
 async function signIn(page: Page) {
   const login = screen(page, 'pages/loginview/loginview');
   await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone);
@@ -140,6 +143,7 @@ describe('activities', () => {
     // A low score suggests a retake; here the pupil keeps the result.
     const retake = page.locator('.van-dialog', { hasText: '您的评测分值较低' });
     if (await retake.isVisible()) {
+      await settled(page);
       await phone.screenshot('activities-retake');
       await retake.getByRole('button', { name: '确定' }).click();
       await retake.waitFor({ state: 'hidden' });
@@ -175,6 +179,7 @@ describe('activities', () => {
     await info.getByRole('button', { name: '立即报名' }).click();
     const notice = page.locator('.van-dialog', { hasText: '报名通知' });
     await notice.waitFor();
+    await settled(page);
     await expect(notice.locator('.acts__notice').innerText()).resolves.toContain(`活动名称：${LOCKED_ACTIVITY}`);
     await phone.screenshot('activities-signup-notice');
     await notice.getByRole('button', { name: '确认报名' }).click();
@@ -183,6 +188,7 @@ describe('activities', () => {
     const button = signup.getByRole('button', { name: '我要报名' });
     await button.waitFor();
     await signup.frameLocator('iframe').locator('body').waitFor();
+    await settled(page);
     await phone.screenshot('activities-signup');
     await button.click();
 
@@ -195,6 +201,7 @@ describe('activities', () => {
     await pwd.getByRole('button', { name: '确认' }).click();
     const tip = page.locator('.sign-dialog__box', { hasText: '比赛密码错误' });
     await tip.waitFor();
+    await settled(page);
     await phone.screenshot('activities-signpwd-wrong');
     await tip.getByRole('button', { name: '关闭' }).click();
     await input.fill(MATCH_KEY);
@@ -204,6 +211,37 @@ describe('activities', () => {
     // Back on the sign-up screen, the state is asked again: the pupil may now withdraw.
     await signup.getByRole('button', { name: '我要退赛' }).waitFor({ timeout: 10000 });
     await phone.screenshot('activities-signed-up');
+    expect(phone.problems).toEqual([]);
+  });
+
+  it('a spectator of an activity that allows no watching is told why and stays on the introduction', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    const home = page.locator('.home-list');
+    await home.locator('.home-list__entry').first().waitFor();
+    await home.getByRole('tab', { name: '所有活动' }).click();
+    const closed = home.locator('.home-list__entry', { hasText: '四年级书写测评' });
+    await closed.click();
+
+    const intro = screen(page, 'pages/home/matchIntroduction');
+    await intro.getByRole('button', { name: '进入活动' }).click();
+    const refusal = page.locator('.van-dialog', { hasText: '本活动暂不支持旁观' });
+    await refusal.waitFor();
+    await settled(page);
+    await phone.screenshot('activities-spectator-refused');
+    await refusal.getByRole('button', { name: '确定' }).click();
+    await expect(screen(page, 'pages/home/match').count()).resolves.toBe(0);
+
+    // Back on the list the entry now carries the spectator tag.
+    await intro.getByRole('button', { name: '返回' }).click();
+    await closed.locator('.home-list__tag--watch', { hasText: '旁观' }).waitFor();
+
+    // The open experience activity needs no sign-up: its introduction has its own scope lines.
+    await home.locator('.home-list__entry.is-experience').click();
+    await intro.locator('.intro__label', { hasText: '活动范围：' }).waitFor();
+    await expect(intro.locator('.intro__label', { hasText: '活动时间：' }).count()).resolves.toBe(0);
+    await settled(page);
+    await phone.screenshot('activities-experience-introduction');
     expect(phone.problems).toEqual([]);
   });
 });
