@@ -24,7 +24,11 @@ const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = 40;
 const HEADER = 96;
 const MAX_CELL = 64;
-const MODEL_GREY = '#c8c8c8';
+/**
+ * Tint of the printed model (描红 pink). Light enough that the scoring never reads it as the
+ * pupil's ink, also when printed in black and white (about #dedede) or photographed in dim light.
+ */
+export const MODEL_TINT = '#f9d3cf';
 
 function drawCell(doc: PDFKit.PDFDocument, x: number, y: number, size: number) {
   doc.save().lineWidth(Math.max(0.8, size / 60)).strokeColor(GRID_RED).rect(x, y, size, size).stroke();
@@ -37,7 +41,7 @@ function drawCell(doc: PDFKit.PDFDocument, x: number, y: number, size: number) {
 function drawModel(doc: PDFKit.PDFDocument, character: string, x: number, y: number, size: number) {
   const glyph = loadGlyph(character);
   if (!glyph) {
-    doc.save().fillColor(MODEL_GREY).font('cjk').fontSize(size * 0.78);
+    doc.save().fillColor(MODEL_TINT).font('cjk').fontSize(size * 0.78);
     doc.text(character, x, y + size * 0.06, { width: size, align: 'center', lineBreak: false });
     doc.restore();
     return;
@@ -46,7 +50,7 @@ function drawModel(doc: PDFKit.PDFDocument, character: string, x: number, y: num
   doc.save();
   // The outlines are drawn in a 1024-unit box whose y axis points up, with the baseline at 900.
   doc.translate(x + size * DEFAULT_MARGIN, y + size * DEFAULT_MARGIN).scale(inner / EM).translate(0, 900).scale(1, -1);
-  for (const d of glyph.strokes) doc.path(d).fill(MODEL_GREY);
+  for (const d of glyph.strokes) doc.path(d).fill(MODEL_TINT);
   doc.restore();
 }
 
