@@ -239,6 +239,20 @@ describe('uploads refused', () => {
   });
 });
 
+describe('picture addresses', () => {
+  it.each([
+    ['a made-up key', `portal/app/word/pic/${'ab'.repeat(16)}.png`],
+    ['a path out of the folder', 'portal/app/word/pic/..%2F..%2Fpenvara.sqlite'],
+    ['a stored-file name', 'portal/app/word/pic/writing%2Fabc.png'],
+    ['a model of several characters', `portal/app/word/model/${Buffer.from('永春').toString('hex')}.png`],
+    ['a model of a latin letter', `portal/app/word/model/${Buffer.from('A').toString('hex')}.png`],
+    ['a model of an unknown stroke', `portal/app/word/model/${Buffer.from('stroke:飞').toString('hex')}.png`],
+  ])('answers 404 for %s', async (_name, path) => {
+    const res = await t.app.inject({ method: 'GET', url: '/' + path });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
 describe('commitPractice and practiceList', () => {
   it('lists the course practices newest first with their lesson, unit and term', async () => {
     const p = await signInPupil(t);

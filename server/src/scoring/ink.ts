@@ -126,6 +126,8 @@ function clearPieces(mask: Uint8Array, w: number, h: number) {
   const minArea = Math.max(3, Math.round(w * h * 0.0006));
   const label = new Int32Array(w * h);
   const stack = new Int32Array(w * h);
+  // Pixels of the piece being traced; one buffer serves every piece.
+  const members = new Int32Array(w * h);
   let next = 0;
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || label[start]) continue;
@@ -133,11 +135,11 @@ function clearPieces(mask: Uint8Array, w: number, h: number) {
     let top = 0;
     stack[top++] = start;
     label[start] = next;
-    const members: number[] = [];
+    let size = 0;
     let minX = w, minY = h, maxX = 0, maxY = 0;
     while (top) {
       const p = stack[--top];
-      members.push(p);
+      members[size++] = p;
       const x = p % w;
       const y = (p - x) / w;
       if (x < minX) minX = x;
@@ -162,7 +164,7 @@ function clearPieces(mask: Uint8Array, w: number, h: number) {
     const bh = maxY - minY + 1;
     const touchesEdge = minX === 0 || minY === 0 || maxX === w - 1 || maxY === h - 1;
     const thin = Math.min(bw, bh) <= Math.max(2, Math.min(w, h) * 0.05) && Math.max(bw, bh) >= Math.min(w, h) * 0.4;
-    if (members.length < minArea || (touchesEdge && thin)) for (const p of members) mask[p] = 0;
+    if (size < minArea || (touchesEdge && thin)) for (let i = 0; i < size; i++) mask[members[i]] = 0;
   }
 }
 
