@@ -121,6 +121,17 @@ describe('activities', () => {
     await page.waitForLoadState('networkidle');
     await phone.screenshot('activities-day-content');
 
+    // The day's writing template: the server's PDF arrives and is handed to the viewer.
+    const pdf = page.waitForResponse((r) => r.headers()['content-type'] === 'application/pdf');
+    const viewer = phone.context.waitForEvent('page');
+    await content.getByRole('button', { name: '下载书写模板' }).click();
+    await page.getByText('生成中...').waitFor();
+    const answer = await pdf;
+    expect(answer.status()).toBe(200);
+    expect((await answer.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    await page.getByText('下载成功').waitFor();
+    await (await viewer).close();
+
     // The whole sheet: each of the day's characters written six times in its own row.
     const sheet = path.join(photos, 'sheet.jpg');
     fs.writeFileSync(sheet, (await sheetPhoto(words, 6, 140, 11)).jpeg);
