@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
-import { sheetPhoto } from '../src/handwriting';
+import { characterPhoto, sheetPhoto } from '../src/handwriting';
 
 const DEMO = { phone: '13800000000', password: 'penvara123' };
 /** The demo activity that asks for a password, and its development password. */
@@ -39,8 +39,13 @@ async function frameWholePhoto(page: Page, crop: Locator) {
   await drag(page, crop.locator('.cropper-point.point-se'), { x: photo.x + photo.width - 1, y: photo.y + photo.height - 1 });
 }
 
-/** Lets dialogs finish opening or closing before a screenshot. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+/** Lets dialogs finish opening or closing, and toasts go, before a screenshot. */
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => document.getAnimations().length === 0 && ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null),
+    undefined,
+    { timeout: 10000 },
+  );
 
 async function signIn(page: Page) {
   const login = screen(page, 'pages/loginview/loginview');
@@ -132,6 +137,25 @@ describe('activities', () => {
     await page.getByText('下载成功').waitFor();
     await (await viewer).close();
 
+    // 拍单字: one character photographed, scored and shown on the practice result.
+    const single = path.join(photos, 'single.jpg');
+    fs.writeFileSync(single, (await characterPhoto(words[0], 320, 5)).jpeg);
+    const singleChooser = page.waitForEvent('filechooser');
+    await chars.first().getByRole('button', { name: '拍单字' }).click();
+    await (await singleChooser).setFiles(single);
+    const singleCrop = screen(page, 'pages/home/crop');
+    await singleCrop.locator('.cropper-container').waitFor();
+    await frameWholePhoto(page, singleCrop);
+    await singleCrop.getByRole('button', { name: '确定' }).click();
+    const singleResult = screen(page, 'pages/practice/coursePractice');
+    await singleResult.waitFor({ timeout: 60000 });
+    await expect(singleResult.locator('.nav-bar__title').innerText()).resolves.toBe(words[0]);
+    await page.waitForLoadState('networkidle');
+    await settled(page);
+    await phone.screenshot('activities-single-result');
+    await singleResult.getByRole('button', { name: '返回' }).click();
+    await singleResult.waitFor({ state: 'detached' });
+
     // The whole sheet: each of the day's characters written six times in its own row.
     const sheet = path.join(photos, 'sheet.jpg');
     fs.writeFileSync(sheet, (await sheetPhoto(words, 6, 140, 11)).jpeg);
@@ -161,6 +185,7 @@ describe('activities', () => {
     }
     await result.locator('.mr__cell-picture img').first().waitFor();
     await page.waitForLoadState('networkidle');
+    await settled(page);
     await phone.screenshot('activities-sheet-result');
 
     // One cell opens its full result, as a stored result without a new photograph.
