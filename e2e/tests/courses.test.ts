@@ -99,8 +99,17 @@ describe('courses', () => {
     const character = (await cell.getAttribute('aria-label')) ?? '';
     await cell.click();
     await page.locator('[data-screen="pages/home/study"]').waitFor();
-    expect(new URL(page.url()).hash).toContain('pages/home/study');
-    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`"text":"${character}"`);
+    const hash = new URL(page.url()).hash;
+    expect(hash).toContain('pages/home/study');
+    const data = new URLSearchParams(hash.slice(hash.indexOf('?') + 1)).get('data') ?? '';
+    expect(JSON.parse(decodeURIComponent(data))).toMatchObject({
+      text: character,
+      practiceType: 0,
+      bookid: expect.any(Number),
+      lineNum: expect.any(Number),
+      characterId: expect.any(Number),
+      lessonId: expect.any(Number),
+    });
     await page.waitForLoadState('networkidle');
     await phone.screenshot('courses-study');
 
