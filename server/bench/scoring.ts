@@ -7,6 +7,37 @@ import { characterPhoto, sheetPhoto, writingPhoto } from '../src/scoring/handwri
 import { scoreWriting } from '../src/scoring';
 import { call, signInPupil, startTestServer, upload } from '../tests/helpers';
 import { STROKES } from '../src/scoring/strokes';
+import { insertWriting, wordRanking } from '../src/store/writings';
+import type { TestServer } from '../tests/helpers';
+
+/** The per-character ranking over 5000 pupils with three writings each, first and a middle page. */
+async function rankingBench(t: TestServer): Promise<BenchLine> {
+  const mwid = 987654;
+  const pupils = 5000;
+  const db = t.ctx.db;
+  for (let p = 0; p < pupils; p++) {
+    const user = await db.insertInto('users').values({ msisdn: `1990${String(p).padStart(7, '0')}`, real_name: `学生${p}`, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    for (let n = 0; n < 3; n++) {
+      const score = (p * 37 + n * 11) % 101;
+      const numbers = { wscore: score, sscore: score, zscore: score, oscore: score, comment: '', write_file: 'w', overlay_file: 'o', overlay_up_file: 'u' };
+      await insertWriting(
+        db,
+        {
+          ...numbers, user_id: Number(user.id), kind: 1, source: 'stroke', characters: '["永"]', line_num: 1, mwid, match_id: null, match_day: null,
+          course_id: null, character_id: null, book_id: null, lap: 80, wscores: '', commit_enable: 1, num: 1,
+          token: `${p}-${n}`.padEnd(32, '0'), created_at: p * 10 + n,
+        },
+        [{ ...numbers, k: 1, character: '永', mwid, written: 1 }],
+      );
+    }
+  }
+  let page = 0;
+  const medianMs = await median(20, async () => {
+    await wordRanking(db, mwid, page, 20);
+    page = page === 0 ? 120 : 0;
+  });
+  return { name: `per-character ranking page, ${pupils} pupils`, runs: 20, medianMs };
+}
 
 export interface BenchLine {
   name: string;
@@ -54,6 +85,7 @@ export async function benchScoring(): Promise<BenchLine[]> {
         if (res.body.rcode !== '0000') throw new Error(`upload answered ${res.body.rcode}`);
       }),
     });
+    out.push(await rankingBench(t));
   } finally {
     await t.close();
   }

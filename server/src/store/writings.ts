@@ -9,7 +9,7 @@
  * Match characters and days belong to the match group: it tells the scoring endpoints about them
  * by calling `provideMatchWords` once at registration (see `MatchWordSource`).
  */
-import { sql, type Generated, type Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { Db } from './db';
 
 export type WritingKind = 1 | 2 | 3;
@@ -77,10 +77,20 @@ export interface WritingCellsTable {
   created_at: number;
 }
 
+/** Each pupil's best written cell per match character or stroke, kept up to date on every insert. */
+export interface WordBestsTable {
+  mwid: number;
+  user_id: number;
+  best: number;
+  /** When the best score was first reached; earlier wins a tie. */
+  reached_at: number;
+}
+
 declare module './schema' {
   interface Database {
     writings: WritingsTable;
     writing_cells: WritingCellsTable;
+    word_bests: WordBestsTable;
   }
 }
 
@@ -233,50 +243,29 @@ export interface WordRankRow {
 
 /**
  * Pupils ranked by their best written cell of one character: higher score first, ties by who
- * reached it first, then by pupil id; `page` from 0.
+ * reached it first, then by pupil id; `page` from 0. One index range per page.
  */
 export async function wordRanking(db: Db, mwid: number, page: number, size: number): Promise<{ usernum: number; rows: WordRankRow[] }> {
-  const best = db
-    .selectFrom('writing_cells')
-    .select(['user_id', (eb) => eb.fn.max('wscore').as('best')])
-    .where('mwid', '=', mwid)
-    .where('written', '=', 1)
-    .groupBy('user_id');
-  const ranked = db
-    .with('best', () => best)
-    .with('first', (qc) =>
-      qc
-        .selectFrom('writing_cells as c')
-        .innerJoin('best as b', (j) => j.onRef('b.user_id', '=', 'c.user_id').onRef('b.best', '=', 'c.wscore'))
-        .select(['c.user_id', 'b.best', (eb) => eb.fn.min('c.created_at').as('reached')])
-        .where('c.mwid', '=', mwid)
-        .where('c.written', '=', 1)
-        .groupBy(['c.user_id', 'b.best']),
-    )
-    .selectFrom('first as f')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
-    .select([
-      'f.user_id',
-      'f.best',
-      'u.real_name',
-      'u.username',
-      sql<number>`row_number() over (order by f.best desc, f.reached asc, f.user_id asc)`.as('rank'),
-    ]);
-  const rows = await ranked
-    .orderBy('rank')
+  const rows = await db
+    .selectFrom('word_bests as b')
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .select(['b.user_id', 'b.best', 'u.real_name', 'u.username'])
+    .where('b.mwid', '=', mwid)
+    .orderBy('b.best', 'desc')
+    .orderBy('b.reached_at', 'asc')
+    .orderBy('b.user_id', 'asc')
     .limit(size)
     .offset(page * size)
     .execute();
   const count = await db
-    .selectFrom('writing_cells')
-    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .selectFrom('word_bests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('mwid', '=', mwid)
-    .where('written', '=', 1)
     .executeTakeFirst();
   return {
     usernum: Number(count?.n ?? 0),
-    rows: rows.map((r) => ({
-      rank: Number(r.rank),
+    rows: rows.map((r, i) => ({
+      rank: page * size + i + 1,
       uid: Number(r.user_id),
       username: r.real_name || r.username || '',
       wscore: Number(r.best),
@@ -304,6 +293,20 @@ export async function insertWriting(db: Db, writing: NewWriting, cells: NewCell[
       await trx
         .insertInto('writing_cells')
         .values(cells.map((c) => ({ ...c, writing_id: id, user_id: writing.user_id, created_at: writing.created_at })))
+        .execute();
+    }
+    const best = new Map<number, number>();
+    for (const c of cells) if (c.written && c.mwid !== null) best.set(c.mwid, Math.max(best.get(c.mwid) ?? -1, c.wscore));
+    for (const [mwid, score] of best) {
+      await trx
+        .insertInto('word_bests')
+        .values({ mwid, user_id: writing.user_id, best: score, reached_at: writing.created_at })
+        .onConflict((oc) =>
+          oc
+            .columns(['mwid', 'user_id'])
+            .doUpdateSet({ best: score, reached_at: writing.created_at })
+            .where('word_bests.best', '<', score),
+        )
         .execute();
     }
     return id;
