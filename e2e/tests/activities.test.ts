@@ -42,7 +42,7 @@ async function frameWholePhoto(page: Page, crop: Locator) {
 /** Lets dialogs finish opening or closing, and toasts go, before a screenshot. */
 const settled = (page: Page) =>
   page.waitForFunction(
-    () => document.getAnimations().length === 0 && ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null),
+    () => document.getAnimations().length === 0 && !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.offsetParent !== null),
     undefined,
     { timeout: 10000 },
   );
