@@ -121,6 +121,8 @@ describe('updateWord', () => {
     // 永 is not a lone horizontal stroke.
     expect(res.body.wscore).toBeLessThan(60);
     expect(res.body.commitenable).toBe(0);
+    expect(res.body.comment).toContain('笔画');
+    expect(res.body.word).toBe('横');
     await expectPicture(res.body.url);
   });
 

@@ -6,7 +6,8 @@
 import { splitCells } from './cells';
 import { findFrame } from './frame';
 import { clarity } from './clarity';
-import { characterComment, groupComment, NOTHING_WRITTEN } from './comment';
+import { characterComment, groupComment, NOTHING_WRITTEN, type Subject } from './comment';
+import { strokeOfSubject } from './strokes';
 import { compareToModel, type AspectScores } from './compare';
 import { extractInk } from './ink';
 import { modelCell } from './model';
@@ -88,6 +89,8 @@ function layoutOf(req: ScoreRequest): Layout {
   return { rows: req.chars.length, cols, charAt: (k) => req.chars[Math.floor((k - 1) / cols)] };
 }
 
+const nounOf = (subject: string): Subject => (strokeOfSubject(subject) ? '笔画' : '字');
+
 const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
 
 /** The whole photo for display: at most MAX_WRITING_SIDE on its longer side. */
@@ -119,7 +122,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
         k,
         char,
         scores,
-        comment: scores ? characterComment(scores, lap) : NOTHING_WRITTEN,
+        comment: scores ? characterComment(scores, lap, nounOf(char)) : NOTHING_WRITTEN,
         cellRgb: squareCellRgb(rgb, box, side),
         down: overlayDown(ink, model.grey),
         up: overlayUp(ink, model.grey),
@@ -129,7 +132,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
 
   const written = analysed.filter((c) => c.scores).map((c) => c.scores!);
   const wscore = Math.round(mean(written.map((s) => s.wscore)));
-  const comment = req.kind === 1 ? analysed[0].comment : groupComment(written, wscore, analysed.length - written.length, lap);
+  const comment = req.kind === 1 ? analysed[0].comment : groupComment(written, wscore, analysed.length - written.length, lap, nounOf(req.chars[0]));
   const sscore = Math.round(mean(written.map((s) => s.sscore)));
   const zscore = Math.round(mean(written.map((s) => s.zscore)));
   const oscore = Math.round(mean(written.map((s) => s.oscore)));
