@@ -196,6 +196,24 @@ describe('activities', () => {
     await page.waitForLoadState('networkidle');
     await phone.screenshot('activities-cell-result');
 
+    // Back to the days: the first day's evaluation time is over, so 拍照评测 is grey and only tells why.
+    for (const open of ['pages/practice/coursePractice', 'pages/home/matchresult', 'pages/home/matchcontent']) {
+      await screen(page, open).getByRole('button', { name: '返回' }).click();
+      await screen(page, open).waitFor({ state: 'detached' });
+    }
+    await match.locator('.match__day', { hasText: '第 1 天' }).getByRole('button', { name: '活动内容' }).click();
+    const pastDay = screen(page, 'pages/home/matchcontent');
+    const evaluate = pastDay.getByRole('button', { name: '拍照评测' });
+    await pastDay.locator('.mc__char').first().waitFor();
+    await expect(evaluate.getAttribute('class')).resolves.toContain('is-closed');
+    let cameraOpened = false;
+    page.once('filechooser', () => (cameraOpened = true));
+    await evaluate.click();
+    await page.locator('.van-toast').filter({ hasText: /\S/ }).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('activities-day-closed');
+    expect(cameraOpened).toBe(false);
+
     expect(phone.problems).toEqual([]);
   });
 
