@@ -194,10 +194,84 @@ function measure(mask: Uint8Array, w: number, h: number): InkMask {
   };
 }
 
+/** Paper this much brighter in one place than in another is a shadow to even out. */
+const UNEVEN_LIGHT = 1.3;
+
+/** Running maximum over a window of `2r + 1` along a strided line (van Herk / Gil-Werman, O(n)). */
+function lineMax(src: Uint8Array, dst: Uint8Array, start: number, stride: number, n: number, r: number, g: Uint8Array, hbuf: Uint8Array) {
+  const k = 2 * r + 1;
+  for (let i = 0; i < n; i++) {
+    const v = src[start + i * stride];
+    g[i] = i % k === 0 ? v : Math.max(g[i - 1], v);
+  }
+  for (let i = n - 1; i >= 0; i--) {
+    const v = src[start + i * stride];
+    hbuf[i] = i === n - 1 || (i + 1) % k === 0 ? v : Math.max(hbuf[i + 1], v);
+  }
+  for (let i = 0; i < n; i++) {
+    const lo = Math.max(0, i - r);
+    const hi = Math.min(n - 1, i + r);
+    dst[start + i * stride] = Math.max(hbuf[lo], g[hi]);
+  }
+}
+
+/** Side of the blocks in which the paper level is estimated. */
+const LIGHT_BLOCK = 4;
+
+/**
+ * Evens out light across the cell: the brightest level near each pixel is taken as the paper
+ * there, and every pixel is set against it. A shadow over part of the sheet then stays paper,
+ * while pen strokes, narrower than the window, stay dark. Worked out on blocks, as light changes
+ * slowly; an evenly lit cell is handed back as it is.
+ */
+export function evenLight(grey: Grey): Grey {
+  const { data, width: w, height: h } = grey;
+  const bw = Math.ceil(w / LIGHT_BLOCK);
+  const bh = Math.ceil(h / LIGHT_BLOCK);
+  // Brightest pixel per block. Pure white is left out: it is the padding around a cell that
+  // stands beyond the photo (or blown-out paper), and must not make the paper beside it look dark.
+  const blocks = new Uint8Array(bw * bh);
+  for (let y = 0; y < h; y++) {
+    const row = ((y / LIGHT_BLOCK) | 0) * bw;
+    for (let x = 0; x < w; x++) {
+      const v = data[y * w + x];
+      const b = row + ((x / LIGHT_BLOCK) | 0);
+      if (v !== 255 && v > blocks[b]) blocks[b] = v;
+    }
+  }
+  const r = Math.max(1, Math.round(Math.min(bw, bh) / 10));
+  const across = new Uint8Array(bw * bh);
+  const paper = new Uint8Array(bw * bh);
+  const longest = Math.max(bw, bh);
+  const g = new Uint8Array(longest);
+  const hb = new Uint8Array(longest);
+  for (let y = 0; y < bh; y++) lineMax(blocks, across, y * bw, 1, bw, r, g, hb);
+  for (let x = 0; x < bw; x++) lineMax(across, paper, x, bw, bh, r, g, hb);
+  // Evenly lit cells are left as they are: the correction would only add noise.
+  let lo = 255;
+  let hi = 0;
+  for (const p of paper) {
+    if (p === 0) continue;
+    if (p < lo) lo = p;
+    if (p > hi) hi = p;
+  }
+  if (lo * UNEVEN_LIGHT >= hi) return grey;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = ((y / LIGHT_BLOCK) | 0) * bw;
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const p = paper[row + ((x / LIGHT_BLOCK) | 0)];
+      out[i] = p === 0 ? 255 : Math.min(255, Math.round((255 * data[i]) / p));
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
 /** The handwriting of one cell. */
 export function extractInk(grey: Grey): InkMask {
   const { width: w, height: h } = grey;
-  const norm = normalise(grey);
+  const norm = normalise(evenLight(grey));
   if (!norm) return { mask: new Uint8Array(w * h), width: w, height: h, count: 0 };
   const t = Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, otsu(histogram(norm))));
   const mask = new Uint8Array(w * h);

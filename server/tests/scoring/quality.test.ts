@@ -169,3 +169,23 @@ describe('loosely cropped photos with the printed grid showing', () => {
     expect(off.zscore).toBeLessThan(centred.zscore - 40);
   });
 });
+
+describe('photos under a shadow', () => {
+  it.each([0.3, 0.5, 0.65])('scores a copy under a shadow of %s as well as in even light', async (shade) => {
+    const even = await score('永', '永', { grid: '#e05a4f', noise: 6 });
+    const shaded = await score('永', '永', { grid: '#e05a4f', noise: 6, shade });
+    expect(shaded.wscore).toBeGreaterThanOrEqual(even.wscore - 5);
+  });
+
+  it.each([0.3, 0.5])('does not take a shadow of %s on a blank photo for writing', async (shade) => {
+    const r = await score(' ', '永', { grid: '#e05a4f', noise: 6, shade });
+    expect(r.wscore).toBe(0);
+    expect(r.comment).toBe(NOTHING_WRITTEN);
+  });
+
+  it('scores a line under a shadow cell by cell', async () => {
+    const chars = ['春', '天', '来', '了', '花'];
+    const r = await scoreWriting(await writingPhoto(chars, 5, 160, { shade: 0.5, grid: '#e05a4f', noise: 6 }), { kind: 2, chars, commitScore: 60 });
+    for (const c of r.cells) expect(c.wscore, `cell ${c.k}`).toBeGreaterThan(80);
+  });
+});

@@ -21,6 +21,8 @@ export interface WritingLook {
   /** Printed practice grid colour, or none. */
   grid?: string;
   ink?: string;
+  /** A shadow falling across the photo from the left: how dark it gets there (0–1). */
+  shade?: number;
 }
 
 /** Deterministic noise so the same look always gives the same photo. */
@@ -48,7 +50,10 @@ function cellSvg(chars: string[], cols: number, side: number, look: WritingLook)
     const t = `translate(${x + c + (look.dx ?? 0) * side} ${y + c + (look.dy ?? 0) * side}) rotate(${look.rotate ?? 0}) scale(${scale}) translate(${-c} ${-c})`;
     parts.push(`<g transform="${t}">${glyphGroupSvg(ch, 0, 0, side, { color: look.ink ?? '#1b1b1f' })}</g>`);
   });
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${cols * side}" height="${rows * side}"><rect width="100%" height="100%" fill="#f4f2ec"/>${parts.join('')}</svg>`;
+  const shade = look.shade
+    ? `<defs><linearGradient id="shade"><stop offset="0" stop-color="#000" stop-opacity="${look.shade}"/><stop offset="1" stop-color="#000" stop-opacity="0"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#shade)"/>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${cols * side}" height="${rows * side}"><rect width="100%" height="100%" fill="#f4f2ec"/>${parts.join('')}${shade}</svg>`;
 }
 
 /** A JPEG photo of `chars` written in a grid of `cols` columns (a space leaves a cell empty). */
