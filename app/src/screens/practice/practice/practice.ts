@@ -1,0 +1,212 @@
+/**
+ * Stroke practice ("练笔画"): the server's strokes in a grid, the chosen stroke's copybook picture,
+ * and the two captures whose scored writing opens on the practice result screen.
+ */
+import { reactive } from 'vue';
+import { animationUrl, helpUrl } from '@penvara/protocol';
+import type { ScreenContext, ScreenController } from '@/core/screen';
+import type { SystemInfo } from '@/platform/definitions';
+import { askForPhoto, closePhotoTip, isOk, listenCropResult, openCrop, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
+
+export const PRACTICE_EVENT = 'refreshDataPra';
+export const RESULT_SCREEN = 'pages/practice/practiceResult';
+export const RANK_SCREEN = 'pages/practice/strokeRank';
+export const WEBVIEW_SCREEN = 'pages/util/webview';
+/** The extra rows fold this long after a stroke is chosen, so the pupil sees the tap land. */
+export const FOLD_DELAY_MS = 500;
+
+export interface StrokeItem {
+  mwid: number | string;
+  word: string;
+  pic: string;
+  url: string;
+}
+
+/**
+ * How far the stroke panel reaches up into the navigation bar: further on wide, squat iOS screens
+ * (tablets), whose bar is drawn taller.
+ */
+export function panelOffset(info: Pick<SystemInfo, 'platform' | 'screenWidth' | 'screenHeight'>): number {
+  const { platform, screenWidth, screenHeight } = info;
+  if (platform === 'ios' && screenWidth > 480 && screenHeight > 0 && screenWidth / screenHeight < 0.75) return 41;
+  return 20;
+}
+
+/** systype / systemtype of a request: 1 iOS, 2 Android, 0 elsewhere. */
+export function systemType(ctx: ScreenContext): 0 | 1 | 2 {
+  const p = ctx.platform.system.info().platform;
+  return p === 'ios' ? 1 : p === 'android' ? 2 : 0;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function createPractice(ctx: ScreenContext) {
+  const state = reactive({
+    col: 7,
+    offset: panelOffset(ctx.platform.system.info()),
+    strokeList: [] as StrokeItem[],
+    showIndex: 0,
+    showStrokes: false,
+    mwid: 0 as number | string,
+    word: '',
+    imgurl: '',
+    showWordBg: true,
+    showWord: false,
+    clickItem: 1,
+    type: 0,
+    openTip: false,
+    showTip: false,
+    tipOne: false,
+    tipLine: false,
+    noTip: false,
+    oneWordGif: animationUrl(ctx.config.STATIC_URL, 'one_word.gif'),
+    lineWordGif: animationUrl(ctx.config.STATIC_URL, 'line_word.gif'),
+  });
+
+  let stopListening: () => void = () => {};
+  let foldTimer: ReturnType<typeof ctx.timers.setTimeout> | undefined;
+  let loadingList = false;
+
+  async function loadStrokes() {
+    if (loadingList) return;
+    loadingList = true;
+    let reply: unknown;
+    try {
+      reply = await ctx.api.getStrokeList();
+    } catch {
+      return;
+    } finally {
+      loadingList = false;
+    }
+    if (!isOk(reply)) return;
+    const host = text(reply.host);
+    const items = Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
+    state.strokeList = items
+      .filter((it) => it && typeof it === 'object')
+      .map((it) => ({
+        mwid: (typeof it.mwid === 'number' || typeof it.mwid === 'string' ? it.mwid : 0) as number | string,
+        word: text(it.word),
+        pic: text(it.pic),
+        url: host + text(it.pic),
+      }));
+    if (state.strokeList.length > 0) choose(0);
+  }
+
+  async function loadCopybook() {
+    if (state.strokeList.length === 0) return;
+    let reply: unknown;
+    try {
+      reply = await ctx.api.getWordInfo({
+        uid: ctx.store.get('USERID'),
+        sessionid: ctx.store.get('USERSESSION'),
+        gridtype: 1,
+        mwid: state.mwid,
+        systype: systemType(ctx),
+      });
+    } catch {
+      return;
+    }
+    if (!isOk(reply) || typeof reply.pic !== 'string' || !reply.pic) return;
+    state.imgurl = reply.pic;
+    state.showWord = true;
+    state.showWordBg = false;
+  }
+
+  function choose(index: number) {
+    const item = state.strokeList[index];
+    if (!item) return;
+    state.showIndex = index;
+    state.mwid = item.mwid;
+    state.word = item.word;
+    void loadCopybook();
+    if (foldTimer !== undefined) ctx.timers.clearTimeout(foldTimer);
+    foldTimer = ctx.timers.setTimeout(() => {
+      foldTimer = undefined;
+      state.showStrokes = false;
+    }, FOLD_DELAY_MS);
+  }
+
+  async function photograph() {
+    const kind = state.type;
+    const path = await takePhoto(ctx, { sources: ['camera'] });
+    if (!path) return;
+    openCrop(ctx, path, PRACTICE_EVENT, kind === 1 ? 1 : undefined);
+  }
+
+  async function upload(path: string) {
+    const type = state.type;
+    const mwid = state.mwid;
+    const word = state.word;
+    let reply: unknown;
+    try {
+      reply = await ctx.api.updateWord(path, { type, mwid });
+    } catch {
+      return;
+    }
+    if (!isOk(reply)) return;
+    ctx.router.useRouter(
+      RESULT_SCREEN,
+      {
+        type,
+        word,
+        num: reply.num,
+        wscores: reply.wscores,
+        comment: reply.comment,
+        commitenable: reply.commitenable,
+        intime: reply.intime,
+        uwid: reply.uwid,
+        mwid,
+        imgurl: reply.url,
+        wscore: reply.wscore,
+        lap: reply.lap,
+      },
+      'push',
+    );
+  }
+
+  return {
+    state,
+    onLoad() {
+      stopListening = listenCropResult(ctx, PRACTICE_EVENT, 0, (path) => void upload(path));
+    },
+    onShow() {
+      state.openTip = tipSwitchedOff(ctx);
+      if (state.strokeList.length === 0) void loadStrokes();
+    },
+    onUnload() {
+      stopListening();
+      if (foldTimer !== undefined) ctx.timers.clearTimeout(foldTimer);
+      foldTimer = undefined;
+    },
+    tapStroke(index: number) {
+      choose(index);
+    },
+    tapMore() {
+      state.showStrokes = !state.showStrokes;
+    },
+    tapShowCopybook() {
+      state.clickItem = 1;
+      void loadCopybook();
+    },
+    tapRank() {
+      state.clickItem = 2;
+      if (state.strokeList.length === 0) return;
+      ctx.router.useRouter(RANK_SCREEN, { mwid: state.mwid, word: state.word, type: 1, showWrite: 0 }, 'push');
+    },
+    tapOneCharacter() {
+      askForPhoto(state, 1, () => void photograph());
+    },
+    tapOneLine() {
+      askForPhoto(state, 2, () => void photograph());
+    },
+    toggleNoTip() {
+      state.noTip = !state.noTip;
+    },
+    closeTip() {
+      closePhotoTip(ctx, state, () => void photograph());
+    },
+    tapHelp() {
+      ctx.router.useRouter(WEBVIEW_SCREEN, { title: '帮助', url: helpUrl(ctx.config.BASE_URL) }, 'push');
+    },
+  } satisfies ScreenController;
+}

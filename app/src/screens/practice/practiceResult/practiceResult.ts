@@ -1,0 +1,198 @@
+/**
+ * Result of a stroke-practice writing: the one-character score or the line's panels, submitting a
+ * line ("提交"), feedback on the score, the copybook picture, and photographing again in place.
+ */
+import { reactive } from 'vue';
+import { animationUrl } from '@penvara/protocol';
+import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
+import { isOk, listenCropResult, openCrop, PHOTO_TIP, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
+import { RANK_SCREEN, systemType } from '../practice/practice';
+
+export const RESULT_EVENT = 'refreshDataPraRes';
+export const FEEDBACK_SCREEN = 'pages/home/feedback';
+export const VIEWER_SCREEN = 'pages/home/selectImg';
+export const PICTURE_LOADING = '加载中...';
+
+type Shown = string | number;
+const shown = (v: unknown): Shown => (typeof v === 'number' || typeof v === 'string' ? v : '');
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const numberOf = (v: unknown, fallback = 0) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+};
+
+export function createPracticeResult(ctx: ScreenContext) {
+  const state = reactive({
+    word: '',
+    type: 0,
+    mwid: 0 as number | string,
+    wscore: '' as Shown,
+    lap: '' as Shown,
+    num: '' as Shown,
+    wscores: '',
+    comment: '',
+    commitenable: 0,
+    uwid: 0 as number | string,
+    intime: '',
+    imgurl: '',
+    showOne: false,
+    showLine: false,
+    clickItem: 1,
+    showTip: false,
+    tipOne: false,
+    tipLine: false,
+    noTip: false,
+    oneWordGif: animationUrl(ctx.config.STATIC_URL, 'one_word.gif'),
+    lineWordGif: animationUrl(ctx.config.STATIC_URL, 'line_word.gif'),
+  });
+
+  let stopListening: () => void = () => {};
+  /** The "加载中..." indicator is ours and up until the new result picture settles. */
+  let waitingForPicture = false;
+  let committing = false;
+
+  function showPanels(type: number) {
+    state.showOne = type === 1;
+    state.showLine = type !== 1;
+  }
+
+  /** Takes a score record's fields: the line's own only for a line. */
+  function takeScore(r: Record<string, unknown>, type: number, imageField: 'imgurl' | 'url') {
+    if (type === 2) {
+      state.num = shown(r.num);
+      state.wscores = textOf(r.wscores);
+      state.comment = textOf(r.comment);
+      state.commitenable = numberOf(r.commitenable);
+    }
+    state.intime = textOf(r.intime);
+    state.uwid = typeof r.uwid === 'number' || typeof r.uwid === 'string' ? r.uwid : 0;
+    state.imgurl = textOf(r[imageField]);
+    state.wscore = shown(r.wscore);
+    state.lap = shown(r.lap);
+  }
+
+  function openRank() {
+    ctx.router.useRouter(RANK_SCREEN, { mwid: state.mwid, word: state.word, type: 1, showWrite: 0 }, 'push');
+  }
+
+  async function photograph() {
+    const one = state.type === 1;
+    const path = await takePhoto(ctx, { sources: one ? ['camera'] : ['camera', 'album'] });
+    if (!path) return;
+    openCrop(ctx, path, RESULT_EVENT, one ? 1 : undefined);
+  }
+
+  function ask(kind: number) {
+    state.type = kind;
+    if (tipSwitchedOff(ctx)) {
+      void photograph();
+      return;
+    }
+    state.tipOne = kind === 1;
+    state.tipLine = kind !== 1;
+    state.showTip = true;
+  }
+
+  function pictureSettled() {
+    if (!waitingForPicture) return;
+    waitingForPicture = false;
+    ctx.loading.hide();
+  }
+
+  async function upload(path: string) {
+    const t = state.type;
+    state.imgurl = '';
+    showPanels(t);
+    let reply: unknown;
+    try {
+      reply = await ctx.api.updateWord(path, { type: t, mwid: state.mwid });
+    } catch {
+      return;
+    }
+    if (!isOk(reply)) return;
+    ctx.loading.show(PICTURE_LOADING, true);
+    waitingForPicture = true;
+    takeScore(reply, t, 'url');
+    if (!state.imgurl) pictureSettled();
+  }
+
+  return {
+    state,
+    onLoad({ params }: LoadArgs) {
+      const p = params as Record<string, unknown>;
+      state.word = textOf(p.word);
+      state.type = numberOf(p.type);
+      showPanels(state.type);
+      state.mwid = typeof p.mwid === 'number' || typeof p.mwid === 'string' ? p.mwid : 0;
+      takeScore(p, state.type, 'imgurl');
+      stopListening = listenCropResult(ctx, RESULT_EVENT, 0, (path) => void upload(path));
+    },
+    onUnload() {
+      stopListening();
+      pictureSettled();
+    },
+    /** The result picture loaded or failed to load. */
+    pictureSettled,
+    async tapShowCopybook() {
+      state.clickItem = 1;
+      let reply: unknown;
+      try {
+        reply = await ctx.api.getWordInfo({
+          uid: ctx.store.get('USERID'),
+          sessionid: ctx.store.get('USERSESSION'),
+          gridtype: 1,
+          mwid: state.mwid,
+          systype: systemType(ctx),
+        });
+      } catch {
+        return;
+      }
+      if (!isOk(reply) || typeof reply.pic !== 'string' || !reply.pic) return;
+      state.imgurl = reply.pic;
+      state.showOne = false;
+      state.showLine = false;
+    },
+    tapRank() {
+      state.clickItem = 2;
+      openRank();
+    },
+    async tapSubmit() {
+      if (state.commitenable <= 0 || committing) return;
+      committing = true;
+      let reply: unknown;
+      try {
+        reply = await ctx.api.matchcommit({ uwid: state.uwid, systemtype: systemType(ctx) });
+      } catch {
+        return;
+      } finally {
+        committing = false;
+      }
+      if (!isOk(reply)) return;
+      ctx.toast('参与成功');
+      state.clickItem = 2;
+      openRank();
+    },
+    tapFeedback() {
+      ctx.router.useRouter(FEEDBACK_SCREEN, { uwid: state.uwid, phototime: state.intime }, 'push');
+    },
+    tapOneCharacter() {
+      ask(1);
+    },
+    tapOneLine() {
+      ask(2);
+    },
+    /** Ticking switches the tip off at once; unticking does not switch it back on. */
+    toggleNoTip() {
+      state.noTip = !state.noTip;
+      if (state.noTip) ctx.store.set(PHOTO_TIP, 'yes');
+    },
+    closeTip() {
+      state.showTip = false;
+      void photograph();
+    },
+    tapPicture() {
+      if (!state.imgurl) return;
+      ctx.router.useRouter(VIEWER_SCREEN, { imgurl: state.imgurl }, 'push');
+    },
+  } satisfies ScreenController;
+}
