@@ -1,0 +1,52 @@
+/** `pages/my/setClasses` "修改班级": a class of the pupil's school, chosen by grade and class. */
+import { computed, reactive } from 'vue';
+import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
+import { createClassPicker, findEntry } from '../classPicker';
+import { BACK_AFTER_MS, createEditorBase, isId, SAVED_TOAST } from '../editor';
+
+export function createSetClasses(ctx: ScreenContext) {
+  const classes = createClassPicker(ctx);
+  const state = reactive({ classesId: '' as unknown, schoolId: '' as unknown, showPicker: false });
+  const base = createEditorBase(ctx);
+  const canSubmit = computed(() => isId(state.classesId));
+  const className = computed(() => {
+    const e = findEntry(classes.state.entries, state.classesId);
+    return e ? String(e.text) : '';
+  });
+
+  return {
+    state,
+    classes: classes.state,
+    canSubmit,
+    className,
+    onLoad({ params }: LoadArgs) {
+      state.classesId = params.classesId ?? '';
+      state.schoolId = params.schoolId ?? '';
+      void classes.load(state.schoolId);
+    },
+    onUnload() {
+      base.stop();
+    },
+    openPicker() {
+      state.showPicker = true;
+    },
+    closePicker() {
+      state.showPicker = false;
+    },
+    chooseClass(id: unknown) {
+      state.classesId = id;
+      state.showPicker = false;
+    },
+    async tapConfirm() {
+      if (!isId(state.classesId) || base.leaving) return;
+      let reply;
+      try {
+        reply = await ctx.api.updateClassId({ sessionid: base.sessionid(), classesId: Number(state.classesId) });
+      } catch {
+        return;
+      }
+      if (!reply || reply.rcode !== '0000') return;
+      base.succeed(SAVED_TOAST, BACK_AFTER_MS);
+    },
+  } satisfies ScreenController;
+}

@@ -1,0 +1,63 @@
+/**
+ * `pages/my/setMsisdn` "绑定手机号码": a new number proved by an SMS code. The resend countdown
+ * starts only once the code is on its way.
+ */
+import { reactive } from 'vue';
+import type { ScreenContext, ScreenController } from '@/core/screen';
+import { CODE_BUTTON_TEXT, createCountdown, isPhoneLength, PHONE_LENGTH_TOAST, requestSmsCode } from '@/core/digest';
+import { BACK_AFTER_MS, createEditorBase } from '../editor';
+
+export const CODE_EMPTY_TOAST = '请输入验证码！';
+export const BOUND_TOAST = '绑定成功';
+
+export function createSetMsisdn(ctx: ScreenContext) {
+  const state = reactive({ msisdn: '', captcha: '', codetext: CODE_BUTTON_TEXT, waitSeconds: 0 });
+  const countdown = createCountdown(ctx, state);
+  const base = createEditorBase(ctx);
+  let sending = false;
+
+  return {
+    state,
+    onUnload() {
+      countdown.stop();
+      base.stop();
+    },
+    async tapCode() {
+      const msisdn = state.msisdn.trim();
+      if (!isPhoneLength(msisdn)) {
+        ctx.toast(PHONE_LENGTH_TOAST);
+        return;
+      }
+      if (countdown.running || sending) return;
+      sending = true;
+      try {
+        if (await requestSmsCode(ctx, msisdn, { icon: 'success' })) countdown.start();
+      } finally {
+        sending = false;
+      }
+    },
+    async tapConfirm() {
+      const msisdn = state.msisdn.trim();
+      const code = state.captcha.trim();
+      if (!isPhoneLength(msisdn)) {
+        ctx.toast(PHONE_LENGTH_TOAST);
+        return;
+      }
+      if (!code) {
+        ctx.toast(CODE_EMPTY_TOAST);
+        return;
+      }
+      if (base.leaving) return;
+      // Kept whatever the answer: the login screen offers the number last given.
+      ctx.store.set('MSISDN', msisdn);
+      let reply;
+      try {
+        reply = await ctx.api.updateMsisdn({ code, msisdn });
+      } catch {
+        return;
+      }
+      if (!reply || reply.rcode !== '0000') return;
+      base.succeed(BOUND_TOAST, BACK_AFTER_MS);
+    },
+  } satisfies ScreenController;
+}
