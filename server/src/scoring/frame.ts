@@ -78,33 +78,96 @@ function longBands(counts: Uint32Array, least: number): Band[] {
   return bands;
 }
 
-/** The area inside the outermost printed lines, or undefined when no credible frame shows. */
+/**
+ * How well the line `band` runs along the span `along` (the rows or columns strictly between two
+ * crossing lines), give or take a pixel: the share covered overall, and the least share covered
+ * near either end, where a line that belongs to the frame must meet its corners.
+ */
+function coverage(dark: Uint8Array, w: number, band: Band, along: Band, vertical: boolean): { overall: number; ends: number } {
+  const from = along.to + 1;
+  const to = along.from - 1;
+  if (to <= from) return { overall: 0, ends: 0 };
+  const n = to - from + 1;
+  const end = Math.max(2, Math.round(n * 0.12));
+  let covered = 0;
+  let head = 0;
+  let tail = 0;
+  for (let t = from; t <= to; t++) {
+    let hit = false;
+    for (let u = Math.max(0, band.from - 1); u <= band.to + 1 && !hit; u++) {
+      hit = (vertical ? dark[t * w + u] : dark[u * w + t]) !== 0;
+    }
+    if (!hit) continue;
+    covered++;
+    if (t - from < end) head++;
+    if (to - t < end) tail++;
+  }
+  return { overall: covered / n, ends: Math.min(head, tail) / end };
+}
+
+/**
+ * Side lines must run the whole height, to their corners: that is what tells the grid's top line
+ * from a heading's underline above it. Top and bottom lines, thin and faint in a small photo, only
+ * need to show along most of their length.
+ */
+const runsDown = (c: { overall: number; ends: number }) => c.overall >= 0.75 && c.ends >= 0.7;
+const runsAcross = (c: { overall: number; ends: number }) => c.overall >= 0.5 && c.ends >= 0.4;
+
+/** The outermost few bands on each side: the frame is among them. */
+const ends = (bands: Band[]) => (bands.length <= 8 ? bands : [...bands.slice(0, 4), ...bands.slice(-4)]);
+
+/**
+ * The area inside the outermost printed lines, or undefined when no credible frame shows. Lines
+ * of a heading above the grid (a title, a name line) are passed over: the frame's side lines
+ * must run the whole way between its top and bottom lines, and the other way round.
+ */
 export function findFrame(rgb: Rgb, cols: number, rows: number): Box | undefined {
   const { dark, w, h, rows: rowDark, cols: colDark } = lineDarkness(rgb);
   const maxThick = Math.max(2, Math.round(Math.min(w, h) * 0.012));
   const thin = (b: Band) => b.to - b.from + 1 <= maxThick;
-  const horizontal = longBands(rowDark, w * 0.3).filter(thin);
-  const vertical = longBands(colDark, (h * 0.3) / Math.max(1, rows)).filter(thin);
+  const horizontal = ends(longBands(rowDark, w * 0.3).filter(thin));
+  const vertical = ends(longBands(colDark, (h * 0.3) / Math.max(1, rows)).filter(thin));
   if (horizontal.length < 2 || vertical.length < 2) return undefined;
-  const top = horizontal[0];
-  const bottom = horizontal[horizontal.length - 1];
-  const left = vertical[0];
-  const right = vertical[vertical.length - 1];
-  const box: Box = { x: left.to + 1, y: top.to + 1, width: right.from - left.to - 1, height: bottom.from - top.to - 1 };
-  if (box.width < w * 0.3 || box.height < h * 0.3) return undefined;
-  // Cells are square, with small gaps between them at most.
-  const ratio = box.width / box.height / (cols / rows);
-  if (ratio < 0.8 || ratio > 1.3) return undefined;
+  let best: { box: Box; top: Band; bottom: Band; left: Band; right: Band } | undefined;
+  for (let a = 0; a < vertical.length; a++) {
+    for (let b = vertical.length - 1; b > a; b--) {
+      const left = vertical[a];
+      const right = vertical[b];
+      for (let c = 0; c < horizontal.length; c++) {
+        for (let d = horizontal.length - 1; d > c; d--) {
+          const top = horizontal[c];
+          const bottom = horizontal[d];
+          const box: Box = { x: left.to + 1, y: top.to + 1, width: right.from - left.to - 1, height: bottom.from - top.to - 1 };
+          if (box.width < w * 0.3 || box.height < h * 0.3) continue;
+          if (best && box.width * box.height <= best.box.width * best.box.height) continue;
+          // Cells are square, with small gaps between them at most.
+          const ratio = box.width / box.height / (cols / rows);
+          if (ratio < 0.8 || ratio > 1.3) continue;
+          const down = spanOf(top, bottom);
+          const across = spanOf(left, right);
+          const sides =
+            runsDown(coverage(dark, w, left, down, true)) &&
+            runsDown(coverage(dark, w, right, down, true)) &&
+            runsAcross(coverage(dark, w, top, across, false)) &&
+            runsAcross(coverage(dark, w, bottom, across, false));
+          if (sides) best = { box, top, bottom, left, right };
+        }
+      }
+    }
+  }
+  if (!best) return undefined;
+  const { box, top, bottom, left, right } = best;
   // Nothing much is gained from a frame that is the crop already.
   if (box.width > w * 0.94 && box.height > h * 0.94) return undefined;
-  // The writing lies inside: little ink-dark outside the frame (shadows and paper tone are lighter).
+  // The writing lies inside: little ink-dark beside or below the frame (a heading above is fine;
+  // shadows and paper tone are lighter than ink).
   let outside = 0;
   let inside = 0;
-  for (let y = 0; y < h; y++) {
+  for (let y = top.from; y < h; y++) {
     for (let x = 0; x < w; x++) {
       if (dark[y * w + x] !== 2) continue;
       const inX = x >= left.from && x <= right.to;
-      const inY = y >= top.from && y <= bottom.to;
+      const inY = y <= bottom.to;
       if (inX && inY) inside++;
       else outside++;
     }
@@ -113,3 +176,6 @@ export function findFrame(rgb: Rgb, cols: number, rows: number): Box | undefined
   const inset = 1;
   return { x: box.x + inset, y: box.y + inset, width: box.width - 2 * inset, height: box.height - 2 * inset };
 }
+
+/** The rows (or columns) strictly between two bands, as a band-shaped span for `coverage`. */
+const spanOf = (first: Band, last: Band): Band => ({ from: last.from, to: first.to });

@@ -83,6 +83,10 @@ export interface PhotoLayout {
   wobble?: number;
   /** Where the pupil put the writing in its cell: shift as fractions of the side, and size. */
   place?: { dx?: number; dy?: number; scale?: number };
+  /** Paper between cells, as a fraction of the cell side (default 0.08; a printed sheet has none). */
+  gap?: number;
+  /** A printed heading above the grid, with a name and class line, as on a writing template. */
+  heading?: string;
 }
 
 /**
@@ -93,15 +97,22 @@ export async function writingPhoto(chars: string[], cell = 320, seed = 7, layout
   const rand = seeded(seed);
   const cols = layout.cols ?? chars.length;
   const rows = Math.ceil(chars.length / cols);
-  const gap = Math.round(cell * 0.08);
+  const gap = Math.round(cell * (layout.gap ?? 0.08));
   const pad = Math.round(cell * (layout.pad ?? 0.6));
+  const head = layout.heading ? Math.round(cell * 1.2) : 0;
   const width = cols * cell + (cols - 1) * gap + 2 * pad;
-  const height = rows * cell + (rows - 1) * gap + 2 * pad;
-  const cells = chars.map((_, i) => ({ x: pad + (i % cols) * (cell + gap), y: pad + Math.floor(i / cols) * (cell + gap), size: cell }));
+  const height = rows * cell + (rows - 1) * gap + 2 * pad + head;
+  const top = pad + head;
+  const cells = chars.map((_, i) => ({ x: pad + (i % cols) * (cell + gap), y: top + Math.floor(i / cols) * (cell + gap), size: cell }));
+  const heading = layout.heading
+    ? `<text x="${width / 2}" y="${pad + cell * 0.45}" font-size="${cell * 0.36}" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" fill="#222">${layout.heading}</text>` +
+      `<text x="${width / 2}" y="${pad + cell * 0.95}" font-size="${cell * 0.2}" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" fill="#333">姓名：__________    班级：__________    日期：__________</text>`
+    : '';
   const body =
     `<defs><radialGradient id="light" cx="35%" cy="30%" r="85%">` +
     `<stop offset="0" stop-color="#fffaf0"/><stop offset="1" stop-color="#d8ceb8"/></radialGradient></defs>` +
     `<rect width="${width}" height="${height}" fill="url(#light)"/>` +
+    heading +
     cells.map((c) => gridSvg(c.x, c.y, c.size, 'tian', '#d9786e')).join('') +
     cells.map((c, i) => (chars[i] === ' ' ? '' : placed(penCharSvg(chars[i], c.x, c.y, c.size, rand, layout.wobble), c, layout.place))).join('');
   const drawn = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`))

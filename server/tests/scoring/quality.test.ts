@@ -163,6 +163,17 @@ describe('loosely cropped photos with the printed grid showing', () => {
     expect(Math.abs(a.sscore - b.sscore)).toBeLessThanOrEqual(8);
   });
 
+  it('scores a printed day sheet photographed with its heading above the grid', async () => {
+    const words = ['春', '天', '来'];
+    const chars = words.flatMap((w) => [w, w, w, w, w]);
+    const request: ScoreRequest = { kind: 3, chars: words, lineNum: 5, commitScore: 60 };
+    const plain = await scoreWriting((await penPhoto(chars, 120, 7, { cols: 5, gap: 0, pad: 0.05 })).jpeg, request);
+    const headed = await scoreWriting((await penPhoto(chars, 120, 7, { cols: 5, gap: 0, pad: 0.3, heading: '春天的活动 第1天' })).jpeg, request);
+    expect(headed.wscore).toBeGreaterThan(85);
+    expect(Math.abs(headed.wscore - plain.wscore)).toBeLessThanOrEqual(5);
+    for (const c of headed.cells) expect(c.wscore, `cell ${c.k}`).toBeGreaterThan(70);
+  });
+
   it('measures position against the printed cell, not the crop', async () => {
     const centred = await scoreWriting((await penPhoto(['永'], 240, 9, { ...loose, place: { scale: 0.6 } })).jpeg, one('永'));
     const off = await scoreWriting((await penPhoto(['永'], 240, 9, { ...loose, place: { dx: 0.22, dy: 0.2, scale: 0.6 } })).jpeg, one('永'));
