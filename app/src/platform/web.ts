@@ -1,12 +1,14 @@
 /**
  * The browser implementation of every device capability. Local pictures are object URLs while the
- * page lives; pictures kept for good become data URLs, which survive a reload inside the store.
+ * page lives; files kept for good go to Cache Storage (keptFiles.ts), never into localStorage.
  */
 import { showImagePreview } from 'vant';
+import { IMAGE_CACHE_PREFIX } from '@/core/store';
 import type {
   DownloadResult,
   HttpRequest,
   HttpResponse,
+  KvPlugin,
   NetworkType,
   PickOptions,
   PickedPhoto,
@@ -14,14 +16,15 @@ import type {
   SystemInfo,
   UploadRequest,
 } from './definitions';
+import { createKeptFiles, type KeptFiles } from './keptFiles';
 
 /** The package's version name; a native build reads its own. */
 export const APP_VERSION = '1.0.4.3';
 
 const KV_PREFIX = 'penvara:';
 const DEVICE_KEY = 'penvara.device';
-/** Kept pictures live in the key-value store, so they must stay small. */
-const MAX_KEPT_BYTES = 1_500_000;
+/** A picture-cache entry holds a path; anything longer is file content that does not belong here. */
+const MAX_PICTURE_ENTRY = 2048;
 const COMPRESSED_EDGE = 1600;
 
 function storage(): Storage | null {
@@ -171,20 +174,97 @@ async function download(url: string, { timeout }: { timeout: number }): Promise<
   }
 }
 
-async function keep(tempPath: string): Promise<string> {
-  const blob = await (await fetch(tempPath)).blob();
-  if (blob.size > MAX_KEPT_BYTES) throw new Error('file too large to keep');
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('file not readable'));
-    reader.readAsDataURL(blob);
+let keptFiles: KeptFiles | null = null;
+
+function browserKeptFiles(): KeptFiles {
+  keptFiles ??= createKeptFiles({
+    caches: typeof caches === 'undefined' ? undefined : caches,
+    serviceWorker: typeof navigator === 'undefined' || !window.isSecureContext ? undefined : navigator.serviceWorker,
+    base: document.baseURI,
   });
+  return keptFiles;
 }
 
 /**
- * Opens a kept document in a new tab. Kept files are data: addresses, which browsers refuse to
- * open as a page, so the document goes through a blob: address; where the new tab is blocked
+ * Keeps a downloaded file. Where the browser cannot keep files (plain http away from localhost),
+ * the temporary address serves for the rest of the page's life; the key-value store forgets such
+ * picture entries at the next launch, so the picture is simply downloaded again.
+ */
+async function keep(tempPath: string): Promise<string> {
+  const blob = await (await fetch(tempPath)).blob();
+  return (await browserKeptFiles().keep(blob)) ?? tempPath;
+}
+
+/** A picture-cache value that is gone after a reload (object URL) or that holds the file itself (older builds). */
+function isStalePicture(text: string): boolean {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'string' && (v.startsWith('blob:') || v.startsWith('data:') || v.length > MAX_PICTURE_ENTRY);
+  } catch {
+    return true;
+  }
+}
+
+function isQuotaError(e: unknown): boolean {
+  if (!(e instanceof Error) && !(typeof DOMException !== 'undefined' && e instanceof DOMException)) return false;
+  const err = e as Error & { code?: number };
+  // 22 and 1014 are the older codes browsers gave this error before it had its name.
+  return err.name === 'QuotaExceededError' || err.name === 'NS_ERROR_DOM_QUOTA_REACHED' || err.code === 22 || err.code === 1014 || /quota/i.test(err.message);
+}
+
+/**
+ * The key-value store over localStorage. Picture-cache entries can always be downloaded again, so
+ * they give way: a session key that meets a full quota first clears them, and a picture entry
+ * never forces its way in.
+ */
+export function createWebKv(getStorage: () => Storage | null = storage): KvPlugin {
+  const pictureKeys = (s: Storage) => {
+    const out: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i);
+      if (k?.startsWith(KV_PREFIX + IMAGE_CACHE_PREFIX)) out.push(k);
+    }
+    return out;
+  };
+  return {
+    async loadAll() {
+      const s = getStorage();
+      const out: Record<string, string> = {};
+      if (!s) return out;
+      const stale: string[] = [];
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i);
+        if (!k?.startsWith(KV_PREFIX)) continue;
+        const key = k.slice(KV_PREFIX.length);
+        const text = s.getItem(k) ?? '';
+        if (key.startsWith(IMAGE_CACHE_PREFIX) && isStalePicture(text)) stale.push(k);
+        else out[key] = text;
+      }
+      for (const k of stale) s.removeItem(k);
+      return out;
+    },
+    async set(key, text) {
+      const s = getStorage();
+      if (!s) return;
+      const picture = key.startsWith(IMAGE_CACHE_PREFIX);
+      if (picture && text.length > MAX_PICTURE_ENTRY) throw new Error('picture entry too long');
+      try {
+        s.setItem(KV_PREFIX + key, text);
+      } catch (e) {
+        if (picture || !isQuotaError(e)) throw e;
+        for (const k of pictureKeys(s)) s.removeItem(k);
+        s.setItem(KV_PREFIX + key, text);
+      }
+    },
+    async remove(key) {
+      getStorage()?.removeItem(KV_PREFIX + key);
+    },
+  };
+}
+
+/**
+ * Opens a kept document in a new tab. Files kept by older builds are data: addresses, which
+ * browsers refuse to open as a page, so those go through a blob: address; where the new tab is blocked
  * (no tap behind it any more), the document is downloaded instead.
  */
 async function openDocument(path: string): Promise<boolean> {
@@ -291,24 +371,7 @@ export function createWebPlatform(): Platform {
         location.reload();
       },
     },
-    kv: {
-      async loadAll() {
-        const s = storage();
-        const out: Record<string, string> = {};
-        if (!s) return out;
-        for (let i = 0; i < s.length; i++) {
-          const k = s.key(i);
-          if (k?.startsWith(KV_PREFIX)) out[k.slice(KV_PREFIX.length)] = s.getItem(k) ?? '';
-        }
-        return out;
-      },
-      async set(key, text) {
-        storage()?.setItem(KV_PREFIX + key, text);
-      },
-      async remove(key) {
-        storage()?.removeItem(KV_PREFIX + key);
-      },
-    },
+    kv: createWebKv(),
     http: { request: httpRequest, upload: httpUpload },
   };
 }
