@@ -1,14 +1,32 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 
+const OWN_ICONS = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
+
+/**
+ * Every Vant component style pulls in the icon stylesheet, which carries the whole icon font
+ * inline (about 28 KB gzip). Our own SVG icons take its place, so no font rides on a first load.
+ */
+function ownIcons(): Plugin {
+  return {
+    name: 'penvara-own-icons',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && /[\\/]vant[\\/](es|lib)[\\/]/.test(importer) && /(^|\/)icon\/index\.css$/.test(source)) return OWN_ICONS;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   envPrefix: 'PENVARA_',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [ownIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 300 },
+  // The manifest tells the bundle-size check which files the first screen loads.
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
   server: { host: '127.0.0.1', port: 5173 },
 });

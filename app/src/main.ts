@@ -1,6 +1,8 @@
 /** Launch: portrait lock, the session store loaded, the context (with DialogService) given to every screen. */
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Styles of the Vant parts called as functions; components in templates bring their own.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
 import App from './App.vue';
 import * as config from './config';
 import { createContext } from './core/context';

@@ -2,7 +2,6 @@
  * The browser implementation of every device capability. Local pictures are object URLs while the
  * page lives; files kept for good go to Cache Storage (keptFiles.ts), never into localStorage.
  */
-import { showImagePreview } from 'vant';
 import { IMAGE_CACHE_PREFIX } from '@/core/store';
 import type {
   DownloadResult,
@@ -347,7 +346,8 @@ export function createWebPlatform(): Platform {
     documents: { open: openDocument },
     preview: {
       images(urls, current = 0) {
-        if (urls.length) showImagePreview({ images: urls, startPosition: current, closeable: true });
+        // The preview, with its swipe and zoom, loads the first time a picture is opened, not at launch.
+        if (urls.length) void import('./imagePreview').then((m) => m.showImagePreview({ images: urls, startPosition: current, closeable: true }));
       },
     },
     permissions: {
