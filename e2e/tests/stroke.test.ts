@@ -1,0 +1,185 @@
+/**
+ * Stroke practice in Chromium against the real server: from the 练习 tab to 练笔画, a stroke's
+ * copybook picture, one written stroke photographed, cropped and scored, its quarters in the
+ * viewer, then a line photographed again in place and submitted.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, startServer, type RunningServer } from '../src/harness';
+import { writingPhoto } from '../src/handwriting';
+
+const PHONE_NO = '13800000000';
+const PASSWORD = 'penvara123';
+const SALT = process.env.PENVARA_AES_SAVE || 'pv7k2m9q4x8w3n6r5';
+
+let server: RunningServer;
+let browser: Browser;
+let photos: string;
+
+async function serverSession(base: string): Promise<Record<string, string>> {
+  const password = createHash('md5').update(SALT + PASSWORD).digest('hex');
+  const res = await fetch(`${base}member/app/authen/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ msisdn: PHONE_NO, password, systype: 0, version: '1.0.0' }),
+  });
+  const reply = (await res.json()) as { rcode: string; uid: number; sessionid: string };
+  expect(reply.rcode).toBe('0000');
+  return {
+    'penvara:USERID': JSON.stringify(reply.uid),
+    'penvara:USERSESSION': JSON.stringify(reply.sessionid),
+    'penvara:MSISDN': JSON.stringify(PHONE_NO),
+  };
+}
+
+async function photoFile(name: string, chars: string[], seed: number) {
+  const { jpeg } = await writingPhoto(chars, 300, seed);
+  const file = path.join(photos, `${name}.jpg`);
+  fs.writeFileSync(file, jpeg);
+  return file;
+}
+
+async function photograph(page: Page, tap: () => Promise<void>, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles(file);
+  await page.locator('.crop .cropper-crop-box').waitFor();
+}
+
+async function frameWholePhoto(page: Page) {
+  const canvas = (await page.locator('.crop .cropper-canvas').boundingBox())!;
+  const drag = async (point: string, x: number, y: number) => {
+    const b = (await page.locator(`.crop .cropper-point.point-${point}`).boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(x, y, { steps: 6 });
+    await page.mouse.up();
+  };
+  await drag('w', canvas.x + 1, canvas.y + canvas.height / 2);
+  await drag('e', canvas.x + canvas.width - 1, canvas.y + canvas.height / 2);
+  await drag('n', canvas.x + canvas.width / 2, canvas.y + 1);
+  await drag('s', canvas.x + canvas.width / 2, canvas.y + canvas.height - 1);
+}
+
+async function confirmCrop(page: Page) {
+  const reply = page.waitForResponse((r) => r.url().includes('portal/app/word/upload'), { timeout: 30000 });
+  await page.getByRole('button', { name: '确定' }).click();
+  const body = (await (await reply).json()) as Record<string, unknown>;
+  expect(body.rcode).toBe('0000');
+  return body;
+}
+
+async function picturesLoaded(page: Page, selector: string) {
+  const loc = page.locator(selector);
+  await expect
+    .poll(async () => loc.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+}
+
+const settled = (page: Page) => expect.poll(() => page.locator('.penvara-loading:visible').count()).toBe(0);
+const scoreOf = (page: Page, label: string) =>
+  page.locator('.stroke-result__score', { has: page.getByText(label, { exact: true }) }).locator('.stroke-result__value').innerText();
+
+beforeAll(async () => {
+  photos = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-strokes-'));
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(photos, { recursive: true, force: true });
+});
+
+describe('stroke practice', () => {
+  it('goes from the 练习 tab to a scored stroke, its quarters, a line retaken in place and submitted', async () => {
+    const phone = await openPhone(browser, server.url);
+    const { page } = phone;
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, await serverSession(server.url));
+    await page.reload();
+    await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
+    await page.waitForLoadState('networkidle');
+    const fromHere = phone.problems.length;
+    // The framing animations come from the static asset address, which this server does not serve yet.
+    const isAnimation = (url: string) => /static-assets\/(one|line)_word\.gif$/.test(url);
+    const missing: string[] = [];
+    page.on('response', (r) => r.status() >= 400 && !isAnimation(r.url()) && missing.push(`${r.status()} ${r.url()}`));
+
+    await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
+    await page.getByRole('button', { name: '练笔画' }).click();
+    const screen = page.locator('[data-screen="pages/practice/practice"]');
+    await screen.locator('.nav-bar__title', { hasText: '练笔画' }).waitFor();
+    // The first row of seven, the first stroke chosen, its copybook picture shown.
+    await expect.poll(() => screen.locator('.stroke-practice__cell').count()).toBe(7);
+    await expect.poll(() => screen.locator('.stroke-practice__cell--on').getAttribute('aria-label')).toBe('横');
+    await picturesLoaded(page, '.stroke-practice__cell img');
+    await picturesLoaded(page, '.stroke-practice__copybook');
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('stroke-practice');
+
+    await screen.getByRole('button', { name: '更多' }).click();
+    await expect.poll(() => screen.locator('.stroke-practice__cell').count()).toBeGreaterThan(7);
+    await picturesLoaded(page, '.stroke-practice__cell img');
+    await phone.screenshot('stroke-practice-more');
+    await screen.getByRole('button', { name: '更多' }).click();
+    await expect.poll(() => screen.locator('.stroke-practice__cell').count()).toBe(7);
+
+    // One stroke, the tip switched off on the way.
+    await screen.getByRole('button', { name: '拍单字' }).click();
+    await page.getByText('拍单字截取示例图').first().waitFor();
+    await page.getByRole('checkbox', { name: '不在提示' }).first().click();
+    await page.waitForTimeout(300);
+    await phone.screenshot('stroke-tip');
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).first().click(), await photoFile('one', ['一'], 3));
+    const one = await confirmCrop(page);
+    const result = page.locator('[data-screen="pages/practice/practiceResult"]');
+    await result.locator('.stroke-result__picture img').waitFor();
+    await picturesLoaded(page, '.stroke-result__picture img');
+    await settled(page);
+    expect(await scoreOf(page, '得分')).toBe(String(one.wscore));
+    expect(await scoreOf(page, '清晰度')).toBe(String(one.lap));
+    expect(await result.getByRole('button', { name: '提交' }).count()).toBe(0);
+    await phone.screenshot('stroke-result-one');
+
+    // The picture's four quarters.
+    await result.getByRole('button', { name: '放大查看' }).click();
+    const viewer = page.locator('[data-screen="pages/home/selectImg"]');
+    await viewer.locator('canvas').first().waitFor();
+    await expect
+      .poll(() => viewer.locator('canvas').evaluateAll((cs) => cs.filter((c) => (c as HTMLCanvasElement).width > 0 && (c as HTMLCanvasElement).width !== 300).length))
+      .toBe(4);
+    await phone.screenshot('stroke-quadrants');
+    await viewer.getByRole('button', { name: '关闭' }).click();
+    await viewer.waitFor({ state: 'detached' });
+
+    // A line taken again on the same screen: the line panels replace the single stroke's.
+    await photograph(page, () => result.getByRole('button', { name: '拍一行' }).click(), await photoFile('line', Array(7).fill('一'), 11));
+    await frameWholePhoto(page);
+    const line = await confirmCrop(page);
+    await result.locator('.stroke-result__line-picture img').waitFor();
+    await picturesLoaded(page, '.stroke-result__line-picture img');
+    await settled(page);
+    expect(await scoreOf(page, '本行得分')).toBe(String(line.wscore));
+    expect(await scoreOf(page, '字数')).toBe(String(line.num));
+    await expect.poll(() => result.locator('.stroke-result__comment').innerText()).toBe(String(line.comment));
+    await phone.screenshot('stroke-result-line');
+
+    if (Number(line.commitenable) === 1) {
+      const commit = page.waitForResponse((r) => r.url().includes('portal/app/match/commit'));
+      await result.getByRole('button', { name: '提交' }).click();
+      expect(((await (await commit).json()) as { rcode: string }).rcode).toBe('0000');
+      await page.getByText('参与成功').waitFor();
+      await page.locator('[data-screen="pages/practice/strokeRank"]').waitFor();
+    }
+    expect(missing).toEqual([]);
+    expect(phone.problems.slice(fromHere).filter((p) => !p.startsWith('console: Failed to load resource'))).toEqual([]);
+    await phone.context.close();
+  });
+});
