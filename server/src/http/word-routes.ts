@@ -43,6 +43,7 @@ import { contentTypeOf } from '../store/files';
 import {
   bestSheetScore,
   cellOf,
+  cellsOf,
   convertedScore,
   findByToken,
   findOwnWriting,
@@ -93,6 +94,28 @@ async function ownWriting(db: Db, uid: number, id: number): Promise<Writing> {
   const w = await findOwnWriting(db, uid, id);
   if (!w) throw notFound('书写记录');
   return w as Writing;
+}
+
+/** A stored sheet as its upload answered it: the score, every cell's score, pictures and characters. */
+async function sheetResult(db: Db, base: string, w: Writing) {
+  const reply = scoreReply(base, w);
+  const cells = await cellsOf(db, w.id);
+  const oldwscore =
+    w.match_id !== null && w.match_day !== null ? await bestSheetScore(db, w.user_id, w.match_id, w.match_day, w.id) : undefined;
+  return {
+    wscore: w.wscore,
+    wscoreList: cells.map((c) => c.wscore),
+    writeUrl: reply.writeUrl,
+    url: reply.url,
+    lineId: w.id,
+    words: subjectsOf(w),
+    lineNum: w.line_num,
+    commitenable: w.commit_enable,
+    comment: w.comment,
+    ...(oldwscore === undefined ? {} : { oldwscore }),
+    intime: reply.intime,
+    lap: w.lap,
+  };
 }
 
 /** The whole writing (type 2) or its k-th cell (type 1 with k). */
@@ -208,6 +231,8 @@ export function registerWordRoutes(app: FastifyInstance): void {
       const w = await ownWriting(ctx.db, uid, fields.lineId);
       const mid = optionalId(fields.mid);
       if (mid !== null && w.match_id !== mid) throw notFound('书写记录');
+      // Without a cell number (the rankings' own entry) the whole sheet is asked for.
+      if (fields.lineNum === undefined) return sheetResult(ctx.db, publicBase(req), w);
       return storedResult(ctx.db, publicBase(req), w, 1, fields.lineNum);
     },
   });

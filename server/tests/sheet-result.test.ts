@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sheetPhoto } from '../src/scoring/handwriting';
+import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
+import { DAY, HOUR, makeMatch } from './match-fixtures';
+import type { CreatedMatch } from '../src/store/matches';
+
+let t: TestServer;
+let pupil: Pupil;
+let match: CreatedMatch;
+
+beforeEach(async () => {
+  t = await startTestServer();
+  pupil = await signInPupil(t, { realName: '李小明' });
+  const now = t.clock.now();
+  match = await makeMatch(t, {
+    signEndAt: now + DAY,
+    startAt: now - HOUR,
+    endAt: now + 3 * DAY,
+    days: [{ title: '一', commitStartAt: now - HOUR, commitEndAt: now + HOUR, words: ['永', '大'] }],
+  });
+  await call(t.app, 'signMatch', { matchid: match.id }, { as: pupil });
+});
+afterEach(() => t.close());
+
+describe('a stored sheet asked for from the day ranking', () => {
+  it('answers the whole sheet as its upload did, with the earlier best score', async () => {
+    const first = await upload(t.app, 'updatePage', [{ data: (await sheetPhoto(['永', '大'], 5, 110)).jpeg }], { type: 3, mid: match.id, matchday: 1 }, { as: pupil });
+    const second = await upload(t.app, 'updatePage', [{ data: (await sheetPhoto(['永', '大'], 5, 130)).jpeg }], { type: 3, mid: match.id, matchday: 1 }, { as: pupil });
+    expect(second.body.rcode).toBe('0000');
+    const asked = await call(t.app, 'uploadPageInfo', { mid: match.id, type: 3, lineId: second.body.lineId, matchDay: 1 }, { as: pupil });
+    expect(asked.body).toMatchObject({
+      rcode: '0000',
+      wscore: second.body.wscore,
+      wscoreList: second.body.wscoreList,
+      writeUrl: second.body.writeUrl,
+      url: second.body.url,
+      lineId: second.body.lineId,
+      words: ['永', '大'],
+      lineNum: second.body.lineNum,
+      comment: second.body.comment,
+      oldwscore: first.body.wscore,
+    });
+  });
+
+  it.each([
+    ['no sheet (lineId 0)', (_lineId: number, mid: number) => ({ lineId: 0, mid })],
+    ['the sheet named under another match', (lineId: number, mid: number) => ({ lineId, mid: mid + 1000 })],
+  ])('answers an error message for %s', async (_n, ask) => {
+    const scored = await upload(t.app, 'updatePage', [{ data: (await sheetPhoto(['永', '大'], 5, 110)).jpeg }], { type: 3, mid: match.id, matchday: 1 }, { as: pupil });
+    const asked = await call(t.app, 'uploadPageInfo', { ...ask(scored.body.lineId, match.id), type: 3, matchDay: 1 }, { as: pupil });
+    expect(asked.body.rcode).not.toBe('0000');
+    expect(asked.body.msg).toBeTruthy();
+    expect(asked.body).not.toHaveProperty('wscoreList');
+  });
+});
