@@ -1,0 +1,85 @@
+/**
+ * Every endpoint that acts for a pupil, asked without a valid session of that pupil, answers
+ * "9998" and leaves every stored row as it was. The endpoint list comes from the protocol table.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type EndpointName } from '@penvara/protocol';
+import { seedAll } from '../../src/seed';
+import { call, signInPupil, startTestServer, type Pupil, type TestServer } from '../helpers';
+import { PUBLIC_ENDPOINTS, pupilEndpoints, sampleFields, send, snapshot, type Caller } from './protocol-cases';
+
+interface World {
+  t: TestServer;
+  victim: Pupil;
+  caller: Caller;
+}
+
+/** A seeded server and a pupil with stored data of their own. */
+async function world(): Promise<{ t: TestServer; victim: Pupil }> {
+  const t = await startTestServer();
+  await seedAll(t.ctx.db, t.clock, t.config);
+  const victim = await signInPupil(t);
+  expect((await call(t.app, 'msgadd', { content: '老师好' }, { as: victim })).body.rcode).toBe('0000');
+  expect((await call(t.app, 'updateStudentNo', { studentNo: '2024001' }, { as: victim })).body.rcode).toBe('0000');
+  return { t, victim };
+}
+
+const intruders: Array<[string, (w: { t: TestServer; victim: Pupil }) => Promise<Caller>]> = [
+  ['no session', async ({ victim }) => ({ uid: victim.uid })],
+  ['an unknown session', async ({ victim }) => ({ uid: victim.uid, session: 'Zm9yZ2VkLXNlc3Npb24taWQtMTIzNDU2Nzg5MA' })],
+  ['an empty session', async ({ victim }) => ({ uid: victim.uid, session: '' })],
+  ["another pupil's session", async ({ t, victim }) => ({ uid: victim.uid, session: (await signInPupil(t)).session })],
+  [
+    'the session of a deleted account',
+    async ({ t }) => {
+      const gone = await signInPupil(t);
+      expect((await call(t.app, 'unsubscribe', {}, { as: gone })).body.rcode).toBe('0000');
+      return { uid: gone.uid, session: gone.session };
+    },
+  ],
+  [
+    'an expired session',
+    async ({ t, victim }) => {
+      t.clock.advance(t.config.sessionIdleMs + 60_000);
+      return { uid: victim.uid, session: victim.session };
+    },
+  ],
+];
+
+const w = {} as World & { before: Record<string, unknown[]> };
+beforeAll(async () => {
+  Object.assign(w, await world());
+});
+afterAll(() => w.t.close());
+
+describe('the same requests with the pupil’s own session', () => {
+  // Shows the sample fields are sound: the refusals below come from the session, not from the fields.
+  it.each(pupilEndpoints)('%s is not refused as signed out', async (name) => {
+    const pupil = await signInPupil(w.t);
+    const reply = await send(w.t.app, name, sampleFields(name, pupil), { uid: pupil.uid, session: pupil.session });
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.body.rcode ?? '', JSON.stringify(reply.body)).not.toBe('9998');
+  });
+
+  it.each([...PUBLIC_ENDPOINTS])('%s answers a visitor without a session', async (name: EndpointName) => {
+    const reply = await send(w.t.app, name, sampleFields(name), { uid: 0 });
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.body.rcode ?? '').not.toBe('9998');
+  });
+});
+
+// The expired case moves the clock past every session's idle time, so it comes last.
+describe.each(intruders)('called with %s', (_label, intruder) => {
+  beforeAll(async () => {
+    w.caller = await intruder(w);
+    w.before = await snapshot(w.t.ctx.db);
+  });
+
+  it.each(pupilEndpoints)('%s answers 9998 and changes no stored row', async (name) => {
+    const reply = await send(w.t.app, name, sampleFields(name, w.victim), w.caller);
+    expect(reply.body.rcode, JSON.stringify(reply.body)).toBe('9998');
+    expect(reply.body.msg).toBe('登录已过期，请重新登录');
+    expect(reply.raw.body).not.toContain(w.victim.msisdn);
+    expect(await snapshot(w.t.ctx.db)).toEqual(w.before);
+  });
+});
