@@ -1,0 +1,155 @@
+/**
+ * The service chat in Chromium against the real server: from 我的 → 关于我们 → 联系客服, the
+ * conversation the server holds (the service account's welcome, a feedback report as its card),
+ * a text with an emoji from the picker, then a picture from the album; the service's answers show.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, startServer, type RunningServer } from '../src/harness';
+
+const PHONE_NO = '13800000000';
+const PASSWORD = 'penvara123';
+const SALT = process.env.PENVARA_AES_SAVE || 'pv7k2m9q4x8w3n6r5';
+
+let server: RunningServer;
+let browser: Browser;
+let dir: string;
+
+interface Session {
+  uid: number;
+  sessionid: string;
+}
+
+async function signIn(base: string): Promise<Session> {
+  const password = createHash('md5').update(SALT + PASSWORD).digest('hex');
+  const res = await fetch(`${base}member/app/authen/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ msisdn: PHONE_NO, password, systype: 0, version: '1.0.0' }),
+  });
+  const reply = (await res.json()) as { rcode: string } & Session;
+  expect(reply.rcode).toBe('0000');
+  return reply;
+}
+
+const picture = (colour: string, w = 480, h = 320) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: colour } }).jpeg().toBuffer();
+
+/** A feedback report sent as the feedback screen sends it, so the conversation holds its card. */
+async function sendFeedback(base: string, s: Session, text: string) {
+  const post = (p: string, body: BodyInit, json = false) =>
+    fetch(`${base}${p}`, {
+      method: 'POST',
+      headers: { JSESSIONID: s.sessionid, ...(json ? { 'Content-Type': 'application/json' } : {}) },
+      body,
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  const tags = (await post('message/app/feedback/tags', JSON.stringify({ uid: s.uid }), true)) as { tags: { id: number; name: string }[] };
+  const tag = tags.tags[0];
+  const form = new FormData();
+  form.set('uid', String(s.uid));
+  form.set('tagid', String(tag.id));
+  form.set('msg', text);
+  form.append('files', new Blob([await picture('#f4c27a')], { type: 'image/jpeg' }), 'a.jpg');
+  const reply = await post('message/app/feedback', form);
+  expect(reply.rcode).toBe('0000');
+  return tag.name;
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-chat-'));
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('service chat', () => {
+  it('shows the conversation the server holds, sends a text with an emoji and a picture', async () => {
+    const session = await signIn(server.url);
+    const tagName = await sendFeedback(server.url, session, '拍照后分数看不到');
+    const phone = await openPhone(browser, server.url);
+    const { page } = phone;
+    await page.evaluate(
+      (entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      },
+      { 'penvara:USERID': JSON.stringify(session.uid), 'penvara:USERSESSION': JSON.stringify(session.sessionid), 'penvara:MSISDN': JSON.stringify(PHONE_NO) },
+    );
+    await page.reload();
+    await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
+    await page.waitForLoadState('networkidle');
+    const fromHere = phone.problems.length;
+
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.getByText('关于我们', { exact: true }).click();
+    await page.getByText('联系客服', { exact: true }).click();
+    const chat = page.locator('[data-screen="pages/chat/chat"]');
+    await chat.locator('.nav-bar__title', { hasText: '客服' }).waitFor();
+
+    // The welcome from the service account on the left, the report as a card without a bubble.
+    const welcome = chat.locator('.chat__row--left .chat__bubble', { hasText: 'Penvara练字客服' });
+    await welcome.waitFor();
+    const card = chat.locator('.chat__card');
+    await card.waitFor();
+    expect(await card.locator('.chat__card-head').innerText()).toMatch(/ 问题反馈$/);
+    expect(await card.locator('.chat__card-kind').innerText()).toBe(`类型：${tagName}`);
+    expect(await card.locator('.chat__card-text').innerText()).toBe('拍照后分数看不到');
+    expect(await chat.locator('.chat__row--right').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    await phone.screenshot('chat-opened');
+
+    // A text with an emoji chosen from the picker.
+    const field = chat.getByRole('textbox', { name: '消息' });
+    await field.fill('老师好');
+    await chat.getByRole('button', { name: '表情' }).click();
+    await chat.getByRole('option', { name: '😀' }).click();
+    await expect.poll(() => field.inputValue()).toBe('老师好😀');
+    await phone.screenshot('chat-emoji');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await page.getByText('发送成功').waitFor();
+    await expect.poll(() => field.inputValue()).toBe('');
+    await chat.locator('.chat__row--right .chat__bubble', { hasText: '老师好😀' }).waitFor();
+    // The service account acknowledges, and the newest message is in view above the bar.
+    const ack = chat.locator('.chat__row--left .chat__bubble', { hasText: '已收到你的留言' });
+    await ack.waitFor();
+    await expect.poll(() => ack.evaluate((el) => {
+      const bar = document.querySelector('[data-screen="pages/chat/chat"] .chat-bar')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return r.bottom <= bar.top + 1 && r.top >= 0;
+    })).toBe(true);
+
+    // A picture from the album.
+    const file = path.join(dir, 'sent.jpg');
+    fs.writeFileSync(file, await picture('#4a9ff5', 600, 400));
+    await chat.getByRole('button', { name: '更多' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: '图片', exact: true }).click();
+    const upload = page.waitForResponse((r) => r.url().includes('message/app/addpic'));
+    await (await chooser).setFiles(file);
+    expect(((await (await upload).json()) as { rcode: string }).rcode).toBe('0000');
+    const sent = chat.locator('.chat__row--right .chat__picture img');
+    await sent.waitFor();
+    await expect.poll(() => sent.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect.poll(() => chat.locator('.chat-bar__more').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    await phone.screenshot('chat-picture');
+
+    // The picture opens full-screen.
+    await chat.locator('.chat__row--right .chat__picture').last().click();
+    await page.locator('.van-image-preview').waitFor();
+    await page.keyboard.press('Escape');
+
+    expect(phone.problems.slice(fromHere)).toEqual([]);
+    await phone.context.close();
+  });
+});
