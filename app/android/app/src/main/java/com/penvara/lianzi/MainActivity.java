@@ -1,0 +1,5 @@
+package com.penvara.lianzi;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
