@@ -4,6 +4,7 @@
  * picture bytes out; storing them is the caller's business.
  */
 import { splitCells } from './cells';
+import { skewAngle, turn } from './deskew';
 import { findFrame } from './frame';
 import { clarity } from './clarity';
 import { characterComment, groupComment, NOTHING_WRITTEN, type Subject } from './comment';
@@ -105,7 +106,10 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const layout = layoutOf(req);
   const side = CELL_SIDE[req.kind];
   const decodeSide = Math.min(MAX_DECODE_SIDE, Math.round(Math.max(layout.rows, layout.cols) * side * 1.5));
-  const rgb = await decodePhoto(photo, decodeSide);
+  const decoded = await decodePhoto(photo, decodeSide);
+  // Lines and sheets are levelled by their rows; one character's slant may be the pupil's own.
+  const angle = req.kind === 1 ? 0 : skewAngle(decoded);
+  const rgb = angle ? await turn(decoded, angle) : decoded;
   const grey = inkGrey(rgb);
   const lap = clarity(grey);
   const area = findFrame(rgb, layout.cols, layout.rows) ?? { x: 0, y: 0, width: grey.width, height: grey.height };

@@ -200,3 +200,14 @@ describe('photos under a shadow', () => {
     for (const c of r.cells) expect(c.wscore, `cell ${c.k}`).toBeGreaterThan(80);
   });
 });
+
+describe('photos taken a little turned', () => {
+  it.each([1, 2, -2])('levels a sheet turned by %s° before cutting it into cells', async (degrees) => {
+    const words = ['春', '天', '来', '了'];
+    const level = await penPhoto(words.flatMap((w) => [w, w, w, w, w, w]), 110, 7, { cols: 6, gap: 0, pad: 0.1 });
+    const turned = await sharp(level.jpeg).rotate(degrees, { background: '#efe8d8' }).jpeg().toBuffer();
+    const r = await scoreWriting(turned, { kind: 3, chars: words, lineNum: 6, commitScore: 60 });
+    expect(r.wscore).toBeGreaterThan(85);
+    for (const c of r.cells) expect(c.wscore, `cell ${c.k}`).toBeGreaterThan(60);
+  });
+});

@@ -1,0 +1,111 @@
+/**
+ * Straightening a photo taken at a slight angle. Printed grid lines and rows of writing make the
+ * row profile of the dark pixels sharpest when the photo is level, so the angle whose shear gives
+ * the sharpest profile is how far the photo is turned.
+ */
+import sharp from 'sharp';
+import type { Rgb } from './raster';
+
+/** Angles looked at, in degrees either way. */
+const MAX_ANGLE = 8;
+/** Turns smaller than this are left alone: they move nothing by a pixel that matters. */
+const MIN_ANGLE = 0.4;
+/** The sharpest profile must beat the level one by this much to count. */
+const MIN_GAIN = 1.08;
+
+interface Dots {
+  xs: Int32Array;
+  ys: Int32Array;
+  n: number;
+  w: number;
+  h: number;
+}
+
+/** Dark pixels (by the darkest channel, against the paper level) on a coarse sampling grid. */
+function darkDots(rgb: Rgb): Dots {
+  const step = Math.max(1, Math.floor(Math.max(rgb.width, rgb.height) / 500));
+  const w = Math.ceil(rgb.width / step);
+  const h = Math.ceil(rgb.height / step);
+  const hist = new Uint32Array(256);
+  const d = rgb.data;
+  const min = new Uint8Array(w * h);
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      const j = (y * step * rgb.width + x * step) * 3;
+      const r = d[j], g = d[j + 1], b = d[j + 2];
+      const v = r < g ? (r < b ? r : b) : g < b ? g : b;
+      min[i] = v;
+      hist[v]++;
+    }
+  }
+  let acc = 0;
+  let paper = 255;
+  for (let v = 0; v < 256; v++) {
+    acc += hist[v];
+    if (acc >= w * h * 0.7) {
+      paper = v;
+      break;
+    }
+  }
+  const cut = paper - 40;
+  let n = 0;
+  for (let i = 0; i < min.length; i++) if (min[i] < cut) n++;
+  const xs = new Int32Array(n);
+  const ys = new Int32Array(n);
+  for (let i = 0, k = 0; i < min.length; i++) {
+    if (min[i] >= cut) continue;
+    xs[k] = i % w;
+    ys[k++] = (i / w) | 0;
+  }
+  return { xs, ys, n, w, h };
+}
+
+/** Sum of squared row counts after shearing by the angle: high when dark pixels line up in rows. */
+function sharpness(dots: Dots, degrees: number, rows: Int32Array): number {
+  const t = Math.tan((degrees * Math.PI) / 180);
+  const offset = Math.ceil(Math.abs(t) * dots.w) + 1;
+  rows.fill(0);
+  for (let k = 0; k < dots.n; k++) {
+    const y = Math.round(dots.ys[k] - dots.xs[k] * t) + offset;
+    rows[y]++;
+  }
+  let s = 0;
+  for (let i = 0; i < rows.length; i++) s += rows[i] * rows[i];
+  return s;
+}
+
+/** How far the photo is turned clockwise, in degrees; 0 when it is level or no angle stands out. */
+export function skewAngle(rgb: Rgb): number {
+  const dots = darkDots(rgb);
+  if (dots.n < 50) return 0;
+  const rows = new Int32Array(dots.h + 2 * (Math.ceil(Math.tan((MAX_ANGLE * Math.PI) / 180) * dots.w) + 2));
+  const level = sharpness(dots, 0, rows);
+  let best = 0;
+  let bestScore = level;
+  for (let a = -MAX_ANGLE; a <= MAX_ANGLE; a += 0.5) {
+    const s = sharpness(dots, a, rows);
+    if (s > bestScore) {
+      bestScore = s;
+      best = a;
+    }
+  }
+  for (let a = best - 0.4; a <= best + 0.4; a += 0.1) {
+    const s = sharpness(dots, a, rows);
+    if (s > bestScore) {
+      bestScore = s;
+      best = a;
+    }
+  }
+  if (Math.abs(best) < MIN_ANGLE || bestScore < level * MIN_GAIN) return 0;
+  return Math.round(best * 10) / 10;
+}
+
+/** The photo turned back by `degrees`, on white. */
+export async function turn(rgb: Rgb, degrees: number): Promise<Rgb> {
+  const { data, info } = await sharp(rgb.data, { raw: { width: rgb.width, height: rgb.height, channels: 3 } })
+    .rotate(-degrees, { background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+}
