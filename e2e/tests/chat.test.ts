@@ -54,7 +54,7 @@ async function sendFeedback(base: string, s: Session, text: string) {
   form.set('uid', String(s.uid));
   form.set('tagid', String(tag.id));
   form.set('msg', text);
-  form.append('files', new Blob([await picture('#f4c27a')], { type: 'image/jpeg' }), 'a.jpg');
+  form.append('files', new Blob([new Uint8Array(await picture('#f4c27a'))], { type: 'image/jpeg' }), 'a.jpg');
   const reply = await post('message/app/feedback', form);
   expect(reply.rcode).toBe('0000');
   return tag.name;
