@@ -1,0 +1,106 @@
+/**
+ * Bad input, generated from each endpoint's field declaration: every field missing, mistyped,
+ * empty, far too long, laced with SQL or control characters, negative, huge, or a path. The
+ * server answers a clear code and message, never a crash or a stack trace, and a refused request
+ * stores nothing.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpointNames, type EndpointName } from '@penvara/protocol';
+import { seedCourses, seedDemoPupil, seedDirectory } from '../../src/seed';
+import { signInPupil, startTestServer, type TestServer } from '../helpers';
+import { fieldsOf, sampleFields, send, snapshot } from './protocol-cases';
+
+type Json = Record<string, unknown>;
+const MISSING = Symbol('missing');
+
+/** Values no declaration should turn into a crash. */
+const VARIANTS: Array<[string, unknown]> = [
+  ['missing', MISSING],
+  ['of the wrong type', { nested: ['x'] }],
+  ['empty', ''],
+  ['10 000 characters long', '字'.repeat(10_000)],
+  ['with SQL metacharacters', "1' OR '1'='1'; DROP TABLE users; --"],
+  ['with control characters', '\u0000\u0007\u001b[2J\r\n'],
+  ['negative', -1],
+  ['huge', 1e21],
+  ['a huge digit text', '9'.repeat(40)],
+  ['a path with ../', '../../../etc/passwd'],
+];
+
+interface Case {
+  name: EndpointName;
+  field: string;
+  variant: string;
+  value: unknown;
+}
+
+const cases: Case[] = endpointNames.flatMap((name) =>
+  Object.entries(fieldsOf(name).shape).flatMap(([field, schema]) =>
+    VARIANTS.filter(([variant]) => variant !== 'missing' || !schema.optional).map(([variant, value]) => ({ name, field, variant, value })),
+  ),
+);
+
+/** Rows a refusal may still write: failed sign-in counts and wrong-code counts are how guessing is stopped. */
+const COUNTERS = new Set(['login_failures', 'sms_codes']);
+
+const STACK_TRACE = /\bat .+:\d+:\d+|node_modules|\/src\/|Error:|TypeError|SQLITE|sqlite/;
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+  await seedCourses(t.ctx.db);
+  await seedDirectory(t.ctx.db);
+  await seedDemoPupil(t.ctx.db, t.clock, t.config);
+});
+afterAll(() => t.close());
+
+const withoutCounters = (s: Record<string, unknown[]>) => Object.fromEntries(Object.entries(s).filter(([k]) => !COUNTERS.has(k)));
+
+describe('a field of a request', () => {
+  it.each(cases)('$name with $field $variant answers a clear refusal or a sound reply', async ({ name, field, value }) => {
+    const pupil = await signInPupil(t);
+    const fields: Json = sampleFields(name, pupil);
+    if (value === MISSING) delete fields[field];
+    else fields[field] = value;
+    const before = await snapshot(t.ctx.db);
+    const reply = await send(t.app, name, fields, { uid: pupil.uid, session: pupil.session });
+
+    expect(reply.status, reply.raw.body).toBeLessThan(500);
+    expect(reply.raw.body).not.toMatch(STACK_TRACE);
+    expect(typeof reply.body, reply.raw.body).toBe('object');
+    const ok = reply.body.rcode === '0000' || (reply.body.rcode === undefined && reply.body.code === 200);
+    if (!ok) {
+      expect(reply.body.rcode).toMatch(/^[0-9]{4}$/);
+      expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+      expect(withoutCounters(await snapshot(t.ctx.db))).toEqual(withoutCounters(before));
+    }
+  });
+});
+
+describe('path parameters and stored file names', () => {
+  const paths = [
+    '/course/school/school/..%2F..%2Fetc%2Fpasswd',
+    '/course/school/school/1%27%20OR%201%3D1',
+    '/course/school/school/' + '9'.repeat(40),
+    '/course/school/character/getInfoByChar/..%2F..%2Fpackage.json',
+    '/course/school/character/getInfoByChar/' + encodeURIComponent('永'.repeat(500)),
+    '/files/avatar/..%2F..%2Fpenvara.sqlite',
+    '/files/..%2F..%2Fpenvara.sqlite/x',
+    '/files/avatar/%2e%2e%2f%2e%2e%2fpenvara.sqlite',
+    '/files/avatar/00000000000000000000000000000000.jpg',
+    '/member/app/logo?uid=..%2F..%2Fpenvara.sqlite',
+    '/portal/app/rank/pic?uid=1%27--&mwid=../../x',
+    '/portal/pdf/template?mwids=../../etc/passwd',
+    '/portal/pdf/templateAll?mid=1%27%20OR%201%3D1',
+    '/portal/pdf/lessonTemplate?lessonId=-1',
+  ];
+  it.each(paths)('GET %s reveals no stored file and no internals', async (url) => {
+    const pupil = await signInPupil(t);
+    const sep = url.includes('?') ? '&' : '?';
+    const reply = await t.app.inject({ method: 'GET', url: `${url}${sep}uid=${pupil.uid}`, headers: { jsessionid: pupil.session } });
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toMatch(STACK_TRACE);
+    expect(reply.rawPayload.subarray(0, 16).toString('latin1')).not.toContain('SQLite format');
+    expect(reply.body).not.toContain('"name"');
+  });
+});
