@@ -8,6 +8,10 @@
  *
  * Match characters and days belong to the match group: it tells the scoring endpoints about them
  * by calling `provideMatchWords` once at registration (see `MatchWordSource`).
+ *
+ * Store writings only through `insertWriting`: it also keeps `word_bests`, each pupil's best cell
+ * per character, from which the per-character ranking reads one index range per page. Demo data
+ * with real scores and pictures: `seedScoredWritings` in scoring/demo.ts.
  */
 import type { Generated, Selectable } from 'kysely';
 import type { Db } from './db';
