@@ -10,35 +10,18 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './db';
 import type { MatchRow } from './matches';
-import { MATCH_TYPE } from './matches';
 
 type Match = Pick<MatchRow, 'id' | 'matchtype'>;
 
-/** The entries of a match, one row per pupil and day: the best result, with its writing. */
+/**
+ * The entries of a match, one row per pupil and day: the best result, with its writing. The
+ * table is kept up to date by the database on every stored writing and sign-up.
+ */
 function picked(match: Match, day?: number): RawBuilder<unknown> {
-  const participants =
-    match.matchtype === MATCH_TYPE.experience
-      ? sql``
-      : sql`WHERE EXISTS (SELECT 1 FROM match_signups s WHERE s.match_id = ${match.id} AND s.user_id = e.user_id)`;
-  // One day's ranking reads only that day's results.
-  const sheetDay = day === undefined ? sql`` : sql`AND w.match_day = ${day}`;
-  const wordDay = day === undefined ? sql`` : sql`AND mw.day = ${day}`;
+  const oneDay = day === undefined ? sql`` : sql`AND day = ${day}`;
   return sql`
-    entries AS (
-      SELECT w.user_id AS user_id, w.match_day AS day, w.wscore AS score, w.created_at AS at, w.id AS writing_id
-        FROM writings w
-       WHERE w.kind = 3 AND w.match_id = ${match.id} AND (w.committed = 1 OR w.commit_enable = 1) ${sheetDay}
-      UNION ALL
-      SELECT w.user_id, mw.day, w.wscore, COALESCE(w.committed_at, w.created_at), w.id
-        FROM match_words mw
-        JOIN writings w ON w.mwid = mw.id AND w.kind IN (1, 2) AND w.committed = 1
-       WHERE mw.match_id = ${match.id} ${wordDay}
-    ),
     picked AS (
-      SELECT user_id, day, score, at, writing_id FROM (
-        SELECT e.*, ROW_NUMBER() OVER (PARTITION BY e.user_id, e.day ORDER BY e.score DESC, e.at ASC, e.writing_id ASC) AS pick
-          FROM entries e ${participants}
-      ) x WHERE pick = 1
+      SELECT user_id, day, best AS score, reached_at AS at, writing_id FROM day_bests WHERE match_id = ${match.id} ${oneDay}
     )`;
 }
 
@@ -60,29 +43,27 @@ const toDayRow = (r: any): DayRankRow => ({
   writingId: Number(r.writing_id),
 });
 
-function dayRanked(match: Match, day: number) {
-  return sql`
-    WITH ${picked(match, day)},
-    ranked AS (
-      SELECT p.*, ROW_NUMBER() OVER (ORDER BY p.score DESC, p.at ASC, p.user_id ASC) AS place
-        FROM picked p WHERE p.day = ${day}
-    )`;
-}
-
-/** One page of a day's ranking. */
+/** One page of a day's ranking: a range of the ranking index, the place counted from the page start. */
 export async function dayRanking(db: Db, match: Match, day: number, page: number, size: number): Promise<DayRankRow[]> {
-  const { rows } = await sql`
-    ${dayRanked(match, day)}
-    SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id
-     ORDER BY r.place LIMIT ${size} OFFSET ${page * size}`.execute(db);
-  return rows.map(toDayRow);
+  const { rows } = await sql<any>`
+    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn
+      FROM (SELECT user_id, best, reached_at, writing_id FROM day_bests
+             WHERE match_id = ${match.id} AND day = ${day}
+             ORDER BY best DESC, reached_at ASC, user_id ASC LIMIT ${size} OFFSET ${page * size}) b
+      JOIN users u ON u.id = b.user_id
+     ORDER BY b.best DESC, b.reached_at ASC, b.user_id ASC`.execute(db);
+  return rows.map((r, i) => toDayRow({ ...r, place: page * size + i + 1 }));
 }
 
-/** The pupil's own entry in a day's ranking, if any. */
+/** The pupil's own entry in a day's ranking, if any: the place is one more than the entries ahead. */
 export async function dayRankOf(db: Db, match: Match, day: number, uid: number): Promise<DayRankRow | undefined> {
-  const { rows } = await sql`
-    ${dayRanked(match, day)}
-    SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id WHERE r.user_id = ${uid}`.execute(db);
+  const { rows } = await sql<any>`
+    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn,
+           1 + (SELECT COUNT(*) FROM day_bests a
+                 WHERE a.match_id = b.match_id AND a.day = b.day
+                   AND (a.best > b.best OR (a.best = b.best AND (a.reached_at < b.reached_at OR (a.reached_at = b.reached_at AND a.user_id < b.user_id))))) AS place
+      FROM day_bests b JOIN users u ON u.id = b.user_id
+     WHERE b.match_id = ${match.id} AND b.day = ${day} AND b.user_id = ${uid}`.execute(db);
   return rows[0] ? toDayRow(rows[0]) : undefined;
 }
 
