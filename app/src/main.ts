@@ -13,10 +13,10 @@ import { CONTEXT_KEY } from './core/screen';
 import { loadSessionStore } from './core/store';
 import { globalTimers } from './core/timers';
 import { vantToastView } from './core/toast';
-import { getPlatform } from './platform';
+import { bindSystemBack, loadPlatform } from './platform';
 
 async function launch() {
-  const platform = getPlatform();
+  const platform = await loadPlatform();
   void platform.orientation.lockPortrait();
   const store = await loadSessionStore(platform.kv);
   const ctx = createContext({
@@ -38,6 +38,7 @@ async function launch() {
     routerOptions: { onLeave: () => platform.system.exit() },
   });
   bindBrowserHistory(ctx.router);
+  bindSystemBack(ctx.router);
   const app = createApp(App);
   app.provide(CONTEXT_KEY, ctx);
   app.mount('#app');
