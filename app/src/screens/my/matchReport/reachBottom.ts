@@ -26,8 +26,12 @@ function scrollArea(el: HTMLElement | null): HTMLElement | null {
 export function useReachBottom(root: Ref<HTMLElement | null>, reached: () => unknown) {
   let area: HTMLElement | null = null;
   let wasAtBottom = false;
+  let height = 0;
   const onScroll = () => {
     if (!area) return;
+    // Content that grew since (a new page) puts the end further down: arriving there is new.
+    if (area.scrollHeight !== height) wasAtBottom = false;
+    height = area.scrollHeight;
     const now = atBottom(area);
     if (now && !wasAtBottom) void reached();
     wasAtBottom = now;
