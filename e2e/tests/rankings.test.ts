@@ -34,7 +34,7 @@ async function signIn(page: Page) {
 /** Waits until every picture on the page has loaded (or failed). */
 async function picturesSettled(page: Page) {
   await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.loading === 'lazy'));
 }
 
 async function back(page: Page, path: string) {
