@@ -15,14 +15,28 @@ export function findEntry(entries: readonly PickerEntry[], id: unknown): PickerE
   return undefined;
 }
 
-/** The path of values from the top down to the entry with the id, for a cascader. */
-export function entryPath(entries: readonly PickerEntry[], id: unknown): PickerEntry[] {
+const isBranch = (e: PickerEntry) => !!e.children && e.children.length > 0;
+
+/**
+ * The path from the top down to the leaf with the id. Only leaves match: a grade group's value
+ * (the grade, 3) must not be taken for the class whose id is 3.
+ */
+export function leafPath(entries: readonly PickerEntry[], id: unknown): PickerEntry[] {
+  if (id === undefined || id === null || id === '') return [];
   for (const e of entries) {
-    if (String(e.value) === String(id)) return [e];
-    const inner = e.children ? entryPath(e.children, id) : [];
-    if (inner.length) return [e, ...inner];
+    if (isBranch(e)) {
+      const inner = leafPath(e.children!, id);
+      if (inner.length) return [e, ...inner];
+    } else if (String(e.value) === String(id)) return [e];
   }
   return [];
+}
+
+/** What a chosen class reads as: its grade group and its name ("3年级 2班"); empty when unknown. */
+export function classLabel(entries: readonly PickerEntry[], id: unknown): string {
+  return leafPath(entries, id)
+    .map((e) => String(e.text ?? ''))
+    .join(' ');
 }
 
 export function createClassPicker(ctx: ScreenContext) {
@@ -48,10 +62,15 @@ export function createClassPicker(ctx: ScreenContext) {
   };
 }
 
-/** Picker entries for a cascader: a node with no children is a leaf the pupil can finish on. */
+/**
+ * Picker entries for a cascader: a node with no children is a leaf the pupil can finish on, and
+ * a branch gets a value of its own kind, so no branch can stand for a leaf of the same id.
+ */
 export function cascaderOptions(entries: readonly PickerEntry[]): PickerEntry[] {
   return entries.map((e) => {
     const { children, ...rest } = e;
-    return children && children.length ? { ...rest, children: cascaderOptions(children) } : { ...rest };
+    return children && children.length
+      ? { ...rest, value: `branch:${String(e.value)}`, children: cascaderOptions(children) }
+      : { ...rest };
   });
 }

@@ -6,8 +6,12 @@ const NEAR_END_PX = 40;
 export function useReachBottom(anchor: Ref<HTMLElement | null>, onEnd: () => void) {
   let box: HTMLElement | null = null;
   let atEnd = false;
+  let height = 0;
   const check = () => {
     if (!box) return;
+    // Content that grew (a new page) moves the end further down: reaching it again is new.
+    if (box.scrollHeight !== height) atEnd = false;
+    height = box.scrollHeight;
     const end = box.scrollTop + box.clientHeight >= box.scrollHeight - NEAR_END_PX;
     if (end && !atEnd && box.scrollTop > 0) onEnd();
     atEnd = end;

@@ -49,7 +49,15 @@ describe('class editor', () => {
       ['3年级', [['2班', 32]]],
       ['5年级', [['1班', 51], ['2班', 52]]],
     ]);
-    expect(c.className.value).toBe('2班');
+    expect(c.className.value).toBe('5年级 2班');
+  });
+
+  it('reads a class id equal to a grade as that class, not as the grade', async () => {
+    const t = server();
+    t.replies.on('classesList', { code: 200, data: [{ grade: 3, name: '1班', id: 30 }, { grade: 4, name: '2班', id: 3 }] });
+    const c = t.open('pages/my/setClasses', createSetClasses, { params: { schoolId: 3, classesId: 3 } });
+    await t.flush();
+    expect(c.className.value).toBe('4年级 2班');
   });
 
   it.each([
@@ -99,7 +107,7 @@ describe('school editor loading chain', () => {
       'schoolList {"districtId":7,"status":0,"uid":7}',
       'classesList {"schoolId":3,"uid":7}',
     ]);
-    expect([c.state.districtId, c.state.districtName, c.state.schoolName, c.className.value]).toEqual([7, '西湖区', '西湖实验小学', '2班']);
+    expect([c.state.districtId, c.state.districtName, c.state.schoolName, c.className.value]).toEqual([7, '西湖区', '西湖实验小学', '5年级 2班']);
     expect(c.state.schools.map((s) => s.text)).toEqual(['西湖实验小学', '西湖第二小学']);
   });
 
@@ -183,13 +191,13 @@ describe('school select box filter', () => {
 });
 
 describe('cascader entries', () => {
-  it('turns nodes without children into leaves at any depth', () => {
+  it('turns nodes without children into leaves at any depth and keeps branch values apart from leaf ids', () => {
     const opts = cascaderOptions([
-      { text: 'a', value: 1, children: [{ text: 'b', value: 2, children: [] }, { text: 'c', value: 3 }] },
+      { text: 'a', value: 1, children: [{ text: 'b', value: 2, children: [] }, { text: 'c', value: 1 }] },
       { text: 'd', value: 4, children: [] },
     ]);
     expect(opts).toEqual([
-      { text: 'a', value: 1, children: [{ text: 'b', value: 2 }, { text: 'c', value: 3 }] },
+      { text: 'a', value: 'branch:1', children: [{ text: 'b', value: 2 }, { text: 'c', value: 1 }] },
       { text: 'd', value: 4 },
     ]);
   });

@@ -1,7 +1,7 @@
 /** `pages/my/setClasses` "修改班级": a class of the pupil's school, chosen by grade and class. */
 import { computed, reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { createClassPicker, findEntry } from '../classPicker';
+import { classLabel, createClassPicker } from '../classPicker';
 import { BACK_AFTER_MS, createEditorBase, isId, SAVED_TOAST } from '../editor';
 
 export function createSetClasses(ctx: ScreenContext) {
@@ -9,10 +9,7 @@ export function createSetClasses(ctx: ScreenContext) {
   const state = reactive({ classesId: '' as unknown, schoolId: '' as unknown, showPicker: false });
   const base = createEditorBase(ctx);
   const canSubmit = computed(() => isId(state.classesId));
-  const className = computed(() => {
-    const e = findEntry(classes.state.entries, state.classesId);
-    return e ? String(e.text) : '';
-  });
+  const className = computed(() => classLabel(classes.state.entries, state.classesId));
 
   return {
     state,

@@ -5,7 +5,7 @@
 import { computed, reactive, watch } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { diguiTraverse, getSchoolDataTree, type PickerEntry } from '@/core/lookups';
-import { createClassPicker, findEntry } from '../classPicker';
+import { classLabel, createClassPicker, findEntry } from '../classPicker';
 import { asText, createEditorBase, isId, SAVED_TOAST } from '../editor';
 
 /** The schools whose name holds the typed text (blanks around it ignored); all for no text. */
@@ -34,7 +34,7 @@ export function createSetSchool(ctx: ScreenContext) {
   const base = createEditorBase(ctx);
   const canSubmit = computed(() => isId(state.schoolId));
   const filteredSchools = computed(() => filterSchools(state.schools, state.schoolQuery));
-  const className = computed(() => asText(findEntry(classes.state.entries, state.classesId)?.text));
+  const className = computed(() => classLabel(classes.state.entries, state.classesId));
   let schoolsAsked = 0;
 
   async function loadSchools(districtId: unknown) {
