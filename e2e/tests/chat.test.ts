@@ -2,6 +2,7 @@
  * The service chat in Chromium against the real server: from 我的 → 关于我们 → 联系客服, the
  * conversation the server holds (the service account's welcome, a feedback report as its card),
  * a text with an emoji from the picker, then a picture from the album; the service's answers show.
+ * A longer conversation pages back through its older messages on pull-down.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -60,6 +61,33 @@ async function sendFeedback(base: string, s: Session, text: string) {
   return tag.name;
 }
 
+/** Texts sent as the chat sends them, oldest first. */
+async function sendTexts(base: string, s: Session, texts: string[]) {
+  for (const content of texts) {
+    const res = await fetch(`${base}message/app/add`, {
+      method: 'POST',
+      headers: { JSESSIONID: s.sessionid, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: s.uid, content, version: '1.0.0' }),
+    });
+    expect(((await res.json()) as { rcode: string }).rcode).toBe('0000');
+  }
+}
+
+async function openChat(s: Session) {
+  const phone = await openPhone(browser, server.url);
+  const { page } = phone;
+  await page.evaluate(
+    (entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    },
+    { 'penvara:USERID': JSON.stringify(s.uid), 'penvara:USERSESSION': JSON.stringify(s.sessionid), 'penvara:MSISDN': JSON.stringify(PHONE_NO) },
+  );
+  await page.reload();
+  await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+  return phone;
+}
+
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-chat-'));
   server = await startServer();
@@ -76,17 +104,8 @@ describe('service chat', () => {
   it('shows the conversation the server holds, sends a text with an emoji and a picture', async () => {
     const session = await signIn(server.url);
     const tagName = await sendFeedback(server.url, session, '拍照后分数看不到');
-    const phone = await openPhone(browser, server.url);
+    const phone = await openChat(session);
     const { page } = phone;
-    await page.evaluate(
-      (entries) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      },
-      { 'penvara:USERID': JSON.stringify(session.uid), 'penvara:USERSESSION': JSON.stringify(session.sessionid), 'penvara:MSISDN': JSON.stringify(PHONE_NO) },
-    );
-    await page.reload();
-    await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
-    await page.waitForLoadState('networkidle');
     const fromHere = phone.problems.length;
 
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
@@ -149,6 +168,62 @@ describe('service chat', () => {
     await page.locator('.van-image-preview').waitFor();
     await page.keyboard.press('Escape');
 
+    expect(phone.problems.slice(fromHere)).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('pages back through a longer conversation on pull-down, the boundary in view', async () => {
+    const session = await signIn(server.url);
+    const texts = Array.from({ length: 26 }, (_, i) => `第${i + 1}条留言`);
+    await sendTexts(server.url, session, texts);
+    const phone = await openChat(session);
+    const { page } = phone;
+    const fromHere = phone.problems.length;
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.getByText('关于我们', { exact: true }).click();
+    await page.getByText('联系客服', { exact: true }).click();
+    const chat = page.locator('[data-screen="pages/chat/chat"]');
+    const bubbles = chat.locator('.chat__bubble');
+    const items = chat.locator('.chat__item');
+    // The newest page of 20, oldest at the top, the newest message in view.
+    await expect.poll(() => items.count()).toBe(20);
+    const last = chat.locator('.chat__bubble', { hasText: '第26条留言' });
+    await expect.poll(() => last.evaluate((el) => {
+      const bar = document.querySelector('[data-screen="pages/chat/chat"] .chat-bar')!.getBoundingClientRect();
+      return el.getBoundingClientRect().bottom <= bar.top + 1;
+    })).toBe(true);
+    await phone.screenshot('chat-newest');
+
+    // Scroll to the top and pull: the older messages come above, the boundary stays in view.
+    await chat.locator('.chat__list').evaluate((el) => (el.scrollTop = 0));
+    const older = page.waitForResponse((r) => r.url().includes('message/app/list'));
+    const cdp = await phone.context.newCDPSession(page);
+    const box = (await chat.locator('.chat__list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.y + 20);
+    for (let y = box.y + 30; y <= box.y + 260; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', box.y + 260);
+    const reply = (await (await older).json()) as { msglist: { id: number; content: string }[] };
+    expect((await older).request().postDataJSON()).toMatchObject({ page: 1 });
+    await expect.poll(() => items.count()).toBe(20 + reply.msglist.length);
+    expect(await bubbles.first().innerText()).toContain('你好，我是Penvara练字客服');
+    const boundary = chat.locator(`[id="msg${reply.msglist[Math.min(3, reply.msglist.length - 1)].id}"]`);
+    await expect.poll(() => boundary.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 40 && r.top < window.innerHeight;
+    })).toBe(true);
+    await page.waitForTimeout(400);
+    await phone.screenshot('chat-older');
+
+    // Nothing older: the indicator ends by itself.
+    await chat.locator('.chat__list').evaluate((el) => (el.scrollTop = 0));
+    await touch('touchStart', box.y + 20);
+    for (let y = box.y + 30; y <= box.y + 260; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', box.y + 260);
+    await chat.getByText('正在加载').waitFor();
+    await chat.getByText('正在加载').waitFor({ state: 'hidden', timeout: 5000 });
     expect(phone.problems.slice(fromHere)).toEqual([]);
     await phone.context.close();
   });
