@@ -200,7 +200,7 @@ describe('service chat', () => {
     const cdp = await phone.context.newCDPSession(page);
     const box = (await chat.locator('.chat__list').boundingBox())!;
     const x = box.x + box.width / 2;
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', box.y + 20);
     for (let y = box.y + 30; y <= box.y + 260; y += 20) await touch('touchMove', y);
