@@ -1,0 +1,245 @@
+/**
+ * The practice loop in Chromium against the real server: study a course character, photograph a
+ * written character and a written line (synthetic handwriting photos through the file chooser),
+ * crop, see the server's score with its pictures, retake, open one character of the line, submit;
+ * and the same capture from the lesson detail.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
+import { writingPhoto } from '../src/handwriting';
+
+const PHONE_NO = '13800000000';
+const PASSWORD = 'penvara123';
+
+let server: RunningServer;
+let browser: Browser;
+let photos: string;
+
+async function signIn(page: Page) {
+  await page.getByPlaceholder('请输入手机号码').fill(PHONE_NO);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('checkbox').first().click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.van-tabbar').waitFor();
+}
+
+async function openFirstCourse(page: Page) {
+  await page.getByText('练习', { exact: true }).click();
+  await page.getByText('一年级上学期生字').click();
+  await page.locator('.lesson-card__cell').first().waitFor();
+}
+
+async function photoFile(name: string, chars: string[], seed: number) {
+  const { jpeg } = await writingPhoto(chars, 300, seed);
+  const file = path.join(photos, `${name}.jpg`);
+  fs.writeFileSync(file, jpeg);
+  return file;
+}
+
+/** Taps a capture control and answers the file chooser with the photo. */
+async function photograph(page: Page, tap: () => Promise<void>, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles(file);
+  await page.locator('.crop .cropper-crop-box').waitFor();
+}
+
+/** Drags the crop box's edges out to the photo's edges, as a pupil framing a whole line would. */
+async function frameWholePhoto(page: Page) {
+  const canvas = (await page.locator('.crop .cropper-canvas').boundingBox())!;
+  const drag = async (point: string, x: number, y: number) => {
+    const b = (await page.locator(`.crop .cropper-point.point-${point}`).boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(x, y, { steps: 6 });
+    await page.mouse.up();
+  };
+  await drag('w', canvas.x + 1, canvas.y + canvas.height / 2);
+  await drag('e', canvas.x + canvas.width - 1, canvas.y + canvas.height / 2);
+  await drag('n', canvas.x + canvas.width / 2, canvas.y + 1);
+  await drag('s', canvas.x + canvas.width / 2, canvas.y + canvas.height - 1);
+}
+
+/** Confirms the crop and waits for the scoring upload's reply. */
+async function confirmCrop(page: Page, endpoint = 'practiceUpload') {
+  const reply = page.waitForResponse((r) => r.url().includes(`portal/app/word/${endpoint}`), { timeout: 30000 });
+  await page.getByRole('button', { name: '确定' }).click();
+  const body = (await (await reply).json()) as Record<string, unknown>;
+  expect(body.rcode).toBe('0000');
+  return body;
+}
+
+/** No indicator is left on screen once a result shows. */
+const settled = (page: Page) => page.locator('.penvara-loading').waitFor({ state: 'hidden' });
+
+/** Every picture matched is loaded and has pixels. */
+async function picturesLoaded(page: Page, selector: string) {
+  const loc = page.locator(selector);
+  await expect.poll(async () => loc.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0) && imgs.length)).toBeTruthy();
+  return loc.count();
+}
+
+const shownScore = async (page: Page) => Number((await page.locator('.result__number').innerText()).replace(/\D+$/, ''));
+const badge = (score: number) => (score >= 90 ? 'S' : score >= 80 ? 'A' : score >= 70 ? 'B' : score >= 60 ? 'C' : 'D');
+
+/**
+ * A phone that also keeps the address of every failed load. Failed loads are judged by address:
+ * the activity pictures of the home tab, passed on the way to the courses, are not this loop's,
+ * and the framing animations of the tip come from the static asset address, not from this server.
+ */
+async function openLoop(): Promise<PhonePage & { faults: () => string[] }> {
+  const phone = await openPhone(browser, server.url);
+  const failed: string[] = [];
+  phone.page.on('response', (r) => r.status() >= 400 && failed.push(`HTTP ${r.status()}: ${r.url()}`));
+  return {
+    ...phone,
+    faults: () => [
+      ...phone.problems.filter((p) => !p.startsWith('console: Failed to load resource')),
+      ...failed.filter((f) => !f.includes('/static/hd-logo-') && !/static-assets\/(one|line)_word\.gif$/.test(f)),
+    ],
+  };
+}
+
+beforeAll(async () => {
+  photos = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-photos-'));
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(photos, { recursive: true, force: true });
+});
+
+describe('practice loop', () => {
+  it('studies a course character, scores one character and a line, retakes, opens a character of the line and submits', async () => {
+    const phone = await openLoop();
+    const { page } = phone;
+    await signIn(page);
+    await openFirstCourse(page);
+    await page.locator('.lesson-card__cell').first().click();
+    const title = page.locator('.study .nav-bar__title');
+    await title.waitFor();
+    const char = await title.innerText();
+    await picturesLoaded(page, '.study__copybook');
+    await expect.poll(() => page.locator('.study__fact-value').first().innerText()).not.toBe('暂无');
+    await phone.screenshot('practice-study');
+
+    // The stroke order in place of the copybook picture, and back.
+    await page.getByRole('button', { name: '笔顺' }).click();
+    await expect.poll(() => page.locator('.study__frame').getAttribute('src')).toBe(`${server.url}portal/app/word/strokeorder?word=${encodeURIComponent(char)}`);
+    await page.frameLocator('.study__frame').locator('#stage svg').waitFor();
+    await phone.screenshot('practice-stroke-order');
+    await page.getByRole('button', { name: '显示字帖' }).click();
+    await picturesLoaded(page, '.study__copybook');
+
+    // One character, with the photo tip switched off on the way.
+    await page.getByRole('button', { name: '拍单字' }).click();
+    await page.getByRole('dialog', { name: '拍照示例' }).getByText('拍单字截取示例图').first().waitFor();
+    await page.getByRole('checkbox', { name: '不在提示' }).click();
+    await page.waitForTimeout(400);
+    await phone.screenshot('practice-tip');
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('one', [char], 3));
+    await phone.screenshot('practice-crop-one');
+    const first = await confirmCrop(page);
+    await page.locator('.result__pictures').waitFor();
+    expect(await page.locator('.result .nav-bar__title').innerText()).toBe(char);
+    expect(await shownScore(page)).toBe(Number(first.wscore));
+    expect(await page.locator('.result .level-badge').getAttribute('src')).toBe(`/static/level/${badge(Number(first.wscore))}.png`);
+    expect(await picturesLoaded(page, '.result__frame img')).toBe(3);
+    for (const label of ['临写图', '字帖图', '重合度图']) await expect.poll(() => page.getByText(label, { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.result__comment p').innerText()).toBe(String(first.comment));
+    await settled(page);
+    await phone.screenshot('practice-result-one');
+
+    // A retake of something else entirely scores in place, and lower.
+    await photograph(page, () => page.getByRole('button', { name: '再测一次' }).click(), await photoFile('other', ['口'], 5));
+    const retake = await confirmCrop(page);
+    await expect.poll(() => shownScore(page)).toBe(Number(retake.wscore));
+    expect(Number(retake.wscore)).toBeLessThan(Number(first.wscore));
+    await picturesLoaded(page, '.result__frame img');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await title.waitFor();
+
+    // A line of seven: the tip is off now, so the camera opens at once.
+    await photograph(page, () => page.getByRole('button', { name: '拍一行' }).click(), await photoFile('line', Array(7).fill(char), 11));
+    await phone.screenshot('practice-crop-line');
+    await frameWholePhoto(page);
+    const line = await confirmCrop(page);
+    await page.locator('.result__line').waitFor();
+    expect(await shownScore(page)).toBe(Number(line.wscore));
+    expect(await picturesLoaded(page, '.result__overlay img')).toBe(7);
+    await picturesLoaded(page, '.result__line-picture');
+    await settled(page);
+    await phone.screenshot('practice-result-line');
+
+    // One character of the line, and back to the line.
+    const cellReply = page.waitForResponse((r) => r.url().includes('portal/app/word/practiceInfo'));
+    await page.getByRole('button', { name: '第3个字' }).click();
+    const cell = (await (await cellReply).json()) as Record<string, unknown>;
+    await page.locator('.result__pictures').waitFor();
+    await expect.poll(() => shownScore(page)).toBe(Number(cell.wscore));
+    await picturesLoaded(page, '.result__frame img');
+    await settled(page);
+    await phone.screenshot('practice-line-character');
+    await page.locator('.result .nav-bar__back').click();
+    await page.locator('.result__line').waitFor();
+    await expect.poll(() => shownScore(page)).toBe(Number(line.wscore));
+
+    // A line this well written may be submitted.
+    expect(Number(line.commitenable)).toBe(1);
+    await page.getByRole('button', { name: '提交' }).click();
+    await title.waitFor();
+    await page.getByText('提交成功').waitFor();
+    await phone.screenshot('practice-submitted');
+    expect(phone.faults()).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('photographs a line from the lesson detail and shows its result', async () => {
+    const phone = await openLoop();
+    const { page } = phone;
+    await signIn(page);
+    await openFirstCourse(page);
+    await page.getByRole('button', { name: '开始练习' }).first().click();
+    await page.locator('.lesson__cell').first().waitFor();
+    await page.locator('.lesson__cell').nth(1).click();
+    const char = await page.locator('.lesson__cell--chosen .lesson__cell-char').innerText();
+    await expect.poll(() => page.locator('.lesson__stroke iframe').getAttribute('src')).toContain(`word=${encodeURIComponent(char)}&width=110&height=110`);
+    await phone.screenshot('practice-lesson-detail');
+
+    // A crop left with 取消 uploads nothing, and the tip, left unticked, comes again.
+    let uploads = 0;
+    page.on('request', (r) => r.url().includes('portal/app/word/practiceUpload') && uploads++);
+    await page.getByRole('button', { name: '拍单字' }).click();
+    await page.getByText('拍单字截取示例图').first().waitFor();
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('lesson-one', [char], 13));
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.locator('.lesson__cell').first().waitFor();
+    await settled(page);
+    expect(uploads).toBe(0);
+
+    await page.getByRole('button', { name: '拍一行' }).click();
+    const lineNum = await page.evaluate(() => localStorage.getItem('plinenum'));
+    const shown = lineNum && JSON.parse(lineNum) ? String(JSON.parse(lineNum)) : '7';
+    await page.getByText(`拍一行截取${shown}个示例图`).first().waitFor();
+    await page.waitForTimeout(400);
+    await phone.screenshot('practice-lesson-tip');
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('lesson-line', Array(Number(shown)).fill(char), 17));
+    await frameWholePhoto(page);
+    const line = await confirmCrop(page);
+    await page.locator('.result__line').waitFor();
+    expect(await page.locator('.result .nav-bar__title').innerText()).toBe(char);
+    expect(await shownScore(page)).toBe(Number(line.wscore));
+    expect(await picturesLoaded(page, '.result__overlay img')).toBe(Number(shown));
+    await settled(page);
+    await phone.screenshot('practice-lesson-result');
+    expect(phone.faults()).toEqual([]);
+    await phone.context.close();
+  });
+});
