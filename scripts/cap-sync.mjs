@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 /**
  * Keeps the phone projects (app/android, app/ios) in step with app/capacitor.config.ts:
  * builds the web app against the phone API address, runs `cap sync`, then writes the package
