@@ -68,6 +68,8 @@ async function readMultipart(req: FastifyRequest, def: EndpointDef, maxFiles: nu
       if (uploads.length >= maxFiles) throw new ApiError('9945', `一次最多上传${maxFiles}张图片`);
       uploads.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
     } else if (typeof part.value === 'string') {
+      // A cut-off value would be stored as if it were whole.
+      if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(ERR.badInput, `参数${part.fieldname}过长`, 400);
       fields[part.fieldname] = part.value;
     }
   }

@@ -6,6 +6,9 @@ import type { UploadedFile } from './endpoint';
 
 const FORMATS: Record<string, FileExt> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
 
+/** Larger pictures than any phone camera takes are refused before they are decoded. */
+export const MAX_IMAGE_PIXELS = 60_000_000;
+
 export interface CheckedImage {
   data: Buffer;
   ext: FileExt;
@@ -13,16 +16,26 @@ export interface CheckedImage {
   height: number;
 }
 
+const notAnImage = () => new ApiError('9945', '请上传图片文件（jpg或png）');
+
 /** The picture's own bytes decide, not the name or type the client claims. */
 export async function readImage(file: UploadedFile | undefined): Promise<CheckedImage> {
   if (!file || file.data.length === 0) throw new ApiError('9945', '请选择要上传的图片');
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(file.data, { limitInputPixels: 60_000_000 }).metadata();
+    // The header alone: its size is checked before any pixel is decoded.
+    meta = await sharp(file.data, { limitInputPixels: false }).metadata();
   } catch {
-    throw new ApiError('9945', '请上传图片文件（jpg或png）');
+    throw notAnImage();
   }
   const ext = meta.format ? FORMATS[meta.format] : undefined;
-  if (!ext || !meta.width || !meta.height) throw new ApiError('9945', '请上传图片文件（jpg或png）');
+  if (!ext || !meta.width || !meta.height) throw notAnImage();
+  if (meta.width * meta.height > MAX_IMAGE_PIXELS) throw new ApiError('9945', '图片尺寸过大，请选择小一些的图片');
+  try {
+    // A cut-off or damaged picture has a sound header; only decoding it all shows the damage.
+    await sharp(file.data, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).resize(32, 32, { fit: 'inside', fastShrinkOnLoad: true }).raw().toBuffer();
+  } catch {
+    throw new ApiError('9945', '图片不完整或已损坏，请重新选择');
+  }
   return { data: file.data, ext, width: meta.width, height: meta.height };
 }
