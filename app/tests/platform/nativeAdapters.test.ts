@@ -12,13 +12,11 @@ const m = vi.hoisted(() => ({
   Browser: { open: vi.fn() },
   FileOpener: { openFile: vi.fn() },
   PenvaraApp: { installPackage: vi.fn(), openSettings: vi.fn() },
-  native: true,
 }));
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/core')>()),
   Capacitor: {
-    isNativePlatform: () => m.native,
     convertFileSrc: (p: string) => p.replace(/^file:\/\//, 'http://localhost/_capacitor_file_'),
   },
   registerPlugin: () => m.PenvaraApp,
@@ -271,7 +269,9 @@ describe('choosing the implementation at launch', () => {
     m.Device.getId.mockResolvedValue({ identifier: 'ios-dev' });
     m.App.getInfo.mockResolvedValue({ version: '1.0.4.3', build: '151' });
     m.Preferences.keys.mockResolvedValue({ keys: [] });
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
     const platform = await loadPlatform();
+    vi.unstubAllGlobals();
     expect(platform.system.info()).toMatchObject({ platform: 'ios', deviceId: 'ios-dev', appVersion: '1.0.4.3' });
     await platform.kv.loadAll();
     expect(m.Preferences.keys).toHaveBeenCalled();
