@@ -4,6 +4,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { STATIC_ASSETS_PATH } from '@penvara/protocol';
 import type { ServerConfig } from './config';
 import { registerCors } from './http/cors';
 import type { AppContext } from './http/context';
@@ -16,6 +18,8 @@ import { systemClock } from './store/clock';
 import { openDatabase } from './store/db';
 import { folderFileStore } from './store/files';
 import { sessionStore } from './store/sessions';
+
+const staticAssetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static-assets');
 
 /** Parts a caller (a test, a later deployment) may supply instead of the defaults. */
 export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files'>>;
@@ -48,6 +52,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   registerFileRoute(app);
   for (const group of routeGroups) await group(app);
+
+  // The animations the app loads from its static asset address; a deployment may point that
+  // address elsewhere, but the server always carries the files itself.
+  await app.register(fastifyStatic, {
+    root: staticAssetsDir,
+    prefix: `/${STATIC_ASSETS_PATH}`,
+    decorateReply: false,
+    maxAge: '7d',
+  });
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'], maxAge: 0 });

@@ -27,4 +27,17 @@ describe('server shell', () => {
     const res = await t.app.inject({ method: 'OPTIONS', url: '/member/app/authen/login', headers: { origin: 'https://evil.example' } });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each(['one_word.gif', 'line_word.gif'])('serves the framing animation %s below the static asset address', async (name) => {
+    const res = await t.app.inject({ method: 'GET', url: `/static-assets/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/gif');
+    expect(res.rawPayload.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+  });
+
+  it('does not serve files from outside the static asset folder', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/static-assets/..%2Fsrc%2Fapp.ts' });
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('buildApp');
+  });
 });
