@@ -113,6 +113,27 @@ function coverage(dark: Uint8Array, w: number, band: Band, along: Band, vertical
 const runsDown = (c: { overall: number; ends: number }) => c.overall >= 0.75 && c.ends >= 0.7;
 const runsAcross = (c: { overall: number; ends: number }) => c.overall >= 0.5 && c.ends >= 0.4;
 
+/**
+ * The bands thin enough to be printed lines. A thick band may still hold one: a line running
+ * into a shadow or into writing beside it; its peak counts when it is nearly as long as the
+ * longest line of the photo, which no writing is.
+ */
+function lineBands(bands: Band[], counts: Uint32Array, maxThick: number): Band[] {
+  let longest = 0;
+  for (const c of counts) if (c > longest) longest = c;
+  const out: Band[] = [];
+  for (const b of bands) {
+    if (b.to - b.from + 1 <= maxThick) {
+      out.push(b);
+      continue;
+    }
+    let peak = b.from;
+    for (let i = b.from; i <= b.to; i++) if (counts[i] > counts[peak]) peak = i;
+    if (counts[peak] >= longest * 0.85) out.push({ from: Math.max(b.from, peak - 1), to: Math.min(b.to, peak + 1) });
+  }
+  return out;
+}
+
 /** The outermost few bands on each side: the frame is among them. */
 const ends = (bands: Band[]) => (bands.length <= 8 ? bands : [...bands.slice(0, 4), ...bands.slice(-4)]);
 
@@ -124,9 +145,8 @@ const ends = (bands: Band[]) => (bands.length <= 8 ? bands : [...bands.slice(0, 
 export function findFrame(rgb: Rgb, cols: number, rows: number): Box | undefined {
   const { dark, w, h, rows: rowDark, cols: colDark } = lineDarkness(rgb);
   const maxThick = Math.max(2, Math.round(Math.min(w, h) * 0.012));
-  const thin = (b: Band) => b.to - b.from + 1 <= maxThick;
-  const horizontal = ends(longBands(rowDark, w * 0.3).filter(thin));
-  const vertical = ends(longBands(colDark, (h * 0.3) / Math.max(1, rows)).filter(thin));
+  const horizontal = ends(lineBands(longBands(rowDark, w * 0.3), rowDark, maxThick));
+  const vertical = ends(lineBands(longBands(colDark, (h * 0.3) / Math.max(1, rows)), colDark, maxThick));
   if (horizontal.length < 2 || vertical.length < 2) return undefined;
   let best: { box: Box; top: Band; bottom: Band; left: Band; right: Band } | undefined;
   for (let a = 0; a < vertical.length; a++) {

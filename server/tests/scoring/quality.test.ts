@@ -202,7 +202,7 @@ describe('photos under a shadow', () => {
 });
 
 describe('photos taken a little turned', () => {
-  it.each([1, 2, -2])('levels a sheet turned by %s° before cutting it into cells', async (degrees) => {
+  it.each([1, 2, -2, 3, 5, -4])('levels a sheet turned by %s° before cutting it into cells', async (degrees) => {
     const words = ['春', '天', '来', '了'];
     const level = await penPhoto(words.flatMap((w) => [w, w, w, w, w, w]), 110, 7, { cols: 6, gap: 0, pad: 0.1 });
     const turned = await sharp(level.jpeg).rotate(degrees, { background: '#efe8d8' }).jpeg().toBuffer();
