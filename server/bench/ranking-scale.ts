@@ -38,14 +38,15 @@ export async function benchRankingScale(seconds = 5): Promise<ScaleResult> {
   const { data, seededMs } = await prepared();
   const server = await startServerProcess({ dataDir: FOLDER, uid: data.firstUid + Math.floor(data.pupils / 2) });
   try {
-    // First pages, pages in the middle and the last page of the latest day, in turn.
+    // First pages, pages in the middle and the last page of the latest day, in turn; one request
+    // at a time, so the latency is that of a page and not of a queue.
     const last = Math.ceil(data.pupils / 20) - 1;
     const pages = [0, 1, 2, 10, 100, Math.floor(last / 2), last - 1, last];
     const result = await runLoad({
       url: `http://127.0.0.1:${server.port}`,
       headers: { jsessionid: server.session },
       paths: dayRankPaths(data.matchId, data.days, server.uid, pages),
-      connections: 4,
+      connections: 1,
       seconds,
     });
     return { pupils: data.pupils, days: data.days, seededMs, result };

@@ -59,9 +59,11 @@ export async function dayRanking(db: Db, match: Match, day: number, page: number
 export async function dayRankOf(db: Db, match: Match, day: number, uid: number): Promise<DayRankRow | undefined> {
   const { rows } = await sql<any>`
     SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn,
-           1 + (SELECT COUNT(*) FROM day_bests a
-                 WHERE a.match_id = b.match_id AND a.day = b.day
-                   AND (a.best > b.best OR (a.best = b.best AND (a.reached_at < b.reached_at OR (a.reached_at = b.reached_at AND a.user_id < b.user_id))))) AS place
+           -- Three ranges of the ranking index; one OR-ed condition would read the whole day.
+           1 + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best > b.best)
+             + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at < b.reached_at)
+             + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at = b.reached_at
+                                                    AND a.user_id < b.user_id) AS place
       FROM day_bests b JOIN users u ON u.id = b.user_id
      WHERE b.match_id = ${match.id} AND b.day = ${day} AND b.user_id = ${uid}`.execute(db);
   return rows[0] ? toDayRow(rows[0]) : undefined;
