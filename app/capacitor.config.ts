@@ -46,7 +46,8 @@ export function apiHost(base: string = API_BASE_URL): string {
 const config: CapacitorConfig = {
   appId: nativeApp.appId,
   appName: nativeApp.appName,
-  webDir: 'dist',
+  // The phone build has its own API address, so it is built apart from the web build in dist/.
+  webDir: '.tmp/phone-web',
   // Served as http://localhost so calls to the plain-HTTP server are not blocked as mixed content.
   server: { androidScheme: 'http' },
   android: { allowMixedContent: false },

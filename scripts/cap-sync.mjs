@@ -17,6 +17,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
+/** The web app built for the phones (their own API address); the web build in dist/ stays as it is. */
+export const PHONE_WEB_DIR = '.tmp/phone-web';
 
 export const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
@@ -196,7 +198,7 @@ async function main(args) {
   const run = (cmd, cmdArgs, env = {}) =>
     execFileSync(cmd, cmdArgs, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } });
   if (!settingsOnly) {
-    run('npm', ['run', 'build'], { PENVARA_BASE_URL: apiBase });
+    run('npx', ['vite', 'build', '--outDir', PHONE_WEB_DIR, '--emptyOutDir'], { PENVARA_BASE_URL: apiBase });
     for (const platform of ['android', 'ios']) {
       if (!existsSync(join(appDir, platform))) run('npx', ['cap', 'add', platform]);
     }
