@@ -195,6 +195,13 @@ describe('network, system, orientation', () => {
     expect(m.App.exitApp).toHaveBeenCalled();
   });
 
+  it('starts even when a plugin fails to answer, with that part of the information empty', async () => {
+    m.Device.getInfo.mockResolvedValue({ platform: 'ios' });
+    m.Device.getId.mockRejectedValue(new Error('not implemented'));
+    m.App.getInfo.mockResolvedValue({ version: '1.0.4.3', build: '151' });
+    expect(await loadSystemInfo()).toMatchObject({ platform: 'ios', appVersion: '1.0.4.3', deviceId: '' });
+  });
+
   it('locks the primary portrait orientation and survives a refusal', async () => {
     m.ScreenOrientation.lock.mockRejectedValue(new Error('not supported'));
     await expect(createOrientation().lockPortrait()).resolves.toBeUndefined();
