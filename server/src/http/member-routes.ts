@@ -20,7 +20,7 @@ import {
 } from '@penvara/protocol';
 import { defaultAvatar, normalisePicture } from '../content/avatars';
 import { createAccount, deleteAccount, findById, findByMsisdn, loadProfile, SERVICE_UID, updateAccount } from '../store/accounts';
-import { clearFailures, lockedFor, recordFailure, type Subject } from '../store/login-limits';
+import { clearFailures, releaseAttempt, reserveAttempt, type Subject } from '../store/login-limits';
 import { hashPassword, verifyPassword } from '../store/passwords';
 import {
   acceptKeyAnswer,
@@ -94,18 +94,18 @@ export function registerMemberRoutes(app: FastifyInstance) {
         { kind: 'msisdn', value: fields.msisdn },
         { kind: 'device', value: fields.deviceid ?? '' },
       ];
-      const wait = await lockedFor(ctx.db, ctx.clock, subjects);
+      // Counted before the slow password check, so guesses sent all at once are limited too.
+      const wait = await reserveAttempt(ctx.db, ctx.clock, subjects);
       if (wait > 0) throw new ApiError(ERR.tooManyLogins, `密码错误次数过多，请${wait}分钟后再试`);
       const user = await findByMsisdn(ctx.db, fields.msisdn);
       if (!user || user.id === SERVICE_UID) {
-        await recordFailure(ctx.db, ctx.clock, subjects.slice(1));
+        // An unknown number has no password to guess; the device keeps the count.
+        await releaseAttempt(ctx.db, subjects.slice(0, 1));
         throw notRegistered();
       }
-      if (!(await verifyPassword(fields.password, user.password_hash))) {
-        await recordFailure(ctx.db, ctx.clock, subjects);
-        throw new ApiError(ERR.wrongPassword, '密码错误，请重新输入');
-      }
+      if (!(await verifyPassword(fields.password, user.password_hash))) throw new ApiError(ERR.wrongPassword, '密码错误，请重新输入');
       await clearFailures(ctx.db, subjects.slice(0, 1));
+      await releaseAttempt(ctx.db, subjects.slice(1));
       return signedIn(ctx, Number(user.id), fields.deviceid);
     },
   });
@@ -143,8 +143,12 @@ export function registerMemberRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'checksmscode', {
     fields: checksmscodeFields,
     handler: async ({ fields, ctx }) => {
+      // One device guessing the codes of many numbers is stopped too, not only each number's code.
+      const device: Subject[] = [{ kind: 'codeDevice', value: fields.deviceid }];
+      if ((await reserveAttempt(ctx.db, ctx.clock, device)) > 0) throw new ApiError(ERR.badCode, '验证码错误次数过多，请稍后再试');
       const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
       if (!check.ok) throw codeFailure(check);
+      await releaseAttempt(ctx.db, device);
       const user = await findByMsisdn(ctx.db, fields.msisdn);
       if (user) {
         // Registered already: the code proves the number, so the pupil is signed in.
