@@ -63,7 +63,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   });
 
   if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'], maxAge: 0 });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      // Built scripts and styles carry a content hash in their names, so a phone keeps them for
+      // good; the page and the unhashed pictures are checked again on each launch.
+      setHeaders: (res, file) => res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
 
   return app;
