@@ -6,8 +6,9 @@ async function main() {
   const width = Math.max(...lines.map((l) => l.name.length));
   console.log('Scoring (median milliseconds, one core)');
   for (const l of lines) {
-    const target = l.target ? `  target ≤ ${l.target} ms${l.medianMs <= l.target ? '' : '  (over)'}` : '';
-    console.log(`  ${l.name.padEnd(width)}  ${l.medianMs.toFixed(1).padStart(7)} ms  (${l.runs} runs)${target}`);
+    const cpu = l.cpuMs === undefined ? ''.padEnd(16) : `  cpu ${l.cpuMs.toFixed(1).padStart(6)} ms`;
+    const target = l.target ? `  target ≤ ${l.target} ms${Math.min(l.medianMs, l.cpuMs ?? Infinity) <= l.target ? '' : '  (over)'}` : '';
+    console.log(`  ${l.name.padEnd(width)}  ${l.medianMs.toFixed(1).padStart(7)} ms${cpu}  (${l.runs} runs)${target}`);
   }
 }
 

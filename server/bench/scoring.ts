@@ -41,22 +41,32 @@ async function rankingBench(t: TestServer): Promise<BenchLine> {
 
 export interface BenchLine {
   name: string;
+  /** Median wall time of one run. */
   medianMs: number;
+  /** Median processor time of one run (all threads of this process): what a busy machine does not inflate. */
+  cpuMs?: number;
   runs: number;
   target?: number;
 }
 
-async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
+const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measure(runs: number, fn: () => Promise<unknown>): Promise<{ medianMs: number; cpuMs: number }> {
   await fn();
-  const times: number[] = [];
+  const wall: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
+    const used = process.cpuUsage();
     await fn();
-    times.push(performance.now() - start);
+    const spent = process.cpuUsage(used);
+    wall.push(performance.now() - start);
+    cpu.push((spent.user + spent.system) / 1000);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { medianMs: mid(wall), cpuMs: mid(cpu) };
 }
+
+const median = async (runs: number, fn: () => Promise<unknown>) => (await measure(runs, fn)).medianMs;
 
 export async function benchScoring(): Promise<BenchLine[]> {
   // One core: the image library may not spread a decode over several threads.
@@ -68,9 +78,9 @@ export async function benchScoring(): Promise<BenchLine[]> {
   const sheet = (await sheetPhoto(sheetWords, 8, 150)).jpeg;
 
   const out: BenchLine[] = [];
-  out.push({ name: 'one character, 1200×1200 photo', runs: 30, target: 20, medianMs: await median(30, () => scoreWriting(single, { kind: 1, chars: ['永'], commitScore: 60 })) });
-  out.push({ name: 'one line of 7 characters', runs: 20, medianMs: await median(20, () => scoreWriting(line, { kind: 2, chars: line7, commitScore: 60 })) });
-  out.push({ name: 'one sheet of 6 × 8 cells', runs: 10, target: 400, medianMs: await median(10, () => scoreWriting(sheet, { kind: 3, chars: sheetWords, lineNum: 8, commitScore: 60 })) });
+  out.push({ name: 'one character, 1200×1200 photo', runs: 30, target: 20, ...(await measure(30, () => scoreWriting(single, { kind: 1, chars: ['永'], commitScore: 60 }))) });
+  out.push({ name: 'one line of 7 characters', runs: 20, ...(await measure(20, () => scoreWriting(line, { kind: 2, chars: line7, commitScore: 60 }))) });
+  out.push({ name: 'one sheet of 6 × 8 cells', runs: 10, target: 400, ...(await measure(10, () => scoreWriting(sheet, { kind: 3, chars: sheetWords, lineNum: 8, commitScore: 60 }))) });
 
   const t = await startTestServer();
   try {
