@@ -223,7 +223,9 @@ export function cellReply(base: string, w: Writing, c: WritingCell) {
     intime: formatTime(w.created_at),
     uwid: w.id,
     lineId: w.id,
-    lineNum: c.k,
+    lineNum: w.line_num,
+    // Which cell of the writing this is, counted from 1 row after row.
+    cell: c.k,
     num: c.written,
     wscores: `大小:${c.sscore} 位置:${c.zscore} 结构:${c.oscore}`,
     lap: w.lap,
