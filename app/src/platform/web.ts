@@ -15,7 +15,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from './definitions';
-import { createKeptFiles, type KeptFiles } from './keptFiles';
+import { KEPT_DIR, createKeptFiles, type KeptFiles } from './keptFiles';
 
 /** The package's version name; a native build reads its own. */
 export const APP_VERSION = '1.0.4.3';
@@ -175,6 +175,15 @@ async function download(url: string, { timeout }: { timeout: number }): Promise<
 
 let keptFiles: KeptFiles | null = null;
 
+function isKeptAddress(path: string): boolean {
+  try {
+    const u = new URL(path);
+    return u.origin === location.origin && u.pathname.startsWith(new URL(KEPT_DIR, document.baseURI).pathname);
+  } catch {
+    return false;
+  }
+}
+
 function browserKeptFiles(): KeptFiles {
   keptFiles ??= createKeptFiles({
     caches: typeof caches === 'undefined' ? undefined : caches,
@@ -262,14 +271,15 @@ export function createWebKv(getStorage: () => Storage | null = storage): KvPlugi
 }
 
 /**
- * Opens a kept document in a new tab. Files kept by older builds are data: addresses, which
- * browsers refuse to open as a page, so those go through a blob: address; where the new tab is blocked
- * (no tap behind it any more), the document is downloaded instead.
+ * Opens a kept document in a new tab. Kept files (and the data: files of older builds, which
+ * browsers refuse to open as a page) go through a blob: address, so the file's type is known for
+ * the fallback: where the new tab is blocked (no tap behind it any more), the document is
+ * downloaded instead, named by its type.
  */
 async function openDocument(path: string): Promise<boolean> {
   let url = path;
   let type = '';
-  if (path.startsWith('data:')) {
+  if (path.startsWith('data:') || isKeptAddress(path)) {
     try {
       const blob = await (await fetch(path)).blob();
       type = blob.type;
