@@ -142,7 +142,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const oscore = Math.round(mean(written.map((s) => s.oscore)));
 
   const cells = analysed.map((c): CellResult => {
-    const [writing, overlay, overlayUpPng] = [encodePng(c.cellRgb, 3), encodePng(c.down, 3), encodePng(c.up, 3)];
+    const [writing, overlay, overlayUpPng] = [encodePng(c.cellRgb, 3, true), encodePng(c.down, 3), encodePng(c.up, 3)];
       return {
         k: c.k,
         char: c.char,

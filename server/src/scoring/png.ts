@@ -31,8 +31,12 @@ function chunk(type: string, body: Uint8Array): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Encode 8-bit grey (1 channel) or RGB (3 channels) pixels as PNG, rows filtered by "up". */
-export function pngFromPixels(data: Uint8Array, width: number, height: number, channels: 1 | 3): Buffer {
+/**
+ * Encode 8-bit grey (1 channel) or RGB (3 channels) pixels as PNG, rows filtered by "up". A photo
+ * is sensor noise to the compressor: Huffman coding alone packs it as tightly and faster; drawn
+ * pictures (flat colours) pack best as runs.
+ */
+export function pngFromPixels(data: Uint8Array, width: number, height: number, channels: 1 | 3, photo = false): Buffer {
   const stride = width * channels;
   const filtered = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -51,5 +55,5 @@ export function pngFromPixels(data: Uint8Array, width: number, height: number, c
   header.writeUInt32BE(height, 4);
   header[8] = 8;
   header[9] = channels === 3 ? 2 : 0;
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 1, strategy: constants.Z_RLE })), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 1, strategy: photo ? constants.Z_HUFFMAN_ONLY : constants.Z_RLE })), chunk('IEND', new Uint8Array(0))]);
 }

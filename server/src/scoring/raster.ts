@@ -129,9 +129,9 @@ export const squareCell = (src: Grey, region: Box, side: number): Grey => resamp
 
 export const squareCellRgb = (src: Rgb, region: Box, side: number): Rgb => resample(src, 3, squareBox(region), side, side);
 
-/** Encode a grey or RGB raster as PNG. */
-export const encodePng = (raster: { data: Uint8Array; width: number; height: number }, channels: 1 | 3): Buffer =>
-  pngFromPixels(raster.data, raster.width, raster.height, channels);
+/** Encode a grey or RGB raster as PNG; `photo` for photographed pixels, which pack differently from drawings. */
+export const encodePng = (raster: { data: Uint8Array; width: number; height: number }, channels: 1 | 3, photo = false): Buffer =>
+  pngFromPixels(raster.data, raster.width, raster.height, channels, photo);
 
 /** Encode an RGB raster as JPEG, optionally scaled to `width` × `height`. */
 export function encodeJpeg(raster: Rgb, quality = 82, width?: number, height?: number): Promise<Buffer> {
