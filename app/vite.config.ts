@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 const OWN_ICONS = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
@@ -15,8 +16,9 @@ function ownIcons(): Plugin {
     name: 'penvara-own-icons',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (importer && /[\\/]vant[\\/](es|lib)[\\/]/.test(importer) && /(^|\/)icon\/index\.css$/.test(source)) return OWN_ICONS;
-      return null;
+      if (!importer || !source.endsWith('index.css') || !/[\\/]vant[\\/](es|lib)[\\/]/.test(importer)) return null;
+      const file = source.startsWith('.') ? path.resolve(path.dirname(importer), source) : source;
+      return /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(file) ? OWN_ICONS : null;
     },
   };
 }

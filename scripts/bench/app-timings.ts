@@ -24,6 +24,8 @@ export interface TimingLine {
   medianMs: number;
   runs: number;
   note?: string;
+  /** The same measure on a trivial case (a one-line page, a tap that changes nothing). */
+  anchorMs?: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -100,6 +102,8 @@ export async function benchAppTimings(appDir: string, runs = 5): Promise<TimingL
     const detailCold: number[] = [];
     const detailCached: number[] = [];
     let cachedRequests = 0;
+    const blankPaint: number[] = [];
+    const tapFloor: number[] = [];
 
     for (let i = 0; i < runs; i++) {
       // Start screen: a fresh phone, nothing cached, no session.
@@ -108,6 +112,10 @@ export async function benchAppTimings(appDir: string, runs = 5): Promise<TimingL
         await page.goto(base);
         const fcp = await page.waitForFunction("performance.getEntriesByName('first-contentful-paint')[0]?.startTime", undefined, { timeout: 30000 });
         firstPaint.push(Number(await fcp.jsonValue()));
+        // Anchor: a page of one line of text, nothing to download, the same slowdown.
+        await page.goto('data:text/html;charset=utf-8,<p>Penvara</p>');
+        const blank = await page.waitForFunction("performance.getEntriesByName('first-contentful-paint')[0]?.startTime", undefined, { timeout: 30000 });
+        blankPaint.push(Number(await blank.jsonValue()));
         await context.close();
       }
       // Signed in: the main screen's tab bar, then 练习, then a course's detail twice.
@@ -116,6 +124,8 @@ export async function benchAppTimings(appDir: string, runs = 5): Promise<TimingL
         await page.goto(base);
         await page.locator('.van-tabbar').waitFor({ timeout: 30000 });
         await page.waitForLoadState('networkidle');
+        // Anchor: a tap that changes nothing, timed the same way (the floor of this measure).
+        tapFloor.push(await clickUntil(page, 'body', 'true'));
         tabSwitch.push(await clickUntil(page, '.van-tabbar-item|练习', `!!document.querySelector('.course-row')`));
         await page.waitForLoadState('networkidle');
         detailCold.push(await clickUntil(page, `.course-row|${COURSE}`, ALL_PICTURES));
@@ -129,8 +139,8 @@ export async function benchAppTimings(appDir: string, runs = 5): Promise<TimingL
       }
     }
     return [
-      { name: 'start screen, first paint after navigation (cold)', medianMs: median(firstPaint), runs },
-      { name: 'main screen tab switch to 练习, course list shown', medianMs: median(tabSwitch), runs },
+      { name: 'start screen, first paint after navigation (cold)', medianMs: median(firstPaint), runs, anchorMs: median(blankPaint) },
+      { name: 'main screen tab switch to 练习, course list shown', medianMs: median(tabSwitch), runs, anchorMs: median(tapFloor) },
       { name: 'course detail, every character picture shown (cold)', medianMs: median(detailCold), runs },
       {
         name: 'course detail again, every character picture shown (cached)',

@@ -34,6 +34,8 @@ export async function benchLoad(seconds = 5): Promise<LoadLine[]> {
       const base = `http://127.0.0.1:${server.port}`;
       const headers = { 'content-type': 'application/json', jsessionid: server.session };
       const out: LoadLine[] = [];
+      // Anchor: the server's own "no such endpoint" JSON reply, the least work a request can cause.
+      out.push({ name: 'not-found reply', result: await runLoad({ url: `${base}/no/such/endpoint`, seconds }) });
       out.push({
         name: 'listByGrade',
         result: await runLoad({ url: `${base}/${endpointPath('listByGrade')}`, method: 'POST', headers, body: JSON.stringify({ uid: server.uid }), seconds }),

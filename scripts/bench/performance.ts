@@ -1,0 +1,210 @@
+/**
+ * The performance table: every measured figure beside its budget and an anchor measured in the
+ * same run on the same machine, printed and written to docs/performance.md. Sizes come from a
+ * fresh build of the working tree; timings are medians and are reported, not asserted.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { characterPhoto } from '../../server/src/scoring/handwriting';
+import { benchLoad, LOAD_PUPILS } from '../../server/bench/load';
+import { benchRankingScale } from '../../server/bench/ranking-scale';
+import { benchUploadMemory } from '../../server/bench/upload-memory';
+import { benchAppTimings } from './app-timings';
+import { BUNDLE_BUDGETS, buildAndMeasure } from './bundle';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const DOC = path.join(ROOT, 'docs/performance.md');
+const APP_RUNS = 5;
+
+/** What the scoring benchmark hands over. */
+export interface ScoringLine {
+  name: string;
+  medianMs: number;
+  runs: number;
+  target?: number;
+}
+
+interface Row {
+  area: string;
+  measure: string;
+  figure: string;
+  budget: string;
+  anchor: string;
+  /** true met, false over, undefined no budget. */
+  met?: boolean;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v)} ms`;
+const within = (value: number, limit: number) => value <= limit;
+
+function vantStylesheetGzip(): number {
+  const file = createRequire(path.join(ROOT, 'app/package.json')).resolve('vant/lib/index.css');
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+async function decodeMs(): Promise<number> {
+  const photo = (await characterPhoto('永', 1091)).jpeg;
+  const times: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    const start = performance.now();
+    await sharp(photo).greyscale().raw().toBuffer();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[5]!;
+}
+
+function table(rows: Row[]): string {
+  const head = '| Area | Measure | Figure | Budget | Anchor | |\n|---|---|---|---|---|---|\n';
+  const verdict = (r: Row) => (r.met === undefined ? '' : r.met ? 'met' : '**over**');
+  return head + rows.map((r) => `| ${r.area} | ${r.measure} | ${r.figure} | ${r.budget} | ${r.anchor} | ${verdict(r)} |`).join('\n') + '\n';
+}
+
+function printRows(rows: Row[]) {
+  const w = (k: keyof Row) => Math.max(...rows.map((r) => String(r[k] ?? '').length));
+  const [a, m, f, b] = [w('area'), w('measure'), w('figure'), w('budget')];
+  console.log('\nPerformance (one run, this machine)');
+  for (const r of rows) {
+    const verdict = r.met === undefined ? '    ' : r.met ? 'met ' : 'OVER';
+    console.log(`  ${verdict}  ${r.area.padEnd(a)}  ${r.measure.padEnd(m)}  ${r.figure.padStart(f)}  ${r.budget.padEnd(b)}  ${r.anchor}`);
+  }
+}
+
+export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
+  const rows: Row[] = [];
+  const started = performance.now();
+
+  console.log('\nbuilding the app for the size and browser measures …');
+  const { dist, sizes } = await buildAndMeasure();
+  try {
+    const screenSizes = sizes.screens.map((s) => s.js).sort((x, y) => x - y);
+    const medianScreen = screenSizes[Math.floor(screenSizes.length / 2)] ?? 0;
+    rows.push({
+      area: 'App bundle (gzip)',
+      measure: 'JS loaded before the start screen',
+      figure: kb(sizes.initialJs),
+      budget: `≤ ${BUNDLE_BUDGETS.initialJsKb} KB`,
+      anchor: 'Vue 3 + on-demand Vant ≈ 44 KB',
+      met: within(sizes.initialJs / 1024, BUNDLE_BUDGETS.initialJsKb),
+    });
+    rows.push({
+      area: 'App bundle (gzip)',
+      measure: 'CSS loaded before the start screen',
+      figure: kb(sizes.initialCss),
+      budget: `≤ ${BUNDLE_BUDGETS.initialCssKb} KB`,
+      anchor: `whole Vant stylesheet with its icon font: ${kb(vantStylesheetGzip())}`,
+      met: within(sizes.initialCss / 1024, BUNDLE_BUDGETS.initialCssKb),
+    });
+    for (const s of sizes.screens) {
+      rows.push({
+        area: 'App bundle (gzip)',
+        measure: `screen chunk ${s.name}`,
+        figure: kb(s.js),
+        budget: `≤ ${BUNDLE_BUDGETS.screenChunkKb} KB`,
+        anchor: `median screen chunk ${kb(medianScreen)}; own CSS ${kb(s.css)}`,
+        met: within(s.js / 1024, BUNDLE_BUDGETS.screenChunkKb),
+      });
+    }
+
+    console.log('timing the app in Chromium (390×844, CPU 4× slower) …');
+    const timings = await benchAppTimings(dist, APP_RUNS);
+    const [start, tab, cold, cached] = timings;
+    const area = `App in Chromium, 4× CPU, median of ${start!.runs}`;
+    rows.push({ area, measure: 'navigation to the start screen’s first paint', figure: ms(start!.medianMs), budget: 'reported', anchor: `one-line page: ${ms(start!.anchorMs!)}` });
+    rows.push({ area, measure: 'tab switch (活动 → 练习) to its content', figure: ms(tab!.medianMs), budget: 'reported', anchor: `tap that changes nothing: ${ms(tab!.anchorMs!)}` });
+    rows.push({ area, measure: 'course detail to every character picture (cold)', figure: ms(cold!.medianMs), budget: 'reported', anchor: `cached: ${ms(cached!.medianMs)}` });
+    const noRequests = /^0 /.test(cached!.note ?? '');
+    rows.push({
+      area,
+      measure: 'course detail to every character picture (cached)',
+      figure: ms(cached!.medianMs),
+      budget: 'no picture request',
+      anchor: `${cached!.note}; cold: ${ms(cold!.medianMs)}`,
+      met: noRequests,
+    });
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+
+  console.log('loading the server on loopback …');
+  const load = await benchLoad();
+  const [notFound, grade, dayRank] = load.map((l) => l.result);
+  const serverArea = 'Server, loopback, 10 connections';
+  const fig = (r: typeof grade) => `${Math.round(r!.rps)} req/s, p50 ${r!.p50} ms, p99 ${r!.p99} ms`;
+  rows.push({ area: serverArea, measure: 'listByGrade', figure: fig(grade), budget: 'reported', anchor: `not-found reply: ${fig(notFound)}` });
+  rows.push({ area: serverArea, measure: `getDayRank page, ${LOAD_PUPILS} pupils × 30 days`, figure: fig(dayRank), budget: 'reported', anchor: `listByGrade: ${Math.round(grade!.rps)} req/s` });
+
+  console.log('ranking at 100 000 pupils × 30 days (the first run seeds the data, about two minutes) …');
+  const scale = await benchRankingScale();
+  rows.push({
+    area: 'Server, loopback, 1 connection',
+    measure: `getDayRank page, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days`,
+    figure: `p99 ${scale.result.p99} ms`,
+    budget: '≤ 20 ms p99',
+    anchor: `p50 ${scale.result.p50} ms, ${Math.round(scale.result.rps)} req/s; ${LOAD_PUPILS} pupils: p99 ${dayRank!.p99} ms under 10 connections`,
+    met: scale.result.errors === 0 && within(scale.result.p99, 20),
+  });
+
+  console.log('50 simultaneous uploads …');
+  const upload = await benchUploadMemory();
+  rows.push({
+    area: 'Server memory',
+    measure: `peak resident size, ${upload.uploads} simultaneous uploads of a ${Math.round(upload.photoKb)} KB phone photo`,
+    figure: `${Math.round(upload.peakMb)} MB`,
+    budget: '≤ 300 MB',
+    anchor: `same server before the burst: ${Math.round(upload.idleMb)} MB; burst took ${upload.seconds.toFixed(1)} s`,
+    met: upload.failed === 0 && within(upload.peakMb, 300),
+  });
+
+  const decode = await decodeMs();
+  for (const s of scoring) {
+    rows.push({
+      area: 'Scoring, median, one core',
+      measure: s.name,
+      figure: ms(s.medianMs),
+      budget: s.target ? `≤ ${s.target} ms` : 'reported',
+      anchor: `decoding the 1200×1200 photo alone: ${ms(decode)}`,
+      met: s.target ? within(s.medianMs, s.target) : undefined,
+    });
+  }
+
+  printRows(rows);
+  const cpu = os.cpus()[0]?.model ?? 'unknown processor';
+  const doc = `# Performance
+
+Written by \`npm run bench\`; every figure below comes from one run on one machine, so figures and
+anchors can be compared with each other. Sizes are gzip (level 9) of a fresh production build.
+Timings are medians; they are reported here and never asserted in tests, because they depend on
+the machine. The bundle budgets are also checked on every test run (\`scripts/check-bundle.mjs\`).
+
+Machine: ${cpu}, ${os.cpus().length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GB, Node ${process.version}, ${os.platform()} ${os.release()}.
+Run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${Math.round((performance.now() - started) / 1000)} s for the measures below.
+
+${table(rows)}
+## How each figure is taken
+
+- **Bundle**: the files a first visit loads before the start screen paints are the entry chunk, the
+  chunks it imports statically, the start screen's chunk with its static imports, and their CSS
+  (read from the build manifest). Every other screen is its own chunk, loaded when it opens.
+- **App in Chromium**: the system Chromium, a 390 × 844 phone viewport, CPU slowed 4× with
+  \`Emulation.setCPUThrottlingRate\`, the built app served by the practice server on loopback,
+  ${APP_RUNS} runs each on a fresh browser profile. First paint is the browser's first-contentful-paint;
+  the other timings run from the tap to the first animation frame at which the content is there.
+  The cached course detail is opened a second time in the same profile; any picture request is counted.
+- **Server**: the server runs in its own process; autocannon drives it for 5 s per endpoint. The
+  100 000-pupil data (3 million evaluated sheets) is bulk-inserted once into a data folder in the
+  system temp folder and reused by later runs.
+- **Memory**: the server process's high-water resident size (VmHWM) after the burst.
+- **Scoring**: synthetic photos of written characters, scored in this process on one core.
+`;
+  fs.mkdirSync(path.dirname(DOC), { recursive: true });
+  fs.writeFileSync(DOC, doc);
+  console.log(`\nwritten to ${path.relative(process.cwd(), DOC)}`);
+  const over = rows.filter((r) => r.met === false);
+  if (over.length) console.log(`${over.length} budget(s) over: ${over.map((r) => r.measure).join('; ')}`);
+}
