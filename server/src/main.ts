@@ -4,12 +4,16 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
 import { buildApp } from './app';
 import { seedAll } from './seed';
+import { sweepOrphanFiles } from './store/sweep';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const config = loadConfig(process.env, { appDir: process.env.PENVARA_APP_DIR ?? path.resolve(here, '../../app/dist') });
 
 const app = await buildApp(config);
 await seedAll(app.ctx.db, app.ctx.clock, config);
+// Before any request: pictures an interrupted upload saved without its row are removed.
+const swept = await sweepOrphanFiles(app.ctx.db, path.join(config.dataDir, 'files'));
+if (swept.length) console.log(`removed ${swept.length} stored files that no record refers to`);
 await app.listen({ port: config.port, host: config.host });
 const address = `http://${config.host}:${config.port}/`;
 console.log(`Penvara练字 practice server listening on ${address}`);
