@@ -1,0 +1,135 @@
+/**
+ * A practice server in its own process, as an operator runs it, and a small client that talks
+ * to it the way the app does (JSON calls, multipart uploads, header JSESSIONID).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { endpoints, endpointPath, type EndpointDef, type EndpointName } from '@penvara/protocol';
+import { DEFAULT_AES_SAVE } from '../../server/src/config';
+import { keyAnswer } from '../../server/src/store/sms';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface LiveServer {
+  base: string;
+  process: ChildProcess;
+  /** Everything the process wrote, for the secrets check and for failures. */
+  output(): string;
+  /** SIGTERM, waiting for the exit. */
+  stop(): Promise<void>;
+  /** SIGKILL, waiting for the exit: no shutdown code runs. */
+  kill(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `server/src/main.ts` on a free port with the data folder given, in development mode. */
+export async function startLiveServer(dataDir: string, env: Record<string, string> = {}): Promise<LiveServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', PENVARA_APP_DIR: path.join(dataDir, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (out.includes('listening on')) return resolve();
+      if (child.exitCode !== null) return reject(new Error(`server exited before listening:\n${out}`));
+      setTimeout(check, 50);
+    };
+    check();
+  });
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { base: `http://127.0.0.1:${port}/`, process: child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
+export interface Signed {
+  uid: number;
+  session: string;
+  msisdn: string;
+}
+
+export const passwordDigest = (password: string, salt = DEFAULT_AES_SAVE) => createHash('md5').update(salt + password, 'utf8').digest('hex');
+
+export interface CallResult {
+  status: number;
+  body: any;
+}
+
+/** A JSON call of the protocol table, with the session and `uid` the app adds. */
+export async function api(base: string, name: EndpointName, fields: Record<string, unknown> = {}, who?: Signed): Promise<CallResult> {
+  const def: EndpointDef = endpoints[name];
+  const all = who ? { ...fields, uid: who.uid } : fields;
+  const headers: Record<string, string> = { JSESSIONID: who?.session ?? '' };
+  let url = base + endpointPath(name);
+  let init: RequestInit;
+  if (def.method === 'GET') {
+    url += '?' + new URLSearchParams(Object.entries(all).map(([k, v]) => [k, String(v)])).toString();
+    init = { method: 'GET', headers };
+  } else {
+    init = { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(all) };
+  }
+  const res = await fetch(url, init);
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // handed over as text
+  }
+  return { status: res.status, body };
+}
+
+/** A one-file upload of the protocol table, `uid` beside the file as the request client sends it. */
+export async function uploadPicture(base: string, name: EndpointName, picture: Buffer, fields: Record<string, unknown>, who: Signed): Promise<CallResult> {
+  const def: EndpointDef = endpoints[name];
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ ...fields, uid: who.uid })) form.append(k, String(v));
+  form.append(def.field ?? 'file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
+  const res = await fetch(base + endpointPath(name), { method: 'POST', headers: { JSESSIONID: who.session }, body: form });
+  const text = await res.text();
+  try {
+    return { status: res.status, body: JSON.parse(text) };
+  } catch {
+    return { status: res.status, body: text };
+  }
+}
+
+/** Registers a number the way the app does: key, code, code check, registration form. */
+export async function register(base: string, msisdn: string, password: string, deviceid = `device-${msisdn}`): Promise<Signed> {
+  const { body: keyReply } = await api(base, 'getkeypwd', { deviceid });
+  const sent = await api(base, 'sendsmscode', { deviceid, keypwd: keyAnswer(DEFAULT_AES_SAVE, deviceid, keyReply.key), msisdn, type: 1 });
+  if (sent.body.rcode !== '0000') throw new Error(`code not sent: ${JSON.stringify(sent.body)}`);
+  const outbox = await fetch(`${base}dev/sms-outbox?msisdn=${msisdn}`);
+  const { code } = (await outbox.json()) as { code: string };
+  const checked = await api(base, 'checksmscode', { msisdn, code, deviceid, logintype: 1 });
+  if (checked.body.rcode !== '9971') throw new Error(`code check: ${JSON.stringify(checked.body)}`);
+  const done = await api(base, 'appSendRegister', { msisdn, password: passwordDigest(password), realName: '压测学生', deviceid, logintype: 1 });
+  if (done.body.rcode !== '0000') throw new Error(`registration: ${JSON.stringify(done.body)}`);
+  return { uid: done.body.uid, session: done.body.sessionid, msisdn };
+}
+
+export async function signIn(base: string, msisdn: string, password: string, deviceid = `device-${msisdn}`): Promise<Signed> {
+  const r = await api(base, 'login', { msisdn, password: passwordDigest(password), deviceid, systype: 2, clientversion: '1.0.0' });
+  if (r.body.rcode !== '0000') throw new Error(`sign-in: ${JSON.stringify(r.body)}`);
+  return { uid: r.body.uid, session: r.body.sessionid, msisdn };
+}
