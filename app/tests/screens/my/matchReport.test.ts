@@ -64,6 +64,19 @@ describe('activity record', () => {
     expect(c.state.hdList.map((r) => r.id)).toEqual(ALL.slice(0, 10).map((r) => r.id));
   });
 
+  it('reaching the bottom again while a page is on its way waits for it: every record once, in order', async () => {
+    const { t, c } = open();
+    await t.flush();
+    t.replies.hold('historyMatch');
+    void c.reachBottom();
+    void c.reachBottom();
+    t.replies.release('historyMatch');
+    await t.flush();
+    expect(pagesAsked(t)).toEqual([0, 1]);
+    await c.reachBottom();
+    expect(c.state.hdList.map((r) => r.id)).toEqual(ALL.map((r) => r.id));
+  });
+
   it.each([
     ['another code', { rcode: '9404', msg: '出错了' }],
     ['an HTTP error', { status: 500 }],

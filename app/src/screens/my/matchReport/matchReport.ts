@@ -40,7 +40,12 @@ export function createMatchReport(ctx: ScreenContext) {
     loaded: false,
   });
 
+  /** Counts the pull-downs: a page asked for before one has no place in the fresh list. */
+  let generation = 0;
+  let inFlight: Promise<void> | null = null;
+
   async function load() {
+    const gen = generation;
     const page = state.page;
     let r: Reply | false;
     try {
@@ -50,9 +55,7 @@ export function createMatchReport(ctx: ScreenContext) {
     } finally {
       state.loaded = true;
     }
-    if (!r || r.rcode !== '0000') return;
-    // A page asked for before a pull-down started over has no place in the new list.
-    if (state.page !== page) return;
+    if (!r || r.rcode !== '0000' || gen !== generation) return;
     const rows = Array.isArray(r.data) ? (r.data as ActivityRecord[]) : [];
     if (rows.length === 0) {
       ctx.toast(NO_MORE);
@@ -61,23 +64,36 @@ export function createMatchReport(ctx: ScreenContext) {
     state.hdList = page > 0 ? [...state.hdList, ...rows] : [...rows];
   }
 
+  function start(): Promise<void> {
+    const running = load().finally(() => {
+      if (inFlight === running) inFlight = null;
+    });
+    inFlight = running;
+    return running;
+  }
+
   return {
     state,
     onLoad() {
-      void load();
+      void start();
     },
     /** Loaded once; coming back from an activity keeps the list and its place. */
     onShow() {},
     onUnload() {},
     /** Starts over from the first page; the indicator ends at once. */
     onPullDown() {
+      generation += 1;
       state.page = 0;
-      void load();
+      void start();
     },
-    /** Every reach of the bottom asks for the next page, also after an empty one. */
-    reachBottom() {
+    /**
+     * Every reach of the bottom asks for the next page, also after an empty one; arriving there
+     * again while a page is on its way waits for that page.
+     */
+    reachBottom(): Promise<void> {
+      if (inFlight) return inFlight;
       state.page += 1;
-      return load();
+      return start();
     },
     tapRecord(record: ActivityRecord) {
       switch (statusOf(record.status)) {
