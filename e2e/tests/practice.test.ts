@@ -88,8 +88,7 @@ const badge = (score: number) => (score >= 90 ? 'S' : score >= 80 ? 'A' : score 
 
 /**
  * A phone that also keeps the address of every failed load. Failed loads are judged by address:
- * the activity pictures of the home tab, passed on the way to the courses, are not this loop's,
- * and the framing animations of the tip come from the static asset address, not from this server.
+ * the activity pictures of the home tab, passed on the way to the courses, are not this loop's.
  */
 async function openLoop(): Promise<PhonePage & { faults: () => string[] }> {
   const phone = await openPhone(browser, server.url);
@@ -99,7 +98,7 @@ async function openLoop(): Promise<PhonePage & { faults: () => string[] }> {
     ...phone,
     faults: () => [
       ...phone.problems.filter((p) => !p.startsWith('console: Failed to load resource')),
-      ...failed.filter((f) => !f.includes('/static/hd-logo-') && !/static-assets\/(one|line)_word\.gif$/.test(f)),
+      ...failed.filter((f) => !f.includes('/static/hd-logo-')),
     ],
   };
 }
@@ -142,6 +141,7 @@ describe('practice loop', () => {
     await page.getByRole('button', { name: '拍单字' }).click();
     await page.getByRole('dialog', { name: '拍照示例' }).getByText('拍单字截取示例图').first().waitFor();
     await page.getByRole('checkbox', { name: '不在提示' }).click();
+    await picturesLoaded(page, '.photo-tip__gif');
     await page.waitForTimeout(400);
     await phone.screenshot('practice-tip');
     await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('one', [char], 3));
@@ -228,6 +228,7 @@ describe('practice loop', () => {
     const lineNum = await page.evaluate(() => localStorage.getItem('plinenum'));
     const shown = lineNum && JSON.parse(lineNum) ? String(JSON.parse(lineNum)) : '7';
     await page.getByText(`拍一行截取${shown}个示例图`).first().waitFor();
+    await picturesLoaded(page, '.photo-tip__gif');
     await page.waitForTimeout(400);
     await phone.screenshot('practice-lesson-tip');
     await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('lesson-line', Array(Number(shown)).fill(char), 17));
