@@ -145,6 +145,8 @@ describe('practice loop', () => {
     await page.waitForTimeout(400);
     await phone.screenshot('practice-tip');
     await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('one', [char], 3));
+    // One character is framed with a 田字格 guide over the crop box.
+    await page.locator('.crop .cropper-crop-box .crop-guide svg').waitFor();
     await phone.screenshot('practice-crop-one');
     const first = await confirmCrop(page);
     await page.locator('.result__pictures').waitFor();
