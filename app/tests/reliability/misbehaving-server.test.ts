@@ -138,7 +138,7 @@ describe('an upload', () => {
   ])('fails with the network toast when %s and leaves no indicator', async (_label, misbehave) => {
     const t = app();
     behaviour = misbehave;
-    const outcome = failureOf(t.ctx.api.practiceUpload(PICTURE, 'file', { type: 1, characterId: 3 }));
+    const outcome = failureOf(t.ctx.api.practiceUpload(PICTURE, { type: 1, characterId: 3 }));
     expect(t.loadingShown).toBe('正在加速评测中...');
     expect(await outcome).toBeInstanceOf(RequestError);
     expect(t.toasts).toEqual([NETWORK_FAILED]);
@@ -150,7 +150,7 @@ describe('an upload', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = app();
     behaviour = silent;
-    const outcome = failureOf(t.ctx.api.updateUserLogo(PICTURE, 'file', {}));
+    const outcome = failureOf(t.ctx.api.updateUserLogo(PICTURE, {}));
     await received(1);
     await vi.advanceTimersByTimeAsync(25_000);
     expect(t.loadingShown).toBe('上传中，请稍后...');
