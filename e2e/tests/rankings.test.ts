@@ -119,6 +119,18 @@ describe('rankings', () => {
     await picturesSettled(page);
     await phone.screenshot('rankings-day');
 
+    // A sheet picture shows full-screen, even on the own line, without opening the result.
+    await rank.locator('.rank-v1__row.is-own').getByRole('button', { name: '查看作品' }).click();
+    const preview = page.locator('.van-image-preview');
+    await preview.locator('img').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    // Shown once the fade-in is over.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-image-preview, .van-overlay')).every((e) => getComputedStyle(e).opacity === '1'));
+    await phone.screenshot('rankings-day-picture');
+    await preview.locator('.van-image-preview__close-icon').click();
+    await preview.waitFor({ state: 'hidden' });
+    await expect(screen(page, 'pages/home/matchresult').count()).resolves.toBe(0);
+
     // Another pupil's line opens nothing; the own line opens the scoring of the pupil's sheet.
     await rank.locator('.rank-v1__row:not(.is-own)').first().locator('.rank-v1__cell-name').click();
     await page.waitForTimeout(300);
