@@ -1,5 +1,6 @@
 /** `npm run bench`: every benchmark of the project in one run, printed as a table of medians. */
 import { benchScoring } from '../server/bench/scoring';
+import { benchPerformance } from './bench/performance';
 
 async function main() {
   const lines = await benchScoring();
@@ -10,6 +11,7 @@ async function main() {
     const target = l.target ? `  target ≤ ${l.target} ms${Math.min(l.medianMs, l.cpuMs ?? Infinity) <= l.target ? '' : '  (over)'}` : '';
     console.log(`  ${l.name.padEnd(width)}  ${l.medianMs.toFixed(1).padStart(7)} ms${cpu}  (${l.runs} runs)${target}`);
   }
+  await benchPerformance(lines);
 }
 
 main().catch((error) => {
