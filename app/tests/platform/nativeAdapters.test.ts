@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // Every Capacitor plugin is replaced at its JavaScript interface; the adapters run for real.
 const m = vi.hoisted(() => ({
   Camera: { getPhoto: vi.fn(), pickImages: vi.fn(), checkPermissions: vi.fn() },
-  Filesystem: { stat: vi.fn(), downloadFile: vi.fn(), copy: vi.fn() },
+  Filesystem: { stat: vi.fn(), downloadFile: vi.fn(), copy: vi.fn(), writeFile: vi.fn() },
   Preferences: { keys: vi.fn(), get: vi.fn(), set: vi.fn(), remove: vi.fn() },
   Network: { getStatus: vi.fn() },
   Device: { getInfo: vi.fn(), getId: vi.fn() },
@@ -46,6 +46,7 @@ import { createNetwork } from '@/platform/native/network';
 import { createOrientation } from '@/platform/native/orientation';
 import { createPermissions } from '@/platform/native/permissions';
 import { createPhotos } from '@/platform/native/photos';
+import { squareFile } from '@/platform/native/square';
 import { createSystem, loadSystemInfo } from '@/platform/native/system';
 import { createUpdate } from '@/platform/native/update';
 
@@ -69,10 +70,10 @@ describe('photos from the camera plugin', () => {
     ],
     ['camera or album, full quality', { sources: ['camera', 'album'] }, { source: CameraSource.Prompt, quality: 100, allowEditing: false }],
     ['album only', { sources: ['album'], compressed: true }, { source: CameraSource.Photos, quality: 80, width: 1600, height: 1600, allowEditing: false }],
-    ['a square avatar with the system crop', { sources: ['camera', 'album'], squareCrop: true }, { source: CameraSource.Prompt, quality: 100, allowEditing: true }],
+    ['an avatar with the system crop', { sources: ['camera', 'album'], squareCrop: true }, { source: CameraSource.Prompt, quality: 100, allowEditing: true }],
   ])('%s', async (_name, options, expected) => {
     m.Camera.getPhoto.mockResolvedValue(photo);
-    const got = await createPhotos().pick(options);
+    const got = await createPhotos('ios').pick(options);
     expect(m.Camera.getPhoto).toHaveBeenCalledWith({
       resultType: CameraResultType.Uri,
       correctOrientation: true,
@@ -82,6 +83,29 @@ describe('photos from the camera plugin', () => {
     });
     expect(m.Filesystem.stat).toHaveBeenCalledWith({ path: 'file:///cache/p1.jpg' });
     expect(got).toEqual([{ path: photo.webPath, size: 2048 }]);
+  });
+
+  it.each([
+    ['Android', 'android', 1],
+    ['iOS (its own crop is square)', 'ios', 0],
+  ] as const)('%s: the avatar is cut to its centre square after the editor', async (_name, platform, squares) => {
+    m.Camera.getPhoto.mockResolvedValue(photo);
+    const square = vi.fn(async () => ({ path: 'http://localhost/_capacitor_file_/cache/picked/s.jpg', size: 900 }));
+    const got = await createPhotos(platform, square).pick({ sources: ['camera', 'album'], squareCrop: true });
+    expect(square.mock.calls).toEqual(squares ? [[photo.webPath]] : []);
+    expect(got).toEqual([squares ? { path: 'http://localhost/_capacitor_file_/cache/picked/s.jpg', size: 900 } : { path: photo.webPath, size: 2048 }]);
+  });
+
+  it('the square is written as a temporary JPEG and shown through the web view', async () => {
+    m.Filesystem.writeFile.mockResolvedValue({ uri: 'file:///data/cache/picked/s.jpg' });
+    const got = await squareFile(photo.webPath, async () => new Blob(['JPEGDATA'], { type: 'image/jpeg' }));
+    expect(m.Filesystem.writeFile).toHaveBeenCalledWith({
+      path: expect.stringMatching(/^picked\/[^/]+\.jpg$/),
+      data: btoa('JPEGDATA'),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    expect(got).toEqual({ path: 'http://localhost/_capacitor_file_/data/cache/picked/s.jpg', size: 8 });
   });
 
   it('several album pictures come from the gallery picker with the limit, each with its size', async () => {

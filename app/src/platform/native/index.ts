@@ -26,7 +26,7 @@ export async function createNativePlatform(): Promise<Platform> {
     network: createNetwork(),
     orientation: createOrientation(),
     browser: createBrowser(),
-    photos: createPhotos(),
+    photos: createPhotos(info.platform),
     files: createFiles(),
     documents: createDocuments(),
     preview: web.preview,

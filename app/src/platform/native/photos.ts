@@ -4,7 +4,8 @@
  */
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
-import type { PickOptions, PickedPhoto, PhotosPlugin } from '../definitions';
+import type { PickOptions, PickedPhoto, PhotosPlugin, PlatformName } from '../definitions';
+import { squareFile } from './square';
 
 /** Longest edge and JPEG quality of a compressed picture (plenty for scoring a sheet of writing). */
 export const COMPRESSED_EDGE = 1600;
@@ -38,7 +39,7 @@ async function sizeOf(path: string | undefined, webPath: string): Promise<number
   }
 }
 
-export function createPhotos(): PhotosPlugin {
+export function createPhotos(platform: PlatformName = 'android', square: typeof squareFile = squareFile): PhotosPlugin {
   return {
     async pick(options): Promise<PickedPhoto[]> {
       const quality = options.compressed ? COMPRESSED_QUALITY : FULL_QUALITY;
@@ -62,6 +63,13 @@ export function createPhotos(): PhotosPlugin {
         };
         const photo = await Camera.getPhoto(request);
         if (!photo.webPath) return [];
+        if (options.squareCrop && platform === 'android') {
+          try {
+            return [await square(photo.webPath)];
+          } catch {
+            // The editor's own crop stays: a picture is better than none.
+          }
+        }
         return [{ path: photo.webPath, size: await sizeOf(photo.path, photo.webPath) }];
       } catch {
         // Cancelled, refused or no camera: the same as choosing nothing.
