@@ -1,0 +1,61 @@
+/**
+ * A practice server in its own process, as an operator runs it: `server/src/main.ts` on a free
+ * port, in development mode, with the data folder given. Imports nothing of the server, so the
+ * app's tests can start one too.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface LiveServer {
+  base: string;
+  process: ChildProcess;
+  /** Everything the process wrote, for the secrets check and for failures. */
+  output(): string;
+  /** SIGTERM, waiting for the exit. */
+  stop(): Promise<void>;
+  /** SIGKILL, waiting for the exit: no shutdown code runs. */
+  kill(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `server/src/main.ts` on a free port with the data folder given, in development mode. */
+export async function startLiveServer(dataDir: string, env: Record<string, string> = {}): Promise<LiveServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', PENVARA_APP_DIR: path.join(dataDir, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (out.includes('listening on')) return resolve();
+      if (child.exitCode !== null) return reject(new Error(`server exited before listening:\n${out}`));
+      setTimeout(check, 50);
+    };
+    check();
+  });
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { base: `http://127.0.0.1:${port}/`, process: child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
