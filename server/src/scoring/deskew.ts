@@ -4,7 +4,7 @@
  * the sharpest profile is how far the photo is turned.
  */
 import sharp from 'sharp';
-import type { Rgb } from './raster';
+import type { Paper, Rgb } from './raster';
 
 /** Angles looked at, in degrees either way. */
 const MAX_ANGLE = 8;
@@ -100,10 +100,10 @@ export function skewAngle(rgb: Rgb): number {
   return Math.round(best * 10) / 10;
 }
 
-/** The photo turned back by `degrees`, on white. */
-export async function turn(rgb: Rgb, degrees: number): Promise<Rgb> {
+/** The photo turned back by `degrees`; the corners it uncovers get the colour `fill`. */
+export async function turn(rgb: Rgb, degrees: number, fill: Paper = [255, 255, 255]): Promise<Rgb> {
   const { data, info } = await sharp(rgb.data, { raw: { width: rgb.width, height: rgb.height, channels: 3 } })
-    .rotate(-degrees, { background: '#ffffff' })
+    .rotate(-degrees, { background: { r: fill[0], g: fill[1], b: fill[2] } })
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });

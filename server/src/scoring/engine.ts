@@ -13,7 +13,7 @@ import { compareToModel, type AspectScores } from './compare';
 import { extractInk } from './ink';
 import { modelCell } from './model';
 import { mosaic, overlayDown, overlayUp } from './pictures';
-import { decodePhoto, encodeJpeg, encodePng, inkGrey, squareCell, squareCellRgb, type Rgb } from './raster';
+import { decodePhoto, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, squareCell, squareCellRgb, type Rgb } from './raster';
 
 export type ScoreKind = 1 | 2 | 3;
 
@@ -109,6 +109,8 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const decoded = await decodePhoto(photo, decodeSide);
   // Lines and sheets are levelled by their rows; one character's slant may be the pupil's own.
   const angle = req.kind === 1 ? 0 : skewAngle(decoded);
+  const paper = paperColour(decoded);
+  // The corners a turn uncovers stay white: brighter than any paper, they never pass for a printed line.
   const rgb = angle ? await turn(decoded, angle) : decoded;
   const grey = inkGrey(rgb);
   const lap = clarity(grey);
@@ -119,7 +121,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
     boxes.map(async (box, i) => {
       const k = i + 1;
       const char = layout.charAt(k);
-      const ink = extractInk(squareCell(grey, box, side));
+      const ink = extractInk(squareCell(grey, box, side, paperGrey(paper)));
       const model = await modelCell(char, side);
       const scores: AspectScores | undefined = ink.box && model.ink.box ? compareToModel(ink, model.ink) : undefined;
       return {
@@ -127,7 +129,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
         char,
         scores,
         comment: scores ? characterComment(scores, lap, nounOf(char)) : NOTHING_WRITTEN,
-        cellRgb: squareCellRgb(rgb, box, side),
+        cellRgb: squareCellRgb(rgb, box, side, paper),
         down: overlayDown(ink, model.grey),
         up: overlayUp(ink, model.grey),
       };

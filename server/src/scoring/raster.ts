@@ -55,6 +55,10 @@ export function inkGrey(rgb: Rgb): Grey {
   return { data: out, width: rgb.width, height: rgb.height };
 }
 
+/** A paper colour, one level per channel (grey rasters use the first). */
+export type Paper = readonly [number, number, number];
+const WHITE: Paper = [255, 255, 255];
+
 export interface Box {
   x: number;
   y: number;
@@ -62,8 +66,9 @@ export interface Box {
   height: number;
 }
 
-/** Area-average a region of a raster with `channels` channels; outside the raster is paper. */
-function resample<T extends Grey | Rgb>(src: T, channels: 1 | 3, region: Box, width: number, height: number): T {
+/** Area-average a region of a raster with `channels` channels; outside the raster is `paper`. */
+function resample<T extends Grey | Rgb>(src: T, channels: 1 | 3, region: Box, width: number, height: number, paper: Paper = WHITE): T {
+  const [p0, p1, p2] = channels === 1 ? [paper[0], paper[0], paper[0]] : paper;
   const out = new Uint8Array(width * height * channels);
   const sx = region.width / width;
   const sy = region.height / height;
@@ -86,14 +91,14 @@ function resample<T extends Grey | Rgb>(src: T, channels: 1 | 3, region: Box, wi
       let s0 = 0, s1 = 0, s2 = 0;
       for (let yy = iy0; yy < iy1; yy++) {
         if (yy < 0 || yy >= sh) {
-          const paper = 255 * (ix1 - ix0);
-          s0 += paper; s1 += paper; s2 += paper;
+          const span = ix1 - ix0;
+          s0 += p0 * span; s1 += p1 * span; s2 += p2 * span;
           continue;
         }
         const row = yy * sw;
         for (let xx = ix0; xx < ix1; xx++) {
           if (xx < 0 || xx >= sw) {
-            s0 += 255; s1 += 255; s2 += 255;
+            s0 += p0; s1 += p1; s2 += p2;
           } else if (channels === 1) {
             s0 += d[row + xx];
           } else {
@@ -125,9 +130,40 @@ export function squareBox(region: Box): Box {
   return { x: region.x - (longer - region.width) / 2, y: region.y - (longer - region.height) / 2, width: longer, height: longer };
 }
 
-export const squareCell = (src: Grey, region: Box, side: number): Grey => resample(src, 1, squareBox(region), side, side);
+export const squareCell = (src: Grey, region: Box, side: number, paper: Paper = WHITE): Grey => resample(src, 1, squareBox(region), side, side, paper);
 
-export const squareCellRgb = (src: Rgb, region: Box, side: number): Rgb => resample(src, 3, squareBox(region), side, side);
+export const squareCellRgb = (src: Rgb, region: Box, side: number, paper: Paper = WHITE): Rgb => resample(src, 3, squareBox(region), side, side, paper);
+
+/**
+ * The paper's colour in a photo: per channel, the level below which 70 % of a sample lies. Cells
+ * padded to a square are filled with it, so a dim photo is not framed by bright white.
+ */
+export function paperColour(rgb: Rgb): Paper {
+  const hist = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+  const d = rgb.data;
+  let n = 0;
+  for (let j = 0; j < d.length; j += 3 * 7) {
+    hist[0][d[j]]++;
+    hist[1][d[j + 1]]++;
+    hist[2][d[j + 2]]++;
+    n++;
+  }
+  const level = (h: Uint32Array) => {
+    let acc = 0;
+    for (let v = 0; v < 256; v++) {
+      acc += h[v];
+      if (acc >= n * 0.7) return v;
+    }
+    return 255;
+  };
+  return [level(hist[0]), level(hist[1]), level(hist[2])];
+}
+
+/** Paper as the ink grey sees it: its brightest channel. */
+export const paperGrey = (paper: Paper): Paper => {
+  const v = Math.max(paper[0], paper[1], paper[2]);
+  return [v, v, v];
+};
 
 /** Encode a grey or RGB raster as PNG; `photo` for photographed pixels, which pack differently from drawings. */
 export const encodePng = (raster: { data: Uint8Array; width: number; height: number }, channels: 1 | 3, photo = false): Buffer =>

@@ -181,7 +181,19 @@ describe('loosely cropped photos with the printed grid showing', () => {
   });
 });
 
-describe('photos under a shadow', () => {
+describe('photos under a shadow or in dim light', () => {
+  it.each([0.7, 0.55])('scores a copy in dim light (%s) as well as in good light', async (light) => {
+    const good = await score('永', '永', { grid: '#e05a4f', noise: 4 });
+    const dim = await score('永', '永', { grid: '#e05a4f', noise: 4, light });
+    expect(dim.wscore).toBeGreaterThanOrEqual(good.wscore - 5);
+  });
+
+  it.each([0.7, 0.55])('finds nothing written on a blank sheet in dim light (%s)', async (light) => {
+    const r = await scoreWriting(await writingPhoto([' ', ' ', ' ', ' '], 4, 140, { grid: '#e05a4f', noise: 4, light }), { kind: 2, chars: ['春', '天', '来', '了'], commitScore: 60 });
+    expect(r.empty).toEqual([1, 2, 3, 4]);
+    expect(r.wscore).toBe(0);
+  });
+
   it.each([0.3, 0.5, 0.65])('scores a copy under a shadow of %s as well as in even light', async (shade) => {
     const even = await score('永', '永', { grid: '#e05a4f', noise: 6 });
     const shaded = await score('永', '永', { grid: '#e05a4f', noise: 6, shade });

@@ -23,6 +23,8 @@ export interface WritingLook {
   ink?: string;
   /** A shadow falling across the photo from the left: how dark it gets there (0–1). */
   shade?: number;
+  /** Dim light over the whole photo: every level multiplied by this (1 = good light). */
+  light?: number;
 }
 
 /** Deterministic noise so the same look always gives the same photo. */
@@ -60,6 +62,7 @@ function cellSvg(chars: string[], cols: number, side: number, look: WritingLook)
 export async function writingPhoto(chars: string[], cols: number, side: number, look: WritingLook = {}): Promise<Buffer> {
   let img = sharp(Buffer.from(cellSvg(chars, cols, side, look))).removeAlpha();
   if (look.blur) img = img.blur(look.blur);
+  if (look.light) img = img.linear(look.light, 0);
   const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
   if (look.noise) {
     const rnd = gaussian(data.length + Math.round(look.noise * 1000));
