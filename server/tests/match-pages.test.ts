@@ -57,6 +57,15 @@ describe('pages for the web views', () => {
   });
 
   it.each([
+    ['a tall frame keeps the replay button', 200, 260, true],
+    ['a small square frame is filled by the character alone', 110, 110, false],
+  ])('fits the stroke order into its frame: %s', async (_case, width, height, button) => {
+    const reply = await get(`/portal/app/word/strokeorder?word=${encodeURIComponent('永')}&width=${width}&height=${height}`);
+    expect(reply.body).toContain(`width:${width}px;height:${width}px;margin:0 auto`);
+    expect(reply.body.includes('重新播放')).toBe(button);
+  });
+
+  it.each([
     ['text that is not one character', encodeURIComponent('永远')],
     ['markup', encodeURIComponent('<img src=x onerror=alert(1)>')],
   ])('refuses stroke order for %s without echoing it', async (_case, word) => {

@@ -112,11 +112,14 @@ function strokePage(word: string, width: number, height: number): string {
   if (!glyph) return page('笔顺', `<h1>笔顺</h1><p>暂时还没有“${escapeHtml(word)}”的笔顺演示。</p>`);
   // JSON inside a script: "<" is written as \u003c so the data can never close the script element.
   const data = JSON.stringify({ strokes: glyph.strokes, medians: glyph.medians }).replace(/</g, '\\u003c');
+  // The page fills the frame it is asked for: a small frame (the lesson detail's) has no room for
+  // the replay button, so there a tap on the character replays it.
   const size = Math.min(width, height);
+  const roomForButton = height - size >= 56;
   return page(
     `${word}的笔顺`,
-    `<div id="stage" style="width:${size}px;height:${size}px;margin:8px auto"></div>
-<div style="text-align:center"><button id="again" type="button">重新播放</button></div>
+    `<div id="stage" style="width:${size}px;height:${size}px;margin:0 auto"></div>
+${roomForButton ? '<div style="text-align:center;margin-top:8px"><button id="again" type="button">重新播放</button></div>' : ''}
 <script src="hanzi-writer.js"></script>
 <script>
 var data = ${data};
@@ -126,9 +129,9 @@ var writer = HanziWriter.create('stage', ${JSON.stringify(word).replace(/</g, '\
   charDataLoader: function (_c, done) { done(data); }
 });
 writer.loopCharacterAnimation();
-document.getElementById('again').addEventListener('click', function () { writer.cancelQuiz && writer.cancelQuiz(); writer.animateCharacter(); });
+document.getElementById(${roomForButton ? "'again'" : "'stage'"}).addEventListener('click', function () { writer.animateCharacter(); });
 </script>`,
-    `<style>body{padding:8px}#stage{background:#fff}
+    `<style>body{padding:0;overflow:hidden}#stage{background:#fff}
 #again{min-height:44px;min-width:140px;border:0;border-radius:22px;background:#2ac37b;color:#fff;font-size:16px}
 #stage svg{background:linear-gradient(#fdd 0 0) center/100% 1px no-repeat,linear-gradient(#fdd 0 0) center/1px 100% no-repeat;border:1px solid #f4b4ae}</style>`,
   );
