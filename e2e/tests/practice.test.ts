@@ -98,7 +98,7 @@ async function openLoop(): Promise<PhonePage & { faults: () => string[] }> {
     ...phone,
     faults: () => [
       ...phone.problems.filter((p) => !p.startsWith('console: Failed to load resource')),
-      ...failed.filter((f) => !f.includes('/static/hd-logo-')),
+      ...failed,
     ],
   };
 }
