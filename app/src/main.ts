@@ -2,7 +2,6 @@
 import { createApp } from 'vue';
 // Styles of the Vant parts called as functions; components in templates bring their own.
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import App from './App.vue';
 import * as config from './config';
 import { createContext } from './core/context';

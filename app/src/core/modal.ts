@@ -1,5 +1,4 @@
 /** Confirm boxes with the app's buttons (Vant dialog options). */
-import { showDialog } from 'vant';
 
 export interface ModalOptions {
   title?: string;
@@ -24,8 +23,10 @@ export type ModalFn = (options: ModalOptions) => Promise<ModalResult>;
 
 export const GREEN = '#2ac37b';
 
-export const vantModal: ModalFn = (options) =>
-  showDialog({
+// The dialog code loads with the first confirm box, not with the first screen.
+export const vantModal: ModalFn = async (options) => {
+  const { showDialog } = await import('./vantDialog');
+  return showDialog({
     title: options.title,
     message: options.message,
     showCancelButton: options.showCancelButton ?? false,
@@ -40,3 +41,4 @@ export const vantModal: ModalFn = (options) =>
     () => ({ confirm: true, index: 1 }),
     () => ({ confirm: false, index: 0 }),
   );
+};
