@@ -92,7 +92,9 @@ function totalRanked(match: Match, by: 'total' | 'converted') {
         FROM picked p
     ),
     totals AS (
-      SELECT user_id, SUM(score) AS total, SUM(ROUND(CAST(1000 * (n - place + 1) AS REAL) / n)) AS converted10,
+      -- converted10: tenths of a point, halves rounded up, in integers (the databases round halves differently)
+      SELECT user_id, SUM(score) AS total,
+             SUM((2000 * (n - place + 1) + n) / (2 * n)) AS converted10,
              MAX(at) AS at, COUNT(*) AS days
         FROM daily GROUP BY user_id
     ),
