@@ -12,3 +12,11 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
 
 /** Milliseconds since 1970 do not fit 32 bits. */
 export const TIME = 'bigint' as const;
+
+/**
+ * Holds the row until the transaction ends, so that a check made inside it (places left, say)
+ * still holds when it writes. SQLite needs nothing: its transactions never run side by side.
+ */
+export async function lockRow(trx: Kysely<any>, table: string, id: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}

@@ -6,6 +6,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Generated } from 'kysely';
 import type { Clock } from './clock';
 import type { Db } from './db';
+import { lockRow } from './ddl';
 
 export interface MatchesTable {
   id: Generated<number>;
@@ -268,6 +269,7 @@ export type SignUpOutcome = 'ok' | 'already' | 'full';
 /** Signs up inside one transaction, so two pupils cannot both take the last place. */
 export async function signUp(db: Db, match: Pick<MatchRow, 'id' | 'max_user_num'>, uid: number, now: number): Promise<SignUpOutcome> {
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'matches', match.id);
     const existing = await trx.selectFrom('match_signups').select('user_id').where('match_id', '=', match.id).where('user_id', '=', uid).executeTakeFirst();
     if (existing) return 'already';
     if (match.max_user_num > 0) {
