@@ -63,7 +63,9 @@ export async function conversationPage(db: Db, clock: Clock, userId: number, pag
 }
 
 /** The pupil's message; the service account acknowledges when it has not lately. */
-export async function addPupilMessage(db: Db, clock: Clock, userId: number, type: number, content: string, feedbackId: number | null = null) {
+export async function addPupilMessage(db: Db, clock: Clock, userId: number, type: number, content: string, feedbackId: number | null = null): Promise<number> {
+  // A message the database refuses must not leave the welcome it would have followed.
+  if (!db.isTransaction) return db.transaction().execute((trx) => addPupilMessage(trx, clock, userId, type, content, feedbackId));
   await ensureStarted(db, clock, userId);
   const now = clock.now();
   const id = await add(db, userId, userId, type, content, now, feedbackId);
