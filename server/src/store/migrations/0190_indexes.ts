@@ -9,7 +9,7 @@
  * or anyone in the open experience activity).
  */
 import { sql, type Kysely } from 'kysely';
-import { TIME } from '../ddl';
+import { isPostgres, TIME } from '../ddl';
 
 /** The open experience activity ranks every pupil; the others rank those who signed up. */
 const EXPERIENCE = 4;
@@ -60,12 +60,56 @@ function writingTriggers(): string[] {
   return out;
 }
 
-const STATEMENTS = [
+const SQLITE_STATEMENTS = [
   ...writingTriggers(),
   `CREATE TRIGGER day_bests_signup_insert AFTER INSERT ON match_signups FOR EACH ROW BEGIN ${rebuild('NEW.match_id', 'NEW.user_id')} END`,
   `CREATE TRIGGER day_bests_signup_delete AFTER DELETE ON match_signups FOR EACH ROW BEGIN ${rebuild('OLD.match_id', 'OLD.user_id')} END`,
   `CREATE TRIGGER day_bests_user_delete AFTER DELETE ON users FOR EACH ROW BEGIN DELETE FROM day_bests WHERE user_id = OLD.id; END`,
   `CREATE TRIGGER day_bests_match_delete AFTER DELETE ON matches FOR EACH ROW BEGIN DELETE FROM day_bests WHERE match_id = OLD.id; END`,
+];
+
+/** The same triggers for PostgreSQL, whose trigger bodies are functions. */
+function postgresTrigger(name: string, event: string, table: string, body: string): string[] {
+  return [
+    `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $body$ BEGIN ${body} RETURN NULL; END $body$`,
+    `CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+  ];
+}
+
+/**
+ * Two transactions rebuilding the same pupil's entries would both delete, then both insert; the
+ * second waits for the first instead (SQLite never runs two writers at once).
+ */
+const serialised = (m: string, u: string, body: string) => `PERFORM pg_advisory_xact_lock((${m})::int, (${u})::int); ${body}`;
+
+function postgresWritingBody(rows: ('NEW' | 'OLD')[]): string {
+  return rows
+    .map(
+      (row) => `
+    IF ${isSheet(row)} THEN ${serialised(`${row}.match_id`, `${row}.user_id`, rebuild(`${row}.match_id`, `${row}.user_id`, `${row}.match_day`))} END IF;
+    IF ${isWord(row)} THEN ${serialised(wordMatch(row), `${row}.user_id`, rebuild(wordMatch(row), `${row}.user_id`, wordDay(row)))} END IF;`,
+    )
+    .join('');
+}
+
+const POSTGRES_STATEMENTS = [
+  ...postgresTrigger('day_bests_writing_insert', 'INSERT', 'writings', postgresWritingBody(['NEW'])),
+  ...postgresTrigger('day_bests_writing_delete', 'DELETE', 'writings', postgresWritingBody(['OLD'])),
+  ...postgresTrigger('day_bests_writing_update', 'UPDATE', 'writings', postgresWritingBody(['OLD', 'NEW'])),
+  ...postgresTrigger('day_bests_signup_insert', 'INSERT', 'match_signups', serialised('NEW.match_id', 'NEW.user_id', rebuild('NEW.match_id', 'NEW.user_id'))),
+  ...postgresTrigger('day_bests_signup_delete', 'DELETE', 'match_signups', serialised('OLD.match_id', 'OLD.user_id', rebuild('OLD.match_id', 'OLD.user_id'))),
+  ...postgresTrigger('day_bests_user_delete', 'DELETE', 'users', 'DELETE FROM day_bests WHERE user_id = OLD.id;'),
+  ...postgresTrigger('day_bests_match_delete', 'DELETE', 'matches', 'DELETE FROM day_bests WHERE match_id = OLD.id;'),
+];
+
+const POSTGRES_TRIGGERS = [
+  ['day_bests_writing_insert', 'writings'],
+  ['day_bests_writing_delete', 'writings'],
+  ['day_bests_writing_update', 'writings'],
+  ['day_bests_signup_insert', 'match_signups'],
+  ['day_bests_signup_delete', 'match_signups'],
+  ['day_bests_user_delete', 'users'],
+  ['day_bests_match_delete', 'matches'],
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -101,12 +145,19 @@ export async function up(db: Kysely<any>): Promise<void> {
       await sql.raw(statement).execute(db);
     }
   }
-  for (const statement of STATEMENTS) await sql.raw(statement).execute(db);
+  for (const statement of isPostgres(db) ? POSTGRES_STATEMENTS : SQLITE_STATEMENTS) await sql.raw(statement).execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'day_bests_%'`.execute(db);
-  for (const r of rows) await sql.raw(`DROP TRIGGER ${r.name}`).execute(db);
+  if (isPostgres(db)) {
+    for (const [name, table] of POSTGRES_TRIGGERS) {
+      await sql.raw(`DROP TRIGGER ${name} ON ${table}`).execute(db);
+      await sql.raw(`DROP FUNCTION ${name}()`).execute(db);
+    }
+  } else {
+    const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'day_bests_%'`.execute(db);
+    for (const r of rows) await sql.raw(`DROP TRIGGER ${r.name}`).execute(db);
+  }
   await db.schema.dropIndex('writings_by_user_match').execute();
   await db.schema.dropTable('day_bests').execute();
 }
