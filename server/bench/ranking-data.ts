@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../src/store/db';
+import { isPostgres } from '../src/store/ddl';
 import { MATCH_TYPE } from '../src/store/matches';
 
 export interface RankingData {
@@ -55,7 +56,9 @@ export async function seedRankingData(db: Db, pupils: number, days: number, now 
   await sql`
     ${series(pupils)}
     INSERT INTO users (id, msisdn, real_name, username, created_at)
-    SELECT ${firstUid} + i, printf('177%08d', ${firstUid} + i), '学生' || i, '', ${start} FROM n`.execute(db);
+    SELECT ${firstUid} + i, CAST(17700000000 + ${firstUid} + i AS TEXT), '学生' || CAST(i AS TEXT), '', ${start} FROM n`.execute(db);
+  // Explicit ids leave PostgreSQL's own counter behind; SQLite's moves by itself.
+  if (isPostgres(db)) await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))`.execute(db);
   await sql`
     ${series(pupils)}
     INSERT INTO match_signups (match_id, user_id, signed_at) SELECT ${matchId}, ${firstUid} + i, ${start} FROM n`.execute(db);
@@ -68,9 +71,9 @@ export async function seedRankingData(db: Db, pupils: number, days: number, now 
                             lap, wscores, comment, commit_enable, num, committed, committed_at, token, write_file, overlay_file,
                             overlay_up_file, created_at)
       SELECT ${firstUid} + i, 3, 'match', '[]', 8, ${matchId}, ${d},
-             40 + ((i * 7919 + ${d} * 104729) % 61), 80, 80, 80, 80, '', '', 1, 48, 1, ${opens} + (i * 13 % 86000) * 1000,
-             printf('bench-%d-%d-%d', ${matchId}, ${d}, i), 'bench/sheet.jpg', 'bench/o.png', 'bench/u.png',
-             ${opens} + (i * 13 % 86000) * 1000
+             40 + ((i * 7919 + ${d} * 104729) % 61), 80, 80, 80, 80, '', '', 1, 48, 1, CAST(${opens} AS BIGINT) + (i * 13 % 86000) * 1000,
+             'bench-' || CAST(${matchId} AS TEXT) || '-' || CAST(${d} AS TEXT) || '-' || CAST(i AS TEXT), 'bench/sheet.jpg', 'bench/o.png', 'bench/u.png',
+             CAST(${opens} AS BIGINT) + (i * 13 % 86000) * 1000
         FROM n`.execute(db);
   }
   await sql`ANALYZE`.execute(db);
