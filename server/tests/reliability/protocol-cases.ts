@@ -109,12 +109,13 @@ const VOLATILE = new Set(['sessions', 'schema_migrations', 'schema_migrations_lo
 
 /** Every stored row of every table, in a comparable form. */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
+  const tables = (await db.introspection.getTables()).filter((t) => !t.isView).map((t) => t.name).sort();
   const out: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) {
+  for (const name of tables) {
     if (VOLATILE.has(name)) continue;
-    const rows = await sql<Json>`select * from ${sql.table(name)} order by rowid`.execute(db);
-    out[name] = rows.rows;
+    // Rows in a fixed order that does not depend on the database's own row numbers.
+    const rows = await sql<Json>`select * from ${sql.table(name)}`.execute(db);
+    out[name] = rows.rows.map((r) => JSON.stringify(r)).sort().map((r) => JSON.parse(r) as unknown);
   }
   return out;
 }
