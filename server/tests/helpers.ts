@@ -1,4 +1,9 @@
-/** A fresh server per test on its own temp data folder, signed-in pupils, and request shortcuts. */
+/**
+ * A fresh server per test on its own temp data folder, signed-in pupils, and request shortcuts.
+ * With `PENVARA_TEST_DATABASE_URL=postgres://…` every test server gets its own new schema in that
+ * PostgreSQL database instead of a SQLite file, so the same tests cover both.
+ */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +14,8 @@ import { loadConfig, type ServerConfig } from '../src/config';
 import type { AppContext } from '../src/http/context';
 import { createAccount, type NewAccount } from '../src/store/accounts';
 import type { Clock } from '../src/store/clock';
+import { isPostgresUrl, migrate, openPostgres, type Db } from '../src/store/db';
+import pg from 'pg';
 
 export class FakeClock implements Clock {
   constructor(public time = Date.UTC(2026, 8, 1, 8, 0, 0)) {}
@@ -33,12 +40,40 @@ export interface TestServerOptions {
   deps?: AppDeps;
 }
 
+const testDatabaseUrl = process.env.PENVARA_TEST_DATABASE_URL || undefined;
+if (testDatabaseUrl && !isPostgresUrl(testDatabaseUrl)) throw new Error('PENVARA_TEST_DATABASE_URL must start with postgres://');
+
+/** Which database the test servers of this run use. */
+export const testDialect: 'sqlite' | 'postgres' = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | undefined;
+const adminPool = (url: string) => (admin ??= new pg.Pool({ connectionString: url, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true }));
+
+/** A migrated database of its own for one test server, and how to throw it away. */
+async function freshPostgres(url: string): Promise<{ db: Db; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  await adminPool(url).query(`create schema ${schema}`);
+  const db = openPostgres(url, { schema, poolSize: 4 });
+  const drop = async () => {
+    await db.destroy();
+    await adminPool(url).query(`drop schema ${schema} cascade`);
+  };
+  try {
+    await migrate(db);
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+  return { db, drop };
+}
+
 /** Development mode by default (SMS outbox on, no demo data unless a test seeds it). */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-test-'));
   const clock = new FakeClock();
   const config = loadConfig({}, { dataDir, dev: true, appDir: undefined, ...options.config });
-  const app = await buildApp(config, { clock, ...options.deps });
+  const database = testDatabaseUrl && !options.deps?.db ? await freshPostgres(testDatabaseUrl) : undefined;
+  const app = await buildApp(config, { clock, ...(database ? { db: database.db } : {}), ...options.deps });
   await app.ready();
   return {
     app,
@@ -47,6 +82,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     config,
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

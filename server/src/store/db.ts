@@ -1,12 +1,29 @@
 /**
  * Opens the database and brings its schema up to date. The dialect is chosen here and nowhere
  * else; everything above speaks Kysely.
+ *
+ * `PENVARA_DATABASE_URL` picks the database: absent, the embedded SQLite file in the data folder;
+ * `postgres://user:password@host:port/name`, a PostgreSQL server that any number of server
+ * instances may share. The address carries a password, so it is never logged or shown; the
+ * password may also come from `PGPASSWORD` instead.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type Migration,
+  type MigrationProvider,
+  type TableMetadata,
+} from 'kysely';
+import { isPostgres } from './ddl';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -22,6 +39,97 @@ export function openSqlite(dataDir: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
+
+/** Times in milliseconds and counts come back as 64-bit integers; they fit a JavaScript number. */
+const INT8 = 20;
+const NUMERIC = 1700;
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+export interface PostgresOptions {
+  /** Tables live in this schema instead of `public` (it must exist). */
+  schema?: string;
+  /** Connections this process keeps open at most. */
+  poolSize?: number;
+}
+
+/**
+ * Tables of the schema the connection works in, by name. The stock look-up reads every column of
+ * every schema in the database, which fails while another schema is being dropped.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {}
+  async getSchemas() {
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+       order by c.relname`.execute(this.db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+  }
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * Values PostgreSQL refuses to store or compare that SQLite takes: a NUL character in a text, a
+ * number beyond the column's range or no integer at all. They come from a request, so the
+ * request is refused (HTTP 400) instead of failing as the server's own fault.
+ */
+const REFUSED_VALUES = new Set(['22P02', '22003', '22021', '22P05']);
+
+function refusingBadValues(client: pg.PoolClient): pg.PoolClient {
+  return new Proxy(client, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (prop !== 'query') return typeof value === 'function' ? value.bind(target) : value;
+      return (...args: unknown[]) => {
+        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: { code?: string; statusCode?: number }) => {
+          if (error && typeof error.code === 'string' && REFUSED_VALUES.has(error.code)) error.statusCode = 400;
+          throw error;
+        });
+      };
+    },
+  });
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) throw new Error('bad schema name');
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? Number(process.env.PENVARA_DATABASE_POOL ?? 10),
+    types: numberTypes,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  // An idle connection the server drops must not take the process down; the pool replaces it.
+  pool.on('error', () => {});
+  const connections = {
+    connect: async () => refusingBadValues(await pool.connect()),
+    end: () => pool.end(),
+  } as unknown as pg.Pool;
+  return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool: connections }) });
+}
+
 const MIGRATION_FILE = /^(\d{4})_[a-z0-9_]+\.(ts|js)$/;
 
 /** The migration files of the folder; imported from here so that TypeScript loaders see them. */
@@ -35,25 +143,44 @@ export const folderMigrations: MigrationProvider = {
   },
 };
 
+/** PostgreSQL's codes for an object created at the same moment by another connection. */
+const RACED = new Set(['23505', '42P07', '42710']);
+
 /** Applies every migration file "NNNN_name.ts" not applied yet, in number order. */
 export async function migrate(db: Kysely<any>): Promise<void> {
+  // The bookkeeping tables go to the schema the connection works in (they would otherwise be
+  // looked for in every schema of a shared database).
+  const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
   const migrator = new Migrator({
     db,
     provider: folderMigrations,
     migrationTableName: 'schema_migrations',
     migrationLockTableName: 'schema_migrations_lock',
+    ...(schema ? { migrationTableSchema: schema } : {}),
     // Two groups number their migrations in separate ranges and may land them in any order.
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    // Instances started together on a fresh database race to create the bookkeeping tables;
+    // the loser finds them made and tries again.
+    const code = (error as { code?: string } | undefined)?.code;
+    if (schema && code && RACED.has(code) && attempt < 3) continue;
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-export async function openDatabase(dataDir: string): Promise<Db> {
-  const db = openSqlite(dataDir);
-  await migrate(db);
+/** The configured database, migrated. */
+export async function openDatabase(dataDir: string, url: string | undefined = process.env.PENVARA_DATABASE_URL): Promise<Db> {
+  if (url && !isPostgresUrl(url)) throw new Error('PENVARA_DATABASE_URL must start with postgres://');
+  const db = url ? openPostgres(url) : openSqlite(dataDir);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
