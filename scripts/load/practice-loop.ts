@@ -1,0 +1,166 @@
+/**
+ * Simulated pupils running the practice loop against one server process: sign in, list the
+ * courses, upload a photographed character, read the scored result, think, and again. Bounded by
+ * the number of pupils and the time given; every failed step is kept with its reason.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { openSqlite } from '../../server/src/store/db';
+import { api, register, signIn, startLiveServer, uploadPicture, type Signed } from './live-server';
+
+export interface LoadOptions {
+  pupils: number;
+  durationMs: number;
+  /** Pause of a pupil between two loops, drawn evenly from this range. */
+  thinkMs: [number, number];
+  /** Extra environment of the server process. */
+  env?: Record<string, string>;
+  log?: (line: string) => void;
+}
+
+export interface StepFigures {
+  count: number;
+  p50: number;
+  p95: number;
+  max: number;
+}
+
+export interface LoadResult {
+  pupils: number;
+  durationMs: number;
+  loops: number;
+  errors: string[];
+  steps: Record<'signIn' | 'listCourses' | 'upload' | 'readResult', StepFigures>;
+  acknowledged: number;
+  stored: number;
+  serverRssMb: number;
+}
+
+const PASSWORD = 'load-test-pw';
+
+export function figures(samples: number[]): StepFigures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : 0);
+  return { count: sorted.length, p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0 };
+}
+
+/** Photos of one written character each, slightly different so that no two uploads are the same bytes. */
+async function photos(n: number): Promise<Buffer[]> {
+  const out: Buffer[] = [];
+  for (let i = 0; i < n; i++) {
+    const d = 8 + (i % 9) * 4;
+    const svg = `<svg width="640" height="640"><rect width="640" height="640" fill="#fbfaf4"/><path d="M${150 + d} 320 L${490 - d} ${320 + d} M320 ${140 + d} L${320 - d} 520 M200 ${470 - d} L${450 + d} 200" stroke="#202020" stroke-width="${26 + (i % 5)}" stroke-linecap="round"/></svg>`;
+    out.push(await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer());
+  }
+  return out;
+}
+
+async function timed<T>(samples: number[], step: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  const result = await step();
+  samples.push(performance.now() - start);
+  return result;
+}
+
+/** Runs the whole load on a fresh data folder and counts the stored rows afterwards. */
+export async function runPracticeLoad(options: LoadOptions): Promise<LoadResult> {
+  const log = options.log ?? (() => {});
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-load-'));
+  const server = await startLiveServer(dataDir, options.env);
+  const samples = { signIn: [] as number[], listCourses: [] as number[], upload: [] as number[], readResult: [] as number[] };
+  const errors: string[] = [];
+  const acknowledged: number[] = [];
+  let loops = 0;
+  let serverRssMb = 0;
+  try {
+    const base = server.base;
+    const pictures = await photos(24);
+    log(`registering ${options.pupils} pupils`);
+    const numbers = Array.from({ length: options.pupils }, (_, i) => String(16600000000 + i));
+    for (let i = 0; i < numbers.length; i += 20) await Promise.all(numbers.slice(i, i + 20).map((n) => register(base, n, PASSWORD)));
+
+    const characters = (await api(base, 'charactersList', { id: 1 }, await signIn(base, numbers[0], PASSWORD))).body?.data;
+    const characterIds: number[] = Array.isArray(characters?.characters) ? characters.characters.map((c: { id: number }) => Number(c.id)).filter(Boolean) : [];
+    const pick = (i: number) => (characterIds.length ? characterIds[i % characterIds.length] : 1 + (i % 40));
+
+    log(`running ${options.pupils} pupils for ${options.durationMs / 1000} s`);
+    const start = performance.now();
+    const deadline = start + options.durationMs;
+    const think = () => options.thinkMs[0] + Math.random() * (options.thinkMs[1] - options.thinkMs[0]);
+    const fail = (step: string, what: unknown) => errors.push(`${step}: ${typeof what === 'string' ? what : JSON.stringify(what)}`.slice(0, 300));
+
+    const pupil = async (i: number) => {
+      // Pupils do not all arrive in the same millisecond.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(options.thinkMs[1], options.durationMs / 4)));
+      let n = 0;
+      while (performance.now() < deadline) {
+        n++;
+        try {
+          let who: Signed;
+          try {
+            who = await timed(samples.signIn, () => signIn(base, numbers[i], PASSWORD, `device-${numbers[i]}`));
+          } catch (error) {
+            fail('sign-in', (error as Error).message);
+            continue;
+          }
+          const list = await timed(samples.listCourses, () => api(base, 'listByGrade', {}, who));
+          if (list.status !== 200 || list.body?.code !== 200 || !Array.isArray(list.body.data)) fail('list courses', list.body);
+          const up = await timed(samples.upload, () => uploadPicture(base, 'practiceUpload', pictures[(i + n) % pictures.length], { type: 1, characterId: pick(i + n) }, who));
+          if (up.status !== 200 || up.body?.rcode !== '0000') {
+            fail('upload', up.body);
+          } else {
+            acknowledged.push(Number(up.body.lineId));
+            const read = await timed(samples.readResult, () => api(base, 'practiceInfoById', { id: up.body.lineId }, who));
+            if (read.body?.rcode !== '0000' || (read.body.data ?? read.body).wscore !== up.body.wscore) fail('read result', read.body);
+          }
+          loops++;
+        } catch (error) {
+          fail('exchange', (error as Error).message);
+        }
+        const pause = Math.min(think(), deadline - performance.now());
+        if (pause > 0) await new Promise((r) => setTimeout(r, pause));
+      }
+    };
+    const watch = setInterval(() => {
+      try {
+        const status = fs.readFileSync(`/proc/${server.process.pid}/status`, 'utf8');
+        const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+        serverRssMb = Math.max(serverRssMb, Math.round(kb / 1024));
+      } catch {
+        // not on Linux: no memory figure
+      }
+    }, 500);
+    await Promise.all(numbers.map((_, i) => pupil(i)));
+    clearInterval(watch);
+    const durationMs = performance.now() - start;
+    await server.stop();
+
+    // Count what the server kept of what it acknowledged.
+    const db = openSqlite(dataDir);
+    let stored = 0;
+    try {
+      for (let i = 0; i < acknowledged.length; i += 500) {
+        const chunk = acknowledged.slice(i, i + 500);
+        const row = await db.selectFrom('writings').select((eb) => eb.fn.countAll<number>().as('n')).where('id', 'in', chunk).executeTakeFirstOrThrow();
+        stored += Number(row.n);
+      }
+    } finally {
+      await db.destroy();
+    }
+    return {
+      pupils: options.pupils,
+      durationMs,
+      loops,
+      errors,
+      steps: { signIn: figures(samples.signIn), listCourses: figures(samples.listCourses), upload: figures(samples.upload), readResult: figures(samples.readResult) },
+      acknowledged: new Set(acknowledged).size,
+      stored,
+      serverRssMb,
+    };
+  } finally {
+    await server.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
