@@ -32,6 +32,11 @@ export interface TestServer {
   ctx: AppContext;
   clock: FakeClock;
   config: ServerConfig;
+  /**
+   * Another server over the same stored data, with its own connections (and its own clock at
+   * the same time), as a second instance behind a load balancer would be; closed with this one.
+   */
+  sibling(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -50,11 +55,18 @@ let admin: pg.Pool | undefined;
 const adminPool = (url: string) => (admin ??= new pg.Pool({ connectionString: url, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true }));
 
 /** A migrated database of its own for one test server, and how to throw it away. */
-async function freshPostgres(url: string): Promise<{ db: Db; drop(): Promise<void> }> {
+async function freshPostgres(url: string): Promise<{ db: Db; reopen(): Db; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(8).toString('hex')}`;
   await adminPool(url).query(`create schema ${schema}`);
   const db = openPostgres(url, { schema, poolSize: 4 });
+  const others: Db[] = [];
+  const reopen = () => {
+    const other = openPostgres(url, { schema, poolSize: 4 });
+    others.push(other);
+    return other;
+  };
   const drop = async () => {
+    for (const other of others) await other.destroy();
     await db.destroy();
     await adminPool(url).query(`drop schema ${schema} cascade`);
   };
@@ -64,7 +76,7 @@ async function freshPostgres(url: string): Promise<{ db: Db; drop(): Promise<voi
     await drop();
     throw error;
   }
-  return { db, drop };
+  return { db, reopen, drop };
 }
 
 /** Development mode by default (SMS outbox on, no demo data unless a test seeds it). */
@@ -75,12 +87,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const database = testDatabaseUrl && !options.deps?.db ? await freshPostgres(testDatabaseUrl) : undefined;
   const app = await buildApp(config, { clock, ...(database ? { db: database.db } : {}), ...options.deps });
   await app.ready();
+  const siblings: FastifyInstance[] = [];
   return {
     app,
     ctx: app.ctx,
     clock,
     config,
+    async sibling() {
+      // Without a database given, a server opens the SQLite file of the data folder: the same file.
+      const other = await buildApp(config, { clock, ...(database ? { db: database.reopen() } : {}), ...(options.deps?.sms ? { sms: options.deps.sms } : {}) });
+      await other.ready();
+      siblings.push(other);
+      return other;
+    },
     async close() {
+      for (const other of siblings) await other.close();
       await app.close();
       await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });

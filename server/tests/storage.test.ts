@@ -1,0 +1,117 @@
+/**
+ * What the storage promises on either database (the whole run uses SQLite, or PostgreSQL when
+ * PENVARA_TEST_DATABASE_URL is set), and that server instances sharing one database share every
+ * piece of state a pupil's next request may land on.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../src/store/accounts';
+import { openDatabase } from '../src/store/db';
+import { call, startTestServer, testDialect, type TestServer } from './helpers';
+import { passwordDigest, receiveCode, register } from './member/flow';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const login = (app: TestServer['app'], msisdn: string, password: string, deviceid = 'device-a') =>
+  call(app, 'login', { msisdn, password, deviceid, systype: 2, clientversion: '1.0.4' });
+
+describe(`storage on ${testDialect}`, () => {
+  it('keeps millisecond times far past 2038 and answers counts as numbers', async () => {
+    const far = Date.UTC(2300, 0, 1, 12, 30, 45, 678);
+    const id = await createAccount(t.ctx.db, { now: () => far }, { msisdn: '13700000001', realName: '未来' });
+    const row = await t.ctx.db.selectFrom('users').select('created_at').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.created_at).toBe(far);
+    const counted = await t.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(typeof counted.n).toBe('number');
+  });
+
+  it('refuses a second account for the same phone number and keeps the first', async () => {
+    await createAccount(t.ctx.db, t.clock, { msisdn: '13700000002', realName: '先到' });
+    await expect(createAccount(t.ctx.db, t.clock, { msisdn: '13700000002', realName: '后到' })).rejects.toThrow();
+    const rows = await t.ctx.db.selectFrom('users').select('real_name').where('msisdn', '=', '13700000002').execute();
+    expect(rows).toEqual([{ real_name: '先到' }]);
+  });
+
+  it('undoes every write of a transaction that fails part-way', async () => {
+    await expect(
+      t.ctx.db.transaction().execute(async (trx) => {
+        await createAccount(trx, t.clock, { msisdn: '13700000003', realName: '半途' });
+        await createAccount(trx, t.clock, { msisdn: '13700000003', realName: '重复' });
+      }),
+    ).rejects.toThrow();
+    expect(await t.ctx.db.selectFrom('users').select('id').where('msisdn', '=', '13700000003').execute()).toEqual([]);
+  });
+
+  it('numbers new pupils after the service account, which keeps id 2', async () => {
+    const service = await t.ctx.db.selectFrom('users').select('id').where('msisdn', '=', 'service').executeTakeFirstOrThrow();
+    expect(service.id).toBe(2);
+    const ids = [await createAccount(t.ctx.db, t.clock, { msisdn: '13700000004' }), await createAccount(t.ctx.db, t.clock, { msisdn: '13700000005' })];
+    expect(ids[0]).toBeGreaterThan(2);
+    expect(ids[1]).toBeGreaterThan(ids[0]!);
+  });
+});
+
+describe('two server instances over one database', () => {
+  it('accepts a session opened on one instance on the other, and ends it there for both', async () => {
+    const other = await t.sibling();
+    const reg = await register(t, '13911112222', 'secret1');
+    const asPupil = { headers: { jsessionid: reg.sessionid } };
+    const info = await call(other, 'getMemberInfo', { uid: reg.uid }, asPupil);
+    expect(info.body).toMatchObject({ rcode: '0000', msisdn: '13911112222' });
+
+    // A new password set through the second instance signs the session out on the first.
+    t.clock.advance(61_000);
+    const code = await receiveCode(t, '13911112222');
+    const reset = await call(other, 'updatePassword', { msisdn: '13911112222', code, password: passwordDigest(t, 'secret2') });
+    expect(reset.body.rcode).toBe('0000');
+    expect((await call(t.app, 'getMemberInfo', { uid: reg.uid }, asPupil)).body.rcode).toBe('9998');
+  });
+
+  it('checks an SMS code on the instance that did not send it', async () => {
+    const other = await t.sibling();
+    const code = await receiveCode(t, '13911113333');
+    const check = await call(other, 'checksmscode', { code, deviceid: 'device-a', logintype: 1, msisdn: '13911113333', systype: 2, clientversion: '1.0.4' });
+    // An unregistered number with the right code is sent on to registration.
+    expect(check.body.rcode).toBe('9971');
+  });
+
+  it('counts wrong passwords sent to either instance towards one lock', async () => {
+    const other = await t.sibling();
+    await register(t, '13911114444', 'secret1');
+    for (let i = 0; i < 5; i++) await login(i % 2 ? other : t.app, '13911114444', passwordDigest(t, `wrong${i}`), `device-${i}`);
+    const locked = await login(other, '13911114444', passwordDigest(t, 'secret1'), 'device-x');
+    expect(locked.body.rcode).not.toBe('0000');
+    expect(locked.body.msg).toMatch(/分钟后再试/);
+  });
+});
+
+describe('the database address', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-address-'));
+  });
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses an address of another kind of database', async () => {
+    await expect(openDatabase(dir, 'mysql://penvara:pw@127.0.0.1/penvara')).rejects.toThrow(/postgres:\/\//);
+  });
+
+  it('does not repeat the password when the database cannot be reached', async () => {
+    const failure = await openDatabase(dir, 'postgres://penvara:Sec-Ret-42@127.0.0.1:1/penvara').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(String((failure as Error).message) + String((failure as Error).stack)).not.toContain('Sec-Ret-42');
+  });
+});
