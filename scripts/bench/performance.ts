@@ -152,6 +152,15 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     met: scale.result.errors === 0 && within(scale.result.p99, 20),
   });
 
+  const whole = scale.wholeMatchMs;
+  rows.push({
+    area: 'Server, loopback, 1 connection',
+    measure: `whole-activity rankings, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, one request each`,
+    figure: `getMatchRank ${ms(whole.getMatchRank)}, getRankUser ${ms(whole.getRankUser)}, getRankDaily ${ms(whole.getRankDaily)}`,
+    budget: 'reported',
+    anchor: `one day's page: p50 ${scale.result.p50} ms`,
+  });
+
   console.log('50 simultaneous uploads …');
   const upload = await benchUploadMemory();
   rows.push({

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { endpointPath } from '@penvara/protocol';
 import { openDatabase } from '../src/store/db';
 import { runLoad, startServerProcess, type LoadResult } from './harness';
 import { dayRankPaths } from './load';
@@ -32,6 +33,20 @@ export interface ScaleResult {
   days: number;
   seededMs: number | null;
   result: LoadResult;
+  /** Median time of one request (first page) of the rankings over the whole activity. */
+  wholeMatchMs: { getMatchRank: number; getRankUser: number; getRankDaily: number };
+}
+
+async function medianRequest(runs: number, send: () => Promise<Response>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    const res = await send();
+    const reply = (await res.json()) as { rcode?: string };
+    if (reply.rcode !== '0000') throw new Error(`ranking request answered ${reply.rcode}`);
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
 }
 
 export async function benchRankingScale(seconds = 5): Promise<ScaleResult> {
@@ -49,7 +64,18 @@ export async function benchRankingScale(seconds = 5): Promise<ScaleResult> {
       connections: 1,
       seconds,
     });
-    return { pupils: data.pupils, days: data.days, seededMs, result };
+    const base = `http://127.0.0.1:${server.port}`;
+    const headers = { jsessionid: server.session, 'content-type': 'application/json' };
+    const post = (name: 'getRankUser' | 'getRankDaily', body: Record<string, unknown>) => () =>
+      fetch(`${base}/${endpointPath(name)}`, { method: 'POST', headers, body: JSON.stringify({ ...body, uid: server.uid }) });
+    const wholeMatchMs = {
+      getMatchRank: await medianRequest(3, () =>
+        fetch(`${base}/${endpointPath('getMatchRank')}?${new URLSearchParams({ mid: String(data.matchId), page: '0', size: '20', uid: String(server.uid) })}`, { headers }),
+      ),
+      getRankUser: await medianRequest(3, post('getRankUser', { matchid: data.matchId, page: 0, size: 20 })),
+      getRankDaily: await medianRequest(3, post('getRankDaily', { matchid: data.matchId })),
+    };
+    return { pupils: data.pupils, days: data.days, seededMs, result, wholeMatchMs };
   } finally {
     await server.stop();
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { dayRankOf, dayRanking } from '../src/store/rankings';
+import { dayRankOf, dayRanking, totalRankOf, totalRanking } from '../src/store/rankings';
 import { seedRankingData, type RankingData } from '../bench/ranking-data';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -74,5 +74,21 @@ describe('day rankings kept from every stored writing', () => {
     expect(mine?.place).toBe(place);
     const page = await dayRanking(t.ctx.db, match(), 1, place - 1, 1);
     expect(page.map((r) => [r.place, r.uid])).toEqual([[place, data.firstUid + pupil]]);
+  });
+
+  it('sums the day bests into the whole activity ranking and follows a later better sheet', async () => {
+    const totals = async () => (await totalRanking(t.ctx.db, match(), 'total', 0, 50)).map((r) => [r.place, r.uid - data.firstUid, r.total, r.days]);
+    const before = new Map((await totals()).map((r) => [r[1], r[2]]));
+    // Day 2 comes from the generator; on day 1 pupil 2 goes from 50 to a score nobody reaches.
+    await sheet(2, 300, 9000);
+    const after = await totals();
+    expect(after[0]!.slice(0, 3)).toEqual([1, 2, before.get(2)! - 50 + 300]);
+    expect(after.map((r) => r[0])).toEqual([1, 2, 3]);
+    expect(after.every((r) => r[3] === 2)).toBe(true);
+  });
+
+  it('gives each pupil the same place in the whole activity ranking as on its page', async () => {
+    const page = await totalRanking(t.ctx.db, match(), 'total', 0, 50);
+    for (const row of page) expect((await totalRankOf(t.ctx.db, match(), 'total', row.uid))?.place).toBe(row.place);
   });
 });
