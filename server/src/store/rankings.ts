@@ -76,7 +76,7 @@ export interface TotalRankRow {
   username: string;
   /** Sum of the best scores of each day. */
   total: number;
-  /** Sum of the converted scores (100 for a day's first place, falling evenly). */
+  /** Sum of the converted scores (100 for a day's first place, falling evenly); 0 in the ranking by total. */
   converted: number;
   days: number;
 }
@@ -117,6 +117,16 @@ const toTotalRow = (r: any): TotalRankRow => ({
 
 /** One page of the whole match's ranking, by the sum of day scores or of converted scores. */
 export async function totalRanking(db: Db, match: Match, by: 'total' | 'converted', page: number, size: number): Promise<TotalRankRow[]> {
+  if (by === 'total') {
+    // Totals are kept by the database: one range of the ranking index.
+    const { rows } = await sql<any>`
+      SELECT t.user_id, t.total, t.days, u.real_name, u.username, u.msisdn
+        FROM (SELECT user_id, total, days, reached_at FROM match_totals WHERE match_id = ${match.id}
+               ORDER BY total DESC, reached_at ASC, user_id ASC LIMIT ${size} OFFSET ${page * size}) t
+        JOIN users u ON u.id = t.user_id
+       ORDER BY t.total DESC, t.reached_at ASC, t.user_id ASC`.execute(db);
+    return rows.map((r, i) => toTotalRow({ ...r, converted: 0, place: page * size + i + 1 }));
+  }
   const { rows } = await sql`
     ${totalRanked(match, by)}
     SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id
@@ -125,6 +135,17 @@ export async function totalRanking(db: Db, match: Match, by: 'total' | 'converte
 }
 
 export async function totalRankOf(db: Db, match: Match, by: 'total' | 'converted', uid: number): Promise<TotalRankRow | undefined> {
+  if (by === 'total') {
+    const { rows } = await sql<any>`
+      SELECT t.user_id, t.total, t.days, 0 AS converted, u.real_name, u.username, u.msisdn,
+             1 + (SELECT COUNT(*) FROM match_totals a WHERE a.match_id = t.match_id AND a.total > t.total)
+               + (SELECT COUNT(*) FROM match_totals a WHERE a.match_id = t.match_id AND a.total = t.total AND a.reached_at < t.reached_at)
+               + (SELECT COUNT(*) FROM match_totals a WHERE a.match_id = t.match_id AND a.total = t.total AND a.reached_at = t.reached_at
+                                                        AND a.user_id < t.user_id) AS place
+        FROM match_totals t JOIN users u ON u.id = t.user_id
+       WHERE t.match_id = ${match.id} AND t.user_id = ${uid}`.execute(db);
+    return rows[0] ? toTotalRow(rows[0]) : undefined;
+  }
   const { rows } = await sql`
     ${totalRanked(match, by)}
     SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id WHERE r.user_id = ${uid}`.execute(db);
@@ -139,17 +160,17 @@ export interface PupilDay {
   writingId: number;
 }
 
-/** The pupil's place and score on every day they have an entry. */
+/** The pupil's place and score on every day they have an entry: per day, a count of who is ahead. */
 export async function pupilDays(db: Db, match: Match, uid: number): Promise<Map<number, PupilDay>> {
   const { rows } = await sql<any>`
-    WITH ${picked(match)},
-    daily AS (
-      SELECT p.*,
-             ROW_NUMBER() OVER (PARTITION BY p.day ORDER BY p.score DESC, p.at ASC, p.user_id ASC) AS place,
-             COUNT(*) OVER (PARTITION BY p.day) AS n
-        FROM picked p
-    )
-    SELECT day, place, n, score, writing_id FROM daily WHERE user_id = ${uid}`.execute(db);
+    SELECT b.day, b.best AS score, b.writing_id,
+           1 + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best > b.best)
+             + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at < b.reached_at)
+             + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at = b.reached_at
+                                                    AND a.user_id < b.user_id) AS place,
+           (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day) AS n
+      FROM day_bests b
+     WHERE b.user_id = ${uid} AND b.match_id = ${match.id}`.execute(db);
   return new Map(
     rows.map((r) => [Number(r.day), { day: Number(r.day), place: Number(r.place), participants: Number(r.n), score: Number(r.score), writingId: Number(r.writing_id) }]),
   );
