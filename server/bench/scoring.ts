@@ -71,7 +71,7 @@ const median = async (runs: number, fn: () => Promise<unknown>) => (await measur
 export async function benchScoring(): Promise<BenchLine[]> {
   // One core: the image library may not spread a decode over several threads.
   sharp.concurrency(1);
-  const single = (await characterPhoto('永', 1091)).jpeg;
+  const single = (await characterPhoto('永', 1090)).jpeg;
   const line7 = ['春', '天', '来', '了', '花', '开', '了'];
   const line = (await writingPhoto(line7, 200, 7, { pad: 0.05 })).jpeg;
   const sheetWords = ['春', '天', '来', '了', '花', '开'];
