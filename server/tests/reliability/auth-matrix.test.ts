@@ -68,6 +68,27 @@ describe('the same requests with the pupil’s own session', () => {
   });
 });
 
+describe('public addresses without a session', () => {
+  const addresses: Array<[string, (w: World) => Promise<string>, RegExp]> = [
+    ['an avatar', async ({ victim }) => `/member/app/logo?uid=${victim.uid}`, /^image\//],
+    ['a ranking picture', async ({ t }) => {
+      const best = await t.ctx.db.selectFrom('word_bests').selectAll().limit(1).executeTakeFirstOrThrow();
+      return `/portal/app/rank/pic?uid=${best.user_id}&mwid=${best.mwid}`;
+    }, /^image\//],
+    ['the help page', async () => '/portal/app/word/help?wordtype=1', /^text\/html/],
+    ['the questions page', async () => '/portal/app/faq', /^text\/html/],
+    ['a match rule page', async ({ t }) => `/portal/app/match/rule?matchid=${(await t.ctx.db.selectFrom('matches').select('id').limit(1).executeTakeFirstOrThrow()).id}`, /^text\/html/],
+    ['a stroke-order page', async () => `/portal/app/word/strokeorder?word=${encodeURIComponent('永')}`, /^text\/html/],
+    ['a lesson template', async () => '/portal/pdf/lessonTemplate?lessonId=1', /^application\/json/],
+  ];
+  it.each(addresses)('%s is readable and names no phone number', async (_label, address, type) => {
+    const reply = await w.t.app.inject({ method: 'GET', url: await address(w) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(type);
+    expect(reply.body).not.toMatch(/1[3-9][0-9]{9}/);
+  });
+});
+
 // The expired case moves the clock past every session's idle time, so it comes last.
 describe.each(intruders)('called with %s', (_label, intruder) => {
   beforeAll(async () => {
