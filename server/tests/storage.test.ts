@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/store/accounts';
 import { openDatabase } from '../src/store/db';
+import { MAX_CODE_ATTEMPTS } from '../src/store/sms';
 import { call, startTestServer, testDialect, type TestServer } from './helpers';
 import { passwordDigest, receiveCode, register } from './member/flow';
 
@@ -81,6 +82,22 @@ describe('two server instances over one database', () => {
     const check = await call(other, 'checksmscode', { code, deviceid: 'device-a', logintype: 1, msisdn: '13911113333', systype: 2, clientversion: '1.0.4' });
     // An unregistered number with the right code is sent on to registration.
     expect(check.body.rcode).toBe('9971');
+  });
+
+  it('weighs no more than the allowed guesses against a code when they reach both instances at once', async () => {
+    const other = await t.sibling();
+    const code = await receiveCode(t, '13911115555');
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0');
+    // Every guess from its own device, so only the code's own limit stands in the way.
+    const replies = await Promise.all(
+      Array.from({ length: 4 * MAX_CODE_ATTEMPTS }, (_, i) =>
+        call(i % 2 ? other : t.app, 'checksmscode', { code: wrong(i), deviceid: `guesser-${i}`, logintype: 1, msisdn: '13911115555', systype: 2, clientversion: '1.0.4' }),
+      ),
+    );
+    const weighed = replies.filter((r) => r.body.msg === '验证码错误').length;
+    expect(weighed).toBeLessThan(MAX_CODE_ATTEMPTS);
+    const right = await call(other, 'checksmscode', { code, deviceid: 'owner', logintype: 1, msisdn: '13911115555', systype: 2, clientversion: '1.0.4' });
+    expect(right.body.msg).toMatch(/次数过多/);
   });
 
   it('counts wrong passwords sent to either instance towards one lock', async () => {

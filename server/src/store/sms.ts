@@ -5,6 +5,7 @@
  * are kept only as salted hashes.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Clock } from './clock';
 import type { Db } from './db';
 
@@ -119,12 +120,21 @@ export async function checkCode(db: Db, clock: Clock, msisdn: string, code: stri
     .executeTakeFirst();
   if (!row) return { ok: false, reason: 'missing' };
   if (clock.now() > Number(row.expires_at)) return { ok: false, reason: 'expired' };
-  if (row.attempts >= MAX_CODE_ATTEMPTS) return { ok: false, reason: 'locked' };
+  // The attempt is taken before the comparison, in one statement, so guesses arriving together
+  // (at one server or several) cannot all be weighed against the same count.
+  const taken = await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!taken) return { ok: false, reason: 'locked' };
   if (!sameText(sha256(row.code_salt + code.trim()), row.code_hash)) {
-    const attempts = row.attempts + 1;
-    await db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute();
-    return { ok: false, reason: attempts >= MAX_CODE_ATTEMPTS ? 'locked' : 'wrong' };
+    return { ok: false, reason: Number(taken.attempts) >= MAX_CODE_ATTEMPTS ? 'locked' : 'wrong' };
   }
+  // The right code was no failed attempt.
+  await db.updateTable('sms_codes').set({ attempts: sql<number>`attempts - 1` }).where('id', '=', row.id).execute();
   return { ok: true, id: Number(row.id), deviceId: row.device_id };
 }
 
