@@ -6,7 +6,7 @@
  * phone number.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
 
@@ -31,8 +31,23 @@ async function signIn(page: Page) {
 
 /** Toasts gone and transitions over, so a screenshot shows the screen itself. */
 async function settled(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none'));
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await page.waitForTimeout(350);
+}
+
+/** Taps a control and gives the screen it opens; when none opens, says what the stack holds. */
+async function openBy(page: Page, control: Locator, path: string, problems: string[]): Promise<Locator> {
+  await control.click();
+  const host = screen(page, path);
+  try {
+    await host.waitFor({ timeout: 15000 });
+  } catch {
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.screen-host')].map((h) => `${h.dataset.screen}${h.style.display === 'none' ? '' : '*'}`),
+    );
+    throw new Error(`${path} did not open; screens: ${shown.join(' ')}; problems: ${problems.join(' | ')}`);
+  }
+  return host;
 }
 
 const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text }).click();
@@ -74,14 +89,12 @@ describe('my tab', () => {
     await screenshot('my-tab');
 
     // 修改资料 → 个人信息 → 姓名 → the editor, prefilled.
-    await my.getByRole('button', { name: '修改资料' }).click();
-    const set = screen(page, 'pages/my/set');
+    const set = await openBy(page, my.getByRole('button', { name: '修改资料' }), 'pages/my/set', problems);
     await expect.poll(() => set.locator('.van-cell', { hasText: '姓名' }).locator('.van-cell__value').textContent()).toBe(firstName);
     await page.waitForLoadState('networkidle');
     await settled(page);
     await screenshot('my-set');
-    await set.locator('.van-cell', { hasText: '姓名' }).click();
-    const editor = screen(page, 'pages/my/setName');
+    const editor = await openBy(page, set.locator('.van-cell', { hasText: '姓名' }), 'pages/my/setName', problems);
     const field = editor.getByPlaceholder('请输入真实姓名');
     await expect(field.inputValue()).resolves.toBe(firstName);
     await field.fill('林小雨');
@@ -103,8 +116,7 @@ describe('my tab', () => {
     await expect.poll(() => name.textContent()).toBe('林小雨');
 
     // 问题反馈 with one picture.
-    await my.getByRole('button', { name: '问题反馈' }).click();
-    const feedback = screen(page, 'pages/home/feedback');
+    const feedback = await openBy(page, my.getByRole('button', { name: '问题反馈' }), 'pages/home/feedback', problems);
     await feedback.getByRole('button', { name: '使用问题' }).waitFor();
     await feedback.getByRole('button', { name: '提交反馈' }).click();
     await toast(page, '请选择问题类型');
@@ -146,16 +158,14 @@ describe('my tab', () => {
     await tab(page, '我的');
     const my = myTab(page);
 
-    await my.getByRole('button', { name: '学习报告' }).click();
-    const report = screen(page, 'pages/my/studyReport');
+    const report = await openBy(page, my.getByRole('button', { name: '学习报告' }), 'pages/my/studyReport', problems);
     await report.locator('.report__card, .report__empty').first().waitFor();
     await page.waitForLoadState('networkidle');
     await settled(page);
     await screenshot('my-study-report');
     await report.getByRole('button', { name: '返回' }).click();
 
-    await my.getByRole('button', { name: '活动档案' }).click();
-    const archive = screen(page, 'pages/my/myRecord');
+    const archive = await openBy(page, my.getByRole('button', { name: '活动档案' }), 'pages/my/myRecord', problems);
     await archive.getByRole('tab', { name: '天天练字' }).waitFor();
     await page.waitForLoadState('networkidle');
     await settled(page);
@@ -167,18 +177,15 @@ describe('my tab', () => {
     await screenshot('my-archive-matches');
     await archive.getByRole('button', { name: '返回' }).click();
 
-    await my.getByRole('button', { name: '关于我们' }).click();
-    const about = screen(page, 'pages/my/appInfo');
+    const about = await openBy(page, my.getByRole('button', { name: '关于我们' }), 'pages/my/appInfo', problems);
     await expect.poll(() => about.locator('.about__version').textContent()).toMatch(/^version \S+/);
     await page.waitForLoadState('networkidle');
     await settled(page);
     await screenshot('my-about');
     await about.getByRole('button', { name: '返回' }).click();
 
-    await my.getByRole('button', { name: '修改资料' }).click();
-    const set = screen(page, 'pages/my/set');
-    await set.locator('.van-cell', { hasText: '学校' }).click();
-    const school = screen(page, 'pages/my/setSchool');
+    const set = await openBy(page, my.getByRole('button', { name: '修改资料' }), 'pages/my/set', problems);
+    const school = await openBy(page, set.locator('.van-cell', { hasText: '学校' }), 'pages/my/setSchool', problems);
     await school.getByRole('button', { name: '确定' }).waitFor();
     await page.waitForLoadState('networkidle');
     await settled(page);
@@ -189,11 +196,11 @@ describe('my tab', () => {
     await settled(page);
     await screenshot('my-set-school-schools');
     await page.locator('.schools__close').click();
+    await page.locator('.van-popup.schools').waitFor({ state: 'hidden' });
     await school.getByRole('button', { name: '返回' }).click();
 
     // 班级: the grade groups of the pupil's school.
-    await set.locator('.van-cell', { hasText: '班级' }).click();
-    const classes = screen(page, 'pages/my/setClasses');
+    const classes = await openBy(page, set.locator('.van-cell', { hasText: '班级' }), 'pages/my/setClasses', problems);
     const classField = classes.getByPlaceholder('请选择班级');
     await expect.poll(() => classField.inputValue()).toMatch(/^\d年级 \S+/);
     await classField.click();
@@ -201,11 +208,12 @@ describe('my tab', () => {
     await settled(page);
     await screenshot('my-set-classes-picker');
     await page.locator('.van-cascader__close-icon').click();
+    await page.locator('.van-popup:has(.van-cascader)').waitFor({ state: 'hidden' });
     await classes.getByRole('button', { name: '返回' }).click();
 
     // 注销账号: the warning and the confirmation, cancelled.
-    await set.locator('.van-cell', { hasText: '注销账号' }).click();
-    const cancel = screen(page, 'pages/my/cancelAdmin');
+    await set.waitFor();
+    const cancel = await openBy(page, set.locator('.van-cell', { hasText: '注销账号' }), 'pages/my/cancelAdmin', problems);
     await cancel.getByRole('button', { name: '确认注销' }).click();
     await page.getByRole('dialog', { name: '提示' }).waitFor();
     await settled(page);
@@ -216,8 +224,7 @@ describe('my tab', () => {
 
     // 手机号: a new number proved by the texted code.
     const newPhone = '13911112222';
-    await set.locator('.van-cell', { hasText: '手机号' }).click();
-    const bind = screen(page, 'pages/my/setMsisdn');
+    const bind = await openBy(page, set.locator('.van-cell', { hasText: '手机号' }), 'pages/my/setMsisdn', problems);
     await bind.getByPlaceholder('请输入手机号').fill(newPhone);
     await bind.getByRole('button', { name: '获取验证码' }).click();
     await toast(page, '验证码已经下发，请查收！');
