@@ -29,4 +29,10 @@ describe('about screen', () => {
     t.ctx.router.goBack();
     expect(t.stackPaths.at(-1)).toBe('pages/my/appInfo');
   });
+
+  it('联系客服 opens the service chat', () => {
+    const { t, c } = open();
+    c.tapService();
+    expect(t.navigations).toEqual([{ path: 'pages/chat/chat', params: {}, query: {}, mode: 'push' }]);
+  });
 });
