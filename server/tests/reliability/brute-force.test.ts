@@ -91,8 +91,11 @@ describe('SMS code guessing', () => {
     const code = await sendCode(msisdn);
     const tries = 4 * MAX_CODE_ATTEMPTS;
     const guess = (i: number) => call(t.app, 'checksmscode', { msisdn, code: wrongCodeFor(code, i), deviceid: 'device-a', logintype: 1 });
-    if (together) await Promise.all(Array.from({ length: tries }, (_, i) => guess(i)));
-    else for (let i = 0; i < tries; i++) await guess(i);
+    const replies = [];
+    if (together) replies.push(...(await Promise.all(Array.from({ length: tries }, (_, i) => guess(i)))));
+    else for (let i = 0; i < tries; i++) replies.push(await guess(i));
+    // Only the allowed number of guesses is ever compared with the code.
+    expect(replies.filter((r) => r.body.msg === '验证码错误').length).toBeLessThanOrEqual(MAX_CODE_ATTEMPTS);
     const right = await call(t.app, 'checksmscode', { msisdn, code, deviceid: 'device-a', logintype: 1 });
     expect(right.body.rcode).not.toBe('0000');
     expect(right.body.rcode).not.toBe('9971');
