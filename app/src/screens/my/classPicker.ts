@@ -40,7 +40,11 @@ export function classLabel(entries: readonly PickerEntry[], id: unknown): string
 }
 
 export function createClassPicker(ctx: ScreenContext) {
-  const state = reactive({ entries: [] as PickerEntry[] });
+  const state = reactive({
+    entries: [] as PickerEntry[],
+    /** The school whose classes `entries` holds ('' until a list has arrived). */
+    schoolId: '' as unknown,
+  });
   let asked = 0;
   return {
     state,
@@ -58,6 +62,7 @@ export function createClassPicker(ctx: ScreenContext) {
       // Only the answer for the school chosen last counts.
       if (mine !== asked || !reply || reply.code !== 200) return;
       state.entries = getGradeList(reply.data);
+      state.schoolId = schoolId;
     },
   };
 }

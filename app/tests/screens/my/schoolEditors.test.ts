@@ -122,7 +122,7 @@ describe('school editor loading chain', () => {
     expect(c.state.districtName).toBe('');
   });
 
-  it('another school loads its classes and keeps the class chosen before, which is what gets saved', async () => {
+  it('another school loads its classes and keeps the class chosen before, but will not save a class of the old school', async () => {
     const { t, c } = open({ schoolId: 3, classesId: 52 });
     await t.flush();
     c.chooseSchool(4);
@@ -130,8 +130,14 @@ describe('school editor loading chain', () => {
     expect(calls(t).at(-1)).toBe('classesList {"schoolId":4,"uid":7}');
     expect(c.classes.entries.map((g) => g.text)).toEqual(['1年级']);
     expect([c.state.schoolId, c.state.classesId]).toEqual([4, 52]);
+    const before = t.requests.length;
     await c.tapConfirm();
-    expect(t.requests.at(-1)!.fields).toEqual({ sessionid: 's1', classesId: 52, uid: 7 });
+    expect(t.toasts).toEqual(['请选择班级']);
+    expect(t.requests).toHaveLength(before);
+    c.chooseClass(11);
+    await c.tapConfirm();
+    expect(t.requests.at(-1)!.fields).toEqual({ sessionid: 's1', classesId: 11, uid: 7 });
+    expect(t.toasts).toEqual(['请选择班级', '修改成功']);
   });
 
   it('another district replaces the schools and keeps the chosen school', async () => {

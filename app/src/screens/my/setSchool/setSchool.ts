@@ -134,6 +134,10 @@ export function createSetSchool(ctx: ScreenContext) {
       if (!isId(state.districtId)) return ctx.toast('请选择地区');
       if (!isId(state.schoolId)) return ctx.toast('请选择学校');
       if (!isId(state.classesId)) return ctx.toast('请选择班级');
+      // The server takes the school from the class: a class kept from another school would leave
+      // the old school in place behind "修改成功", so a class of the chosen school is required.
+      const classesOfChosenSchool = String(classes.state.schoolId) === String(state.schoolId);
+      if (!classesOfChosenSchool || !className.value) return ctx.toast('请选择班级');
       let reply;
       try {
         // The school follows from the class on the server.
