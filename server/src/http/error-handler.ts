@@ -45,8 +45,9 @@ export function registerErrorHandler(app: FastifyInstance) {
       return;
     }
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT') {
-      // The pupil picked too big a file: "9945" makes the app show why.
-      reply.code(413).send(failure(envelope, { rcode: '9945', message: '文件太大，请选择小一些的图片', courseCode: 413 }));
+      // The pupil picked too big a file: "9945" makes the app show why. A JSON body that large is no picture.
+      const message = req.isMultipart() ? '文件太大，请选择小一些的图片' : '请求内容过大';
+      reply.code(413).send(failure(envelope, { rcode: '9945', message, courseCode: 413 }));
       return;
     }
     if (status >= 400 && status < 500) {
