@@ -5,10 +5,10 @@
  * stores nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointNames, type EndpointName } from '@penvara/protocol';
+import { endpointNames, endpointPath, endpoints, type EndpointDef, type EndpointName } from '@penvara/protocol';
 import { seedCourses, seedDemoPupil, seedDirectory } from '../../src/seed';
 import { signInPupil, startTestServer, type TestServer } from '../helpers';
-import { fieldsOf, sampleFields, send, snapshot } from './protocol-cases';
+import { fieldsOf, isUpload, pathParamOf, sampleFields, send, snapshot } from './protocol-cases';
 
 type Json = Record<string, unknown>;
 const MISSING = Symbol('missing');
@@ -102,5 +102,34 @@ describe('path parameters and stored file names', () => {
     expect(reply.body).not.toMatch(STACK_TRACE);
     expect(reply.rawPayload.subarray(0, 16).toString('latin1')).not.toContain('SQLite format');
     expect(reply.body).not.toContain('"name"');
+  });
+});
+
+describe('a request body that is not a field object', () => {
+  const bodies: Array<[string, string, string, RegExp]> = [
+    ['text that is not JSON', 'application/json', '{"msisdn":', /^请求有误$/],
+    ['a JSON list', 'application/json', '[1,2,3]', /./],
+    ['a JSON text', 'application/json', '"hello"', /./],
+    ['plain text', 'text/plain', 'hello', /./],
+    ['a form instead of JSON', 'application/x-www-form-urlencoded', 'a=1&b=2', /./],
+    ['a broken multipart body', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-da', /./],
+    ['a JSON body over the size limit', 'application/json', JSON.stringify({ content: 'x'.repeat(1_100_000) }), /^(请求内容过大|登录已过期)/],
+  ];
+  const posts = endpointNames.filter((n) => (endpoints[n] as EndpointDef).method === 'POST');
+  const cases = posts.flatMap((name) => bodies.map(([label, type, body, msg]) => ({ name, label, type, body, msg })));
+  it.each(cases)('$name with $label answers a clear refusal', async ({ name, type, body, msg }) => {
+    const pupil = await signInPupil(t);
+    const before = await snapshot(t.ctx.db);
+    const reply = await t.app.inject({ method: 'POST', url: '/' + endpointPath(name, pathParamOf(name)), payload: body, headers: { 'content-type': type, jsessionid: pupil.session } });
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toMatch(STACK_TRACE);
+    const parsed = reply.json();
+    if (parsed.rcode !== '0000' && parsed.code !== 200) {
+      expect(parsed.rcode).toMatch(/^[0-9]{4}$/);
+      expect(parsed.msg).toMatch(msg);
+      expect(parsed.msg).toMatch(/[\u4e00-\u9fff]/);
+      expect(withoutCounters(await snapshot(t.ctx.db))).toEqual(withoutCounters(before));
+    }
+    if (isUpload(name)) expect(parsed.rcode).not.toBe('0000');
   });
 });
