@@ -126,3 +126,17 @@ describe('SMS code guessing', () => {
     expect(await ask(pupil.msisdn)).toEqual(await ask(freshNumber()));
   });
 });
+
+describe('outside development mode', () => {
+  it('has no SMS outbox address, so sent codes can only be read on the phone', async () => {
+    const live = await startTestServer({ config: { dev: false } });
+    try {
+      const msisdn = freshNumber();
+      const reply = await live.app.inject({ method: 'GET', url: `/dev/sms-outbox?msisdn=${msisdn}` });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toMatch(/"code":"\d{4}"/);
+    } finally {
+      await live.close();
+    }
+  });
+});
