@@ -155,7 +155,7 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
   const whole = scale.wholeMatchMs;
   rows.push({
     area: 'Server, loopback, 1 connection',
-    measure: `whole-activity rankings, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, one request each`,
+    measure: `whole-activity rankings, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, median of 3 requests (getRankUser: 1)`,
     figure: `getMatchRank ${ms(whole.getMatchRank)}, getRankUser ${ms(whole.getRankUser)}, getRankDaily ${ms(whole.getRankDaily)}`,
     budget: 'reported',
     anchor: `one day's page: p50 ${scale.result.p50} ms`,

@@ -72,7 +72,8 @@ export async function benchRankingScale(seconds = 5): Promise<ScaleResult> {
       getMatchRank: await medianRequest(3, () =>
         fetch(`${base}/${endpointPath('getMatchRank')}?${new URLSearchParams({ mid: String(data.matchId), page: '0', size: '20', uid: String(server.uid) })}`, { headers }),
       ),
-      getRankUser: await medianRequest(3, post('getRankUser', { matchid: data.matchId, page: 0, size: 20 })),
+      // Seconds per request at this scale: one is enough to show it.
+      getRankUser: await medianRequest(1, post('getRankUser', { matchid: data.matchId, page: 0, size: 20 })),
       getRankDaily: await medianRequest(3, post('getRankDaily', { matchid: data.matchId })),
     };
     return { pupils: data.pupils, days: data.days, seededMs, result, wholeMatchMs };
