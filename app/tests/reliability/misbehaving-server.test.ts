@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILED, RequestError } from '@/core/request';
 import { createWebPlatform } from '@/platform/web';
+import { createLoginview } from '@/screens/loginview/loginview/loginview';
 import { createTestContext, type TestContext } from '../kit';
 
 type Behaviour = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -159,5 +160,30 @@ describe('an upload', () => {
     expect(((await outcome) as RequestError).kind).toBe('timeout');
     expect(t.loadingShown).toBeNull();
     expect(t.toasts).toEqual([NETWORK_FAILED]);
+  });
+});
+
+describe('the login screen', () => {
+  it.each([
+    ['a 200 reply that is not JSON', notJson, []],
+    ['HTTP 502 with an HTML page', badGateway, [NETWORK_FAILED]],
+    ['the connection closed mid-reply', closeMidReply, [NETWORK_FAILED]],
+  ])('stays with what was typed after %s, and a second tap is sent again', async (_label, misbehave, toasts) => {
+    const t = createTestContext({ stack: [], store: {}, config: { BASE_URL: base } });
+    const web = createWebPlatform().http;
+    t.platform.http.request = web.request;
+    const login = t.open('pages/loginview/loginview', createLoginview);
+    login.state.msisdn = '13800000000';
+    login.state.password = 'secret-1';
+    login.toggleAgreement();
+    behaviour = misbehave;
+    await login.tapLogin();
+    expect(t.toasts.filter((x) => x !== '')).toEqual(toasts);
+    expect(t.stackPaths).toEqual(['pages/loginview/loginview']);
+    expect(login.state.msisdn).toBe('13800000000');
+    expect(login.state.password).toBe('secret-1');
+    expect(t.loadingShown).toBeNull();
+    await login.tapLogin();
+    expect(seen).toHaveLength(2);
   });
 });
