@@ -38,9 +38,15 @@ it('keeps every acknowledged writing whole and sweeps unowned pictures after a k
   const worker = async (pupil: Signed, n: number) => {
     while (!stopping) {
       try {
-        const r = await uploadPicture(base, 'practiceUpload', picture, { type: 1, characterId: 1 + ((n * 7 + acknowledged.length) % 40) }, pupil);
-        if (r.body?.rcode === '0000') acknowledged.push({ uid: pupil.uid, lineId: r.body.lineId });
-        else if (!stopping) throw new Error(`upload refused: ${JSON.stringify(r.body)}`);
+        // Mostly scored writings; avatars and chat pictures replace and add files in their own order.
+        const kind = n % 4;
+        const r =
+          kind === 3
+            ? await uploadPicture(base, n % 8 === 3 ? 'updateUserLogo' : 'msgpic', picture, {}, pupil)
+            : await uploadPicture(base, 'practiceUpload', picture, { type: 1, characterId: 1 + ((n * 7 + acknowledged.length) % 40) }, pupil);
+        if (r.body?.rcode !== '0000') {
+          if (!stopping) throw new Error(`upload refused: ${JSON.stringify(r.body)}`);
+        } else if (kind !== 3) acknowledged.push({ uid: pupil.uid, lineId: r.body.lineId });
       } catch (error) {
         if (!stopping) throw error;
       }
