@@ -43,7 +43,7 @@ async function openBy(page: Page, control: Locator, path: string, problems: stri
     await host.waitFor({ timeout: 15000 });
   } catch {
     const shown = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.screen-host')].map((h) => `${h.dataset.screen}${h.style.display === 'none' ? '' : '*'}`),
+      Array.from(document.querySelectorAll<HTMLElement>('.screen-host')).map((h) => `${h.dataset.screen}${h.style.display === 'none' ? '' : '*'}`),
     );
     throw new Error(`${path} did not open; screens: ${shown.join(' ')}; problems: ${problems.join(' | ')}`);
   }
