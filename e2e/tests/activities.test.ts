@@ -8,20 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
+import { launchBrowser, startServer, type PhonePage, type RunningServer } from '../src/harness';
+import { openAndSignIn, screen, toast } from '../src/journey';
 import { characterPhoto, sheetPhoto } from '../src/handwriting';
 
-const DEMO = { phone: '13800000000', password: 'penvara123' };
 /** The demo activity that asks for a password, and its development password. */
 const LOCKED_ACTIVITY = '寒假练字营';
 const MATCH_KEY = process.env.PENVARA_DEMO_MATCH_KEY || '8888';
 const JOINED_ACTIVITY = '秋季硬笔书法公开赛';
-
-const screen = (page: Page, p: string): Locator => page.locator(`.screen-host[data-screen="${p}"]:visible`);
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
 
 /** Drags a crop-box handle to a point of the page. */
 async function drag(page: Page, handle: Locator, to: { x: number; y: number }) {
@@ -47,17 +41,6 @@ const settled = (page: Page) =>
     { timeout: 10000 },
   );
 
-async function signIn(page: Page) {
-  const login = screen(page, 'pages/loginview/loginview');
-  await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone);
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await login.getByRole('checkbox', { name: '我已阅读并同意' }).click();
-  await login.getByRole('button', { name: '登录' }).click();
-  await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
-  // The welcome toast would cover the middle of the screens (and the crop handles).
-  await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
-}
-
 let server: RunningServer;
 let browser: Browser;
 let photos: string;
@@ -77,10 +60,8 @@ afterAll(async () => {
 });
 
 async function signedInPhone(): Promise<PhonePage> {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openAndSignIn(browser, server.url);
   phones.push(phone);
-  await screen(phone.page, 'pages/loginview/loginview').waitFor({ timeout: 20000 });
-  await signIn(phone.page);
   return phone;
 }
 

@@ -4,39 +4,18 @@
  * a text with an emoji from the picker, then a picture from the album; the service's answers show.
  * A longer conversation pages back through its older messages on pull-down.
  */
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type RunningServer } from '../src/harness';
-
-const PHONE_NO = '13800000000';
-const PASSWORD = 'penvara123';
-const SALT = process.env.PENVARA_AES_SAVE || 'pv7k2m9q4x8w3n6r5';
+import { launchBrowser, startServer, type RunningServer } from '../src/harness';
+import { apiSignIn, openSignedIn, type ApiSession as Session } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
 let dir: string;
-
-interface Session {
-  uid: number;
-  sessionid: string;
-}
-
-async function signIn(base: string): Promise<Session> {
-  const password = createHash('md5').update(SALT + PASSWORD).digest('hex');
-  const res = await fetch(`${base}member/app/authen/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ msisdn: PHONE_NO, password, systype: 0, version: '1.0.0' }),
-  });
-  const reply = (await res.json()) as { rcode: string } & Session;
-  expect(reply.rcode).toBe('0000');
-  return reply;
-}
 
 const picture = (colour: string, w = 480, h = 320) =>
   sharp({ create: { width: w, height: h, channels: 3, background: colour } }).jpeg().toBuffer();
@@ -73,20 +52,7 @@ async function sendTexts(base: string, s: Session, texts: string[]) {
   }
 }
 
-async function openChat(s: Session) {
-  const phone = await openPhone(browser, server.url);
-  const { page } = phone;
-  await page.evaluate(
-    (entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    },
-    { 'penvara:USERID': JSON.stringify(s.uid), 'penvara:USERSESSION': JSON.stringify(s.sessionid), 'penvara:MSISDN': JSON.stringify(PHONE_NO) },
-  );
-  await page.reload();
-  await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
-  await page.waitForLoadState('networkidle');
-  return phone;
-}
+const openChat = (s: Session) => openSignedIn(browser, server.url, s);
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-chat-'));
@@ -102,7 +68,7 @@ afterAll(async () => {
 
 describe('service chat', () => {
   it('shows the conversation the server holds, sends a text with an emoji and a picture', async () => {
-    const session = await signIn(server.url);
+    const session = await apiSignIn(server.url);
     const tagName = await sendFeedback(server.url, session, '拍照后分数看不到');
     const phone = await openChat(session);
     const { page } = phone;
@@ -173,7 +139,7 @@ describe('service chat', () => {
   });
 
   it('pages back through a longer conversation on pull-down, the boundary in view', async () => {
-    const session = await signIn(server.url);
+    const session = await apiSignIn(server.url);
     const texts = Array.from({ length: 26 }, (_, i) => `第${i + 1}条留言`);
     await sendTexts(server.url, session, texts);
     const phone = await openChat(session);

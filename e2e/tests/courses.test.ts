@@ -2,35 +2,13 @@
  * Courses in Chromium against the real server: a signed-in pupil opens 练习, a course, switches a
  * unit, downloads a lesson's writing template (the PDF arrives) and opens a character's study.
  */
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type RunningServer } from '../src/harness';
-
-const PHONE_NO = '13800000000';
-const PASSWORD = 'penvara123';
-/** The development salt the app is built with by default. */
-const SALT = process.env.PENVARA_AES_SAVE || 'pv7k2m9q4x8w3n6r5';
+import { launchBrowser, startServer, type RunningServer } from '../src/harness';
+import { openSignedIn } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
-
-/** Signs in through the API and gives what the app keeps of it, as its store writes it. */
-async function serverSession(base: string): Promise<Record<string, string>> {
-  const password = createHash('md5').update(SALT + PASSWORD).digest('hex');
-  const res = await fetch(`${base}member/app/authen/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ msisdn: PHONE_NO, password, systype: 0, version: '1.0.0' }),
-  });
-  const reply = (await res.json()) as { rcode: string; uid: number; sessionid: string };
-  expect(reply.rcode).toBe('0000');
-  return {
-    'penvara:USERID': JSON.stringify(reply.uid),
-    'penvara:USERSESSION': JSON.stringify(reply.sessionid),
-    'penvara:MSISDN': JSON.stringify(PHONE_NO),
-  };
-}
 
 beforeAll(async () => {
   server = await startServer();
@@ -44,17 +22,9 @@ afterAll(async () => {
 
 describe('courses', () => {
   it('a signed-in pupil browses a course, gets a lesson template and opens a character', async () => {
-    const session = await serverSession(server.url);
-    const phone = await openPhone(browser, server.url);
-    const { page } = phone;
-    await page.evaluate((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, session);
-    await page.reload();
-
     // Start screen → main screen on 活动; 练习 shows the course list with progress.
-    await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
-    await page.waitForLoadState('networkidle');
+    const phone = await openSignedIn(browser, server.url);
+    const { page } = phone;
     // What the 活动 tab does on the way in is that tab's own journey.
     const fromHere = phone.problems.length;
     await page.locator('.van-tabbar-item', { hasText: '练习' }).click();

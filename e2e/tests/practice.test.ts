@@ -10,22 +10,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
-import { writingPhoto } from '../src/handwriting';
-
-const PHONE_NO = '13800000000';
-const PASSWORD = 'penvara123';
+import { confirmCrop, failedLoads, faults, frameWholePhoto, photoFile, photograph, picturesLoaded, signIn } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
 let photos: string;
-
-async function signIn(page: Page) {
-  await page.getByPlaceholder('请输入手机号码').fill(PHONE_NO);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox').first().click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.van-tabbar').waitFor();
-}
 
 async function openFirstCourse(page: Page) {
   await page.getByText('练习', { exact: true }).click();
@@ -33,55 +22,8 @@ async function openFirstCourse(page: Page) {
   await page.locator('.lesson-card__cell').first().waitFor();
 }
 
-async function photoFile(name: string, chars: string[], seed: number) {
-  const { jpeg } = await writingPhoto(chars, 300, seed);
-  const file = path.join(photos, `${name}.jpg`);
-  fs.writeFileSync(file, jpeg);
-  return file;
-}
-
-/** Taps a capture control and answers the file chooser with the photo. */
-async function photograph(page: Page, tap: () => Promise<void>, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  await (await chooser).setFiles(file);
-  await page.locator('.crop .cropper-crop-box').waitFor();
-}
-
-/** Drags the crop box's edges out to the photo's edges, as a pupil framing a whole line would. */
-async function frameWholePhoto(page: Page) {
-  const canvas = (await page.locator('.crop .cropper-canvas').boundingBox())!;
-  const drag = async (point: string, x: number, y: number) => {
-    const b = (await page.locator(`.crop .cropper-point.point-${point}`).boundingBox())!;
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(x, y, { steps: 6 });
-    await page.mouse.up();
-  };
-  await drag('w', canvas.x + 1, canvas.y + canvas.height / 2);
-  await drag('e', canvas.x + canvas.width - 1, canvas.y + canvas.height / 2);
-  await drag('n', canvas.x + canvas.width / 2, canvas.y + 1);
-  await drag('s', canvas.x + canvas.width / 2, canvas.y + canvas.height - 1);
-}
-
-/** Confirms the crop and waits for the scoring upload's reply. */
-async function confirmCrop(page: Page, endpoint = 'practiceUpload') {
-  const reply = page.waitForResponse((r) => r.url().includes(`portal/app/word/${endpoint}`), { timeout: 30000 });
-  await page.getByRole('button', { name: '确定' }).click();
-  const body = (await (await reply).json()) as Record<string, unknown>;
-  expect(body.rcode).toBe('0000');
-  return body;
-}
-
 /** No indicator is left on screen once a result shows. */
 const settled = (page: Page) => page.locator('.penvara-loading').waitFor({ state: 'hidden' });
-
-/** Every picture matched is loaded and has pixels. */
-async function picturesLoaded(page: Page, selector: string) {
-  const loc = page.locator(selector);
-  await expect.poll(async () => loc.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0) && imgs.length)).toBeTruthy();
-  return loc.count();
-}
 
 const shownScore = async (page: Page) => Number((await page.locator('.result__number').innerText()).replace(/\D+$/, ''));
 const badge = (score: number) => (score >= 90 ? 'S' : score >= 80 ? 'A' : score >= 70 ? 'B' : score >= 60 ? 'C' : 'D');
@@ -92,15 +34,8 @@ const badge = (score: number) => (score >= 90 ? 'S' : score >= 80 ? 'A' : score 
  */
 async function openLoop(): Promise<PhonePage & { faults: () => string[] }> {
   const phone = await openPhone(browser, server.url);
-  const failed: string[] = [];
-  phone.page.on('response', (r) => r.status() >= 400 && failed.push(`HTTP ${r.status()}: ${r.url()}`));
-  return {
-    ...phone,
-    faults: () => [
-      ...phone.problems.filter((p) => !p.startsWith('console: Failed to load resource')),
-      ...failed,
-    ],
-  };
+  const failed = failedLoads(phone.page);
+  return { ...phone, faults: () => [...faults(phone.problems), ...failed] };
 }
 
 beforeAll(async () => {
@@ -144,11 +79,11 @@ describe('practice loop', () => {
     await picturesLoaded(page, '.photo-tip__gif');
     await page.waitForTimeout(400);
     await phone.screenshot('practice-tip');
-    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('one', [char], 3));
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile(photos, 'one', [char], 3));
     // One character is framed with a 田字格 guide over the crop box.
     await page.locator('.crop .cropper-crop-box .crop-guide svg').waitFor();
     await phone.screenshot('practice-crop-one');
-    const first = await confirmCrop(page);
+    const first = await confirmCrop(page, 'practiceUpload');
     await page.locator('.result__pictures').waitFor();
     expect(await page.locator('.result .nav-bar__title').innerText()).toBe(char);
     expect(await shownScore(page)).toBe(Number(first.wscore));
@@ -160,8 +95,8 @@ describe('practice loop', () => {
     await phone.screenshot('practice-result-one');
 
     // A retake of something else entirely scores in place, and lower.
-    await photograph(page, () => page.getByRole('button', { name: '再测一次' }).click(), await photoFile('other', ['口'], 5));
-    const retake = await confirmCrop(page);
+    await photograph(page, () => page.getByRole('button', { name: '再测一次' }).click(), await photoFile(photos, 'other', ['口'], 5));
+    const retake = await confirmCrop(page, 'practiceUpload');
     await expect.poll(() => shownScore(page)).toBe(Number(retake.wscore));
     expect(Number(retake.wscore)).toBeLessThan(Number(first.wscore));
     await picturesLoaded(page, '.result__frame img');
@@ -169,10 +104,10 @@ describe('practice loop', () => {
     await title.waitFor();
 
     // A line of seven: the tip is off now, so the camera opens at once.
-    await photograph(page, () => page.getByRole('button', { name: '拍一行' }).click(), await photoFile('line', Array(7).fill(char), 11));
+    await photograph(page, () => page.getByRole('button', { name: '拍一行' }).click(), await photoFile(photos, 'line', Array(7).fill(char), 11));
     await phone.screenshot('practice-crop-line');
     await frameWholePhoto(page);
-    const line = await confirmCrop(page);
+    const line = await confirmCrop(page, 'practiceUpload');
     await page.locator('.result__line').waitFor();
     expect(await shownScore(page)).toBe(Number(line.wscore));
     expect(await picturesLoaded(page, '.result__overlay img')).toBe(7);
@@ -220,7 +155,7 @@ describe('practice loop', () => {
     page.on('request', (r) => r.url().includes('portal/app/word/practiceUpload') && uploads++);
     await page.getByRole('button', { name: '拍单字' }).click();
     await page.getByText('拍单字截取示例图').first().waitFor();
-    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('lesson-one', [char], 13));
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile(photos, 'lesson-one', [char], 13));
     await page.getByRole('button', { name: '取消' }).click();
     await page.locator('.lesson__cell').first().waitFor();
     await settled(page);
@@ -233,9 +168,9 @@ describe('practice loop', () => {
     await picturesLoaded(page, '.photo-tip__gif');
     await page.waitForTimeout(400);
     await phone.screenshot('practice-lesson-tip');
-    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile('lesson-line', Array(Number(shown)).fill(char), 17));
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile(photos, 'lesson-line', Array(Number(shown)).fill(char), 17));
     await frameWholePhoto(page);
-    const line = await confirmCrop(page);
+    const line = await confirmCrop(page, 'practiceUpload');
     await page.locator('.result__line').waitFor();
     expect(await page.locator('.result .nav-bar__title').innerText()).toBe(char);
     expect(await shownScore(page)).toBe(Number(line.wscore));

@@ -5,31 +5,19 @@
  * activity record of more than ten activities to a finished match's history and its day ranking.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startServer, type PhonePage, type RunningServer } from '../src/harness';
+import { DEMO, openAndSignIn, screen } from '../src/journey';
 import { openSqlite } from '../../server/src/store/db';
 import { findByMsisdn } from '../../server/src/store/accounts';
 import { createMatch } from '../../server/src/store/matches';
 
-const DEMO = { phone: '13800000000', password: 'penvara123' };
 const RUNNING_ACTIVITY = '秋季硬笔书法公开赛';
 const FINISHED_DAILY = '国庆天天练';
 const FINISHED_ACTIVITY = '暑期书法挑战赛';
 const DAY = 86_400_000;
 /** Past activities added to the pupil's record so that it runs over more than one page. */
 const EXTRA_ACTIVITIES = 6;
-
-const screen = (page: Page, p: string): Locator => page.locator(`.screen-host[data-screen="${p}"]:visible`);
-
-async function signIn(page: Page) {
-  const login = screen(page, 'pages/loginview/loginview');
-  await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone);
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await login.getByRole('checkbox', { name: '我已阅读并同意' }).click();
-  await login.getByRole('button', { name: '登录' }).click();
-  await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
-  await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
-}
 
 /** Waits until every picture on the page has loaded (or failed). */
 async function picturesSettled(page: Page) {
@@ -86,10 +74,8 @@ afterAll(async () => {
 });
 
 async function signedInPhone(): Promise<PhonePage> {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openAndSignIn(browser, server.url);
   phones.push(phone);
-  await screen(phone.page, 'pages/loginview/loginview').waitFor({ timeout: 20000 });
-  await signIn(phone.page);
   return phone;
 }
 

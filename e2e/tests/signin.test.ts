@@ -1,29 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
+import { DEMO, LOGIN, screen, submitLogin, toast } from '../src/journey';
 
-const DEMO = { phone: '13800000000', password: 'penvara123' };
-
-const screen = (page: Page, path: string) => page.locator(`.screen-host[data-screen="${path}"]:visible`);
-const LOGIN = 'pages/loginview/loginview';
 const MAIN = 'pages/index/index';
 
 async function outboxCode(server: RunningServer, msisdn: string): Promise<string> {
   const res = await fetch(`${server.url}dev/sms-outbox?msisdn=${msisdn}`);
   expect(res.status).toBe(200);
   return ((await res.json()) as { code: string }).code;
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function signIn(page: Page, phone: string, password: string, tick = true) {
-  const login = screen(page, LOGIN);
-  await login.getByPlaceholder('请输入手机号码').fill(phone);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  if (tick) await login.getByRole('checkbox', { name: '我已阅读并同意' }).click();
-  await login.getByRole('button', { name: '登录' }).click();
 }
 
 describe('sign-in screens', () => {
@@ -64,7 +49,7 @@ describe('sign-in screens', () => {
     await login.getByRole('button', { name: '注册' }).click();
     await toast(page, '请选择同意用户协议');
 
-    await signIn(page, DEMO.phone, 'wrong-password');
+    await submitLogin(page, DEMO.phone, 'wrong-password');
     await toast(page, '密码错误，请重新输入');
     await expect(login.getByPlaceholder('请输入手机号码').inputValue()).resolves.toBe(DEMO.phone);
 
@@ -139,7 +124,7 @@ describe('sign-in screens', () => {
     // The new login screen sits on top of the first one and the recovery screen.
     await expect(page.locator('.screen-host[data-screen="pages/loginview/loginview"]').count()).resolves.toBe(2);
     expect(problems).toEqual([]);
-    await signIn(page, DEMO.phone, 'newpass88');
+    await submitLogin(page, DEMO.phone, 'newpass88');
     await screen(page, MAIN).waitFor();
   });
 });

@@ -3,82 +3,17 @@
  * copybook picture, one written stroke photographed, cropped and scored, its quarters in the
  * viewer, then a line photographed again in place and submitted.
  */
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type RunningServer } from '../src/harness';
-import { writingPhoto } from '../src/handwriting';
-
-const PHONE_NO = '13800000000';
-const PASSWORD = 'penvara123';
-const SALT = process.env.PENVARA_AES_SAVE || 'pv7k2m9q4x8w3n6r5';
+import { launchBrowser, startServer, type RunningServer } from '../src/harness';
+import { confirmCrop, failedLoads, faults, frameWholePhoto, openSignedIn, photoFile, photograph, picturesLoaded } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
 let photos: string;
-
-async function serverSession(base: string): Promise<Record<string, string>> {
-  const password = createHash('md5').update(SALT + PASSWORD).digest('hex');
-  const res = await fetch(`${base}member/app/authen/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ msisdn: PHONE_NO, password, systype: 0, version: '1.0.0' }),
-  });
-  const reply = (await res.json()) as { rcode: string; uid: number; sessionid: string };
-  expect(reply.rcode).toBe('0000');
-  return {
-    'penvara:USERID': JSON.stringify(reply.uid),
-    'penvara:USERSESSION': JSON.stringify(reply.sessionid),
-    'penvara:MSISDN': JSON.stringify(PHONE_NO),
-  };
-}
-
-async function photoFile(name: string, chars: string[], seed: number) {
-  const { jpeg } = await writingPhoto(chars, 300, seed);
-  const file = path.join(photos, `${name}.jpg`);
-  fs.writeFileSync(file, jpeg);
-  return file;
-}
-
-async function photograph(page: Page, tap: () => Promise<void>, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  await (await chooser).setFiles(file);
-  await page.locator('.crop .cropper-crop-box').waitFor();
-}
-
-async function frameWholePhoto(page: Page) {
-  const canvas = (await page.locator('.crop .cropper-canvas').boundingBox())!;
-  const drag = async (point: string, x: number, y: number) => {
-    const b = (await page.locator(`.crop .cropper-point.point-${point}`).boundingBox())!;
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(x, y, { steps: 6 });
-    await page.mouse.up();
-  };
-  await drag('w', canvas.x + 1, canvas.y + canvas.height / 2);
-  await drag('e', canvas.x + canvas.width - 1, canvas.y + canvas.height / 2);
-  await drag('n', canvas.x + canvas.width / 2, canvas.y + 1);
-  await drag('s', canvas.x + canvas.width / 2, canvas.y + canvas.height - 1);
-}
-
-async function confirmCrop(page: Page) {
-  const reply = page.waitForResponse((r) => r.url().includes('portal/app/word/upload'), { timeout: 30000 });
-  await page.getByRole('button', { name: '确定' }).click();
-  const body = (await (await reply).json()) as Record<string, unknown>;
-  expect(body.rcode).toBe('0000');
-  return body;
-}
-
-async function picturesLoaded(page: Page, selector: string) {
-  const loc = page.locator(selector);
-  await expect
-    .poll(async () => loc.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
-    .toBe(true);
-}
 
 const settled = (page: Page) => expect.poll(() => page.locator('.penvara-loading:visible').count()).toBe(0);
 const scoreOf = (page: Page, label: string) =>
@@ -98,19 +33,12 @@ afterAll(async () => {
 
 describe('stroke practice', () => {
   it('goes from the 练习 tab to a scored stroke, its quarters, a line retaken in place and submitted', async () => {
-    const phone = await openPhone(browser, server.url);
+    const phone = await openSignedIn(browser, server.url);
     const { page } = phone;
-    await page.evaluate((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, await serverSession(server.url));
-    await page.reload();
-    await page.locator('.van-tabbar').waitFor({ timeout: 20000 });
-    await page.waitForLoadState('networkidle');
     const fromHere = phone.problems.length;
     // The framing animations come from the static asset address, which this server does not serve yet.
     const isAnimation = (url: string) => /static-assets\/(one|line)_word\.gif$/.test(url);
-    const missing: string[] = [];
-    page.on('response', (r) => r.status() >= 400 && !isAnimation(r.url()) && missing.push(`${r.status()} ${r.url()}`));
+    const missing = failedLoads(page, isAnimation);
 
     await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
     await page.getByRole('button', { name: '练笔画' }).click();
@@ -137,8 +65,8 @@ describe('stroke practice', () => {
     await page.getByRole('checkbox', { name: '不在提示' }).first().click();
     await page.waitForTimeout(300);
     await phone.screenshot('stroke-tip');
-    await photograph(page, () => page.getByRole('button', { name: '关闭' }).first().click(), await photoFile('one', ['一'], 3));
-    const one = await confirmCrop(page);
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).first().click(), await photoFile(photos, 'one', ['一'], 3));
+    const one = await confirmCrop(page, 'upload');
     const result = page.locator('[data-screen="pages/practice/practiceResult"]');
     await result.locator('.stroke-result__picture img').waitFor();
     await picturesLoaded(page, '.stroke-result__picture img');
@@ -160,9 +88,9 @@ describe('stroke practice', () => {
     await viewer.waitFor({ state: 'detached' });
 
     // A line taken again on the same screen: the line panels replace the single stroke's.
-    await photograph(page, () => result.getByRole('button', { name: '拍一行' }).click(), await photoFile('line', Array(7).fill('一'), 11));
+    await photograph(page, () => result.getByRole('button', { name: '拍一行' }).click(), await photoFile(photos, 'line', Array(7).fill('一'), 11));
     await frameWholePhoto(page);
-    const line = await confirmCrop(page);
+    const line = await confirmCrop(page, 'upload');
     await result.locator('.stroke-result__line-picture img').waitFor();
     await picturesLoaded(page, '.stroke-result__line-picture img');
     await settled(page);
@@ -179,7 +107,7 @@ describe('stroke practice', () => {
       await page.locator('[data-screen="pages/practice/strokeRank"]').waitFor();
     }
     expect(missing).toEqual([]);
-    expect(phone.problems.slice(fromHere).filter((p) => !p.startsWith('console: Failed to load resource'))).toEqual([]);
+    expect(faults(phone.problems, fromHere)).toEqual([]);
     await phone.context.close();
   });
 });
