@@ -1,48 +1,17 @@
 /** Registration, first step: prove the phone number with an SMS code. */
-import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import {
-  CODE_BUTTON_TEXT,
-  clientVersion,
-  createCountdown,
-  isPhoneLength,
-  PHONE_LENGTH_TOAST,
-  systemType,
-  tapCodeButton,
-} from '@/core/digest';
-
-export const CODE_MAX_LENGTH = 4;
+import { clientVersion, systemType } from '@/core/digest';
+import { createCodeForm, keepPhone } from '../codeForm';
 
 export function createCheckCodeView(ctx: ScreenContext) {
-  const state = reactive({
-    msisdn: '',
-    captcha: '',
-    codetext: CODE_BUTTON_TEXT,
-    waitSeconds: 0,
-    sysInfo: ctx.platform.system.info(),
-  });
-  const countdown = createCountdown(ctx, state);
+  const form = createCodeForm(ctx, {});
+  const { state } = form;
 
   return {
-    state,
-    onLoad() {
-      const stored = ctx.store.get('MSISDN');
-      if (typeof stored === 'string' && stored !== '') state.msisdn = stored;
-    },
-    onShow() {},
-    onUnload() {
-      countdown.stop();
-    },
-    tapCode() {
-      return tapCodeButton(ctx, state.msisdn, countdown);
-    },
+    ...form,
     async tapNext() {
       const msisdn = state.msisdn;
-      if (!isPhoneLength(msisdn)) {
-        ctx.toast(PHONE_LENGTH_TOAST);
-        return;
-      }
-      ctx.store.set('MSISDN', msisdn);
+      if (!keepPhone(ctx, msisdn)) return;
       if (state.captcha === '') {
         ctx.toast('请输入验证码！');
         return;

@@ -1,35 +1,16 @@
 /** Password recovery: prove the number with an SMS code and set a new password. */
-import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { CODE_BUTTON_TEXT, createCountdown, passwordDigest, PHONE_LENGTH, tapCodeButton } from '@/core/digest';
+import { passwordDigest, PHONE_LENGTH } from '@/core/digest';
+import { createCodeForm } from '../codeForm';
 
 export const PASSWORD_MAX_LENGTH = 11;
 
 export function createForgetPwdView(ctx: ScreenContext) {
-  const state = reactive({
-    msisdn: '',
-    captcha: '',
-    password: '',
-    pwdAgain: '',
-    codetext: CODE_BUTTON_TEXT,
-    waitSeconds: 0,
-    sysInfo: ctx.platform.system.info(),
-  });
-  const countdown = createCountdown(ctx, state);
+  const form = createCodeForm(ctx, { password: '', pwdAgain: '' });
+  const { state } = form;
 
   return {
-    state,
-    onLoad() {
-      const stored = ctx.store.get('MSISDN');
-      if (typeof stored === 'string' && stored !== '') state.msisdn = stored;
-    },
-    onShow() {},
-    onUnload() {
-      countdown.stop();
-    },
-    tapCode() {
-      return tapCodeButton(ctx, state.msisdn, countdown);
-    },
+    ...form,
     async tapConfirm() {
       const checks: [boolean, string][] = [
         [state.msisdn.length < PHONE_LENGTH, '请输入正确的手机号码'],

@@ -1,7 +1,8 @@
 /** Sign-in with phone number and password; the way to registration, recovery and the documents. */
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { clientVersion, isPhoneLength, passwordDigest, PHONE_LENGTH_TOAST, systemType } from '@/core/digest';
+import { clientVersion, passwordDigest, systemType } from '@/core/digest';
+import { keepPhone, restoreMsisdn } from '../codeForm';
 
 export const AGREEMENT_TOAST = '请选择同意用户协议';
 
@@ -35,8 +36,7 @@ export function createLoginview(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
-      const stored = ctx.store.get('MSISDN');
-      if (typeof stored === 'string' && stored !== '') state.msisdn = stored;
+      restoreMsisdn(ctx, state);
     },
     onShow() {},
     onUnload() {},
@@ -45,12 +45,7 @@ export function createLoginview(ctx: ScreenContext) {
     },
     async tapLogin() {
       const msisdn = state.msisdn;
-      if (!isPhoneLength(msisdn)) {
-        ctx.toast(PHONE_LENGTH_TOAST);
-        return;
-      }
-      // Kept even when a later check fails, so the number is there next time.
-      ctx.store.set('MSISDN', msisdn);
+      if (!keepPhone(ctx, msisdn)) return;
       if (state.password === '') {
         ctx.toast('请输入密码！');
         return;

@@ -1,0 +1,54 @@
+/** The controller parts the sign-in screens share: the kept phone number and the SMS code field. */
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/core/screen';
+import { CODE_BUTTON_TEXT, createCountdown, isPhoneLength, PHONE_LENGTH_TOAST, tapCodeButton } from '@/core/digest';
+
+export const CODE_MAX_LENGTH = 4;
+
+/** Puts the number kept from the last visit into the form. */
+export function restoreMsisdn(ctx: ScreenContext, state: { msisdn: string }) {
+  const stored = ctx.store.get('MSISDN');
+  if (typeof stored === 'string' && stored !== '') state.msisdn = stored;
+}
+
+/**
+ * Checks the number's length (toast when wrong) and keeps a right one, even when a later check
+ * fails, so the number is there next time.
+ */
+export function keepPhone(ctx: ScreenContext, msisdn: string): boolean {
+  if (!isPhoneLength(msisdn)) {
+    ctx.toast(PHONE_LENGTH_TOAST);
+    return false;
+  }
+  ctx.store.set('MSISDN', msisdn);
+  return true;
+}
+
+/**
+ * A phone-and-code form: its state (with the screen's own `fields`), the kept number on load, the
+ * resend countdown behind the code button, stopped when the screen closes.
+ */
+export function createCodeForm<F extends object>(ctx: ScreenContext, fields: F) {
+  const state = reactive({
+    msisdn: '',
+    captcha: '',
+    ...fields,
+    codetext: CODE_BUTTON_TEXT,
+    waitSeconds: 0,
+    sysInfo: ctx.platform.system.info(),
+  });
+  const countdown = createCountdown(ctx, state);
+  return {
+    state,
+    onLoad() {
+      restoreMsisdn(ctx, state);
+    },
+    onShow() {},
+    onUnload() {
+      countdown.stop();
+    },
+    tapCode() {
+      return tapCodeButton(ctx, state.msisdn, countdown);
+    },
+  };
+}
