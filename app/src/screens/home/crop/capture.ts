@@ -2,6 +2,7 @@
  * The steps every capture screen shares: take one photo, hand it to the crop screen with an event
  * name, and listen under that name for the cropped picture.
  */
+import { animationUrl } from '@penvara/protocol';
 import type { ScreenContext } from '@/core/screen';
 
 export const CROP_SCREEN = 'pages/home/crop';
@@ -110,4 +111,39 @@ export function closePhotoTip(ctx: ScreenContext, state: PhotoTipState, take: ()
   state.openTip = tipSwitchedOff(ctx);
   state.showTip = false;
   take();
+}
+
+/** The photo tip fields a capture screen starts with (no capture chosen, the tip not shown). */
+export function photoTipFields(ctx: ScreenContext) {
+  return {
+    type: 0,
+    openTip: false,
+    showTip: false,
+    tipOne: false,
+    tipLine: false,
+    noTip: false,
+    oneWordGif: animationUrl(ctx.config.STATIC_URL, 'one_word.gif'),
+    lineWordGif: animationUrl(ctx.config.STATIC_URL, 'line_word.gif'),
+  };
+}
+
+/**
+ * The capture controls of a screen: "拍单字", "拍一行", the tip's "不在提示" tick and its close,
+ * each ending in `take` (the camera) once the tip allows.
+ */
+export function photoTipControls(ctx: ScreenContext, state: PhotoTipState, take: () => void) {
+  return {
+    tapOneCharacter() {
+      askForPhoto(state, 1, take);
+    },
+    tapOneLine() {
+      askForPhoto(state, 2, take);
+    },
+    toggleNoTip() {
+      state.noTip = !state.noTip;
+    },
+    closeTip() {
+      closePhotoTip(ctx, state, take);
+    },
+  };
 }

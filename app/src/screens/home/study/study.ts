@@ -3,17 +3,9 @@
  * ("拍单字", "拍一行") whose scored result opens on the course practice screen.
  */
 import { computed, reactive } from 'vue';
-import { animationUrl, strokeOrderUrl } from '@penvara/protocol';
+import { strokeOrderUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import {
-  askForPhoto,
-  closePhotoTip,
-  isOk,
-  listenCropResult,
-  openCrop,
-  takePhoto,
-  tipSwitchedOff,
-} from '../crop/capture';
+import { isOk, listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '../crop/capture';
 import { factText, firstReading, strokeText } from './characterFacts';
 
 export const STUDY_EVENT = 'refreshDataStudy';
@@ -53,14 +45,7 @@ export function createStudy(ctx: ScreenContext) {
     showWordBg: true,
     showWord: false,
     showBook: false,
-    type: 0,
-    openTip: false,
-    showTip: false,
-    tipOne: false,
-    tipLine: false,
-    noTip: false,
-    oneWordGif: animationUrl(ctx.config.STATIC_URL, 'one_word.gif'),
-    oneLineGif: animationUrl(ctx.config.STATIC_URL, 'line_word.gif'),
+    ...photoTipFields(ctx),
   });
 
   const facts = computed(() => ({
@@ -217,18 +202,7 @@ export function createStudy(ctx: ScreenContext) {
     tapRecords() {
       ctx.router.useRouter(REPORT_SCREEN, { characterId: state.characterId }, 'push');
     },
-    tapOneCharacter() {
-      askForPhoto(state, 1, () => void photograph());
-    },
-    tapOneLine() {
-      askForPhoto(state, 2, () => void photograph());
-    },
-    toggleNoTip() {
-      state.noTip = !state.noTip;
-    },
-    closeTip() {
-      closePhotoTip(ctx, state, () => void photograph());
-    },
+    ...photoTipControls(ctx, state, () => void photograph()),
     /** The copybook picture is on screen: an indicator left from loading goes. */
     copybookLoaded() {
       ctx.loading.hide();

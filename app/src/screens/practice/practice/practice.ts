@@ -3,10 +3,10 @@
  * and the two captures whose scored writing opens on the practice result screen.
  */
 import { reactive } from 'vue';
-import { animationUrl, helpUrl } from '@penvara/protocol';
+import { helpUrl } from '@penvara/protocol';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import type { SystemInfo } from '@/platform/definitions';
-import { askForPhoto, closePhotoTip, isOk, listenCropResult, openCrop, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
+import { isOk, listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
 
 export const PRACTICE_EVENT = 'refreshDataPra';
 export const RESULT_SCREEN = 'pages/practice/practiceResult';
@@ -53,14 +53,7 @@ export function createPractice(ctx: ScreenContext) {
     showWordBg: true,
     showWord: false,
     clickItem: 1,
-    type: 0,
-    openTip: false,
-    showTip: false,
-    tipOne: false,
-    tipLine: false,
-    noTip: false,
-    oneWordGif: animationUrl(ctx.config.STATIC_URL, 'one_word.gif'),
-    lineWordGif: animationUrl(ctx.config.STATIC_URL, 'line_word.gif'),
+    ...photoTipFields(ctx),
   });
 
   let stopListening: () => void = () => {};
@@ -193,18 +186,7 @@ export function createPractice(ctx: ScreenContext) {
       if (state.strokeList.length === 0) return;
       ctx.router.useRouter(RANK_SCREEN, { mwid: state.mwid, word: state.word, type: 1, showWrite: 0 }, 'push');
     },
-    tapOneCharacter() {
-      askForPhoto(state, 1, () => void photograph());
-    },
-    tapOneLine() {
-      askForPhoto(state, 2, () => void photograph());
-    },
-    toggleNoTip() {
-      state.noTip = !state.noTip;
-    },
-    closeTip() {
-      closePhotoTip(ctx, state, () => void photograph());
-    },
+    ...photoTipControls(ctx, state, () => void photograph()),
     tapHelp() {
       ctx.router.useRouter(WEBVIEW_SCREEN, { title: '帮助', url: helpUrl(ctx.config.BASE_URL) }, 'push');
     },

@@ -3,17 +3,9 @@
  * and the two captures, uploaded as soon as the crop comes back.
  */
 import { computed, reactive } from 'vue';
-import { animationUrl, strokeOrderUrl } from '@penvara/protocol';
+import { strokeOrderUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import {
-  askForPhoto,
-  closePhotoTip,
-  isOk,
-  listenCropResult,
-  openCrop,
-  takePhoto,
-  tipSwitchedOff,
-} from '@/screens/home/crop/capture';
+import { isOk, listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
 import { factText, firstReading, strokeText } from '@/screens/home/study/characterFacts';
 
 export const LESSON_EVENT = 'refreshDataLesson';
@@ -41,16 +33,10 @@ export function createLessonDetail(ctx: ScreenContext) {
     lessonCharacters: [] as LessonCharacter[],
     currentCharacterIndex: 0,
     bookurl: '',
+    ...photoTipFields(ctx),
     type: 1,
-    showTip: false,
-    tipOne: false,
-    tipLine: false,
-    noTip: false,
-    openTip: false,
     lineNum: 7,
     bookId: '2' as Id,
-    oneWordGif: animationUrl(ctx.config.STATIC_URL, 'one_word.gif'),
-    lineWordGif: animationUrl(ctx.config.STATIC_URL, 'line_word.gif'),
   });
 
   const current = computed<LessonCharacter>(() => state.lessonCharacters[state.currentCharacterIndex] ?? emptyCharacter());
@@ -177,18 +163,7 @@ export function createLessonDetail(ctx: ScreenContext) {
       state.currentCharacterIndex = index;
       updateStrokeOrder();
     },
-    tapOneCharacter() {
-      askForPhoto(state, 1, () => void photograph());
-    },
-    tapOneLine() {
-      askForPhoto(state, 2, () => void photograph());
-    },
-    toggleNoTip() {
-      state.noTip = !state.noTip;
-    },
-    closeTip() {
-      closePhotoTip(ctx, state, () => void photograph());
-    },
+    ...photoTipControls(ctx, state, () => void photograph()),
     tapBack() {
       ctx.router.goBack();
     },
