@@ -1,7 +1,11 @@
 /** The few schema details in which SQLite and PostgreSQL differ, for migrations to share. */
 import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 
-export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+/** By name as well: a script loaded as CommonJS may hold a second copy of the query builder. */
+export const isPostgres = (db: Kysely<any>) => {
+  const adapter = db.getExecutor().adapter;
+  return adapter instanceof PostgresAdapter || adapter.constructor.name === 'PostgresAdapter';
+};
 
 /** An `id` primary key the database numbers itself. */
 export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
