@@ -38,6 +38,23 @@ export function systemType(ctx: ScreenContext): 0 | 1 | 2 {
   return p === 'ios' ? 1 : p === 'android' ? 2 : 0;
 }
 
+/** A stroke's copybook picture address from the server, or '' when there is none. */
+export async function strokeCopybook(ctx: ScreenContext, mwid: number | string): Promise<string> {
+  let reply: unknown;
+  try {
+    reply = await ctx.api.getWordInfo({
+      uid: ctx.store.get('USERID'),
+      sessionid: ctx.store.get('USERSESSION'),
+      gridtype: 1,
+      mwid,
+      systype: systemType(ctx),
+    });
+  } catch {
+    return '';
+  }
+  return isOk(reply) && typeof reply.pic === 'string' ? reply.pic : '';
+}
+
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function createPractice(ctx: ScreenContext) {
@@ -87,20 +104,9 @@ export function createPractice(ctx: ScreenContext) {
 
   async function loadCopybook() {
     if (state.strokeList.length === 0) return;
-    let reply: unknown;
-    try {
-      reply = await ctx.api.getWordInfo({
-        uid: ctx.store.get('USERID'),
-        sessionid: ctx.store.get('USERSESSION'),
-        gridtype: 1,
-        mwid: state.mwid,
-        systype: systemType(ctx),
-      });
-    } catch {
-      return;
-    }
-    if (!isOk(reply) || typeof reply.pic !== 'string' || !reply.pic) return;
-    state.imgurl = reply.pic;
+    const pic = await strokeCopybook(ctx, state.mwid);
+    if (!pic) return;
+    state.imgurl = pic;
     state.showWord = true;
     state.showWordBg = false;
   }

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { animationUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { isOk, listenCropResult, openCrop, PHOTO_TIP, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
-import { RANK_SCREEN, systemType } from '../practice/practice';
+import { RANK_SCREEN, strokeCopybook, systemType } from '../practice/practice';
 
 export const RESULT_EVENT = 'refreshDataPraRes';
 export const FEEDBACK_SCREEN = 'pages/home/feedback';
@@ -135,20 +135,9 @@ export function createPracticeResult(ctx: ScreenContext) {
     pictureSettled,
     async tapShowCopybook() {
       state.clickItem = 1;
-      let reply: unknown;
-      try {
-        reply = await ctx.api.getWordInfo({
-          uid: ctx.store.get('USERID'),
-          sessionid: ctx.store.get('USERSESSION'),
-          gridtype: 1,
-          mwid: state.mwid,
-          systype: systemType(ctx),
-        });
-      } catch {
-        return;
-      }
-      if (!isOk(reply) || typeof reply.pic !== 'string' || !reply.pic) return;
-      state.imgurl = reply.pic;
+      const pic = await strokeCopybook(ctx, state.mwid);
+      if (!pic) return;
+      state.imgurl = pic;
       state.showOne = false;
       state.showLine = false;
     },
