@@ -126,6 +126,12 @@ async function storedResult(db: Db, base: string, w: Writing, type: number, k: n
   return cellReply(base, w, cell);
 }
 
+/** A pupil's own stored writing as both result look-ups give it: the line, or one cell of it. */
+async function ownLineResult(db: Db, base: string, uid: number, f: { lineId: number; type: number; lineNum?: string }) {
+  const w = await ownWriting(db, uid, f.lineId);
+  return storedResult(db, base, w, f.type, optionalId(f.lineNum) ?? undefined);
+}
+
 export function registerWordRoutes(app: FastifyInstance): void {
   defineEndpoint(app, 'updateWord', {
     fields: updateWordFields,
@@ -240,19 +246,13 @@ export function registerWordRoutes(app: FastifyInstance): void {
   defineEndpoint(app, 'uploadInfo', {
     fields: uploadInfoFields,
     auth: true,
-    async handler({ fields, uid, ctx, req }) {
-      const w = await ownWriting(ctx.db, uid, fields.lineId);
-      return storedResult(ctx.db, publicBase(req), w, fields.type, optionalId(fields.lineNum) ?? undefined);
-    },
+    handler: ({ fields, uid, ctx, req }) => ownLineResult(ctx.db, publicBase(req), uid, fields),
   });
 
   defineEndpoint(app, 'practiceInfo', {
     fields: practiceInfoFields,
     auth: true,
-    async handler({ fields, uid, ctx, req }) {
-      const w = await ownWriting(ctx.db, uid, fields.lineId);
-      return storedResult(ctx.db, publicBase(req), w, fields.type, optionalId(fields.lineNum) ?? undefined);
-    },
+    handler: ({ fields, uid, ctx, req }) => ownLineResult(ctx.db, publicBase(req), uid, fields),
   });
 
   defineEndpoint(app, 'practiceInfoById', {
