@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { dayRankFields, matchRankFields, rankDailyFields, rankUserFields } from '@penvara/protocol';
 import { dayWords, findDay, formatDate, listDays } from '../store/matches';
 import { dayRanking, dayRankOf, pupilDays, totalRanking, totalRankOf } from '../store/rankings';
+import { closeConvertedStanding, convertedEntryOf, convertedPage, prepareConvertedStanding } from '../store/converted-standing';
 import { contentTypeOf } from '../store/files';
 import { bestCell, convertedScore, findWriting } from '../store/writings';
 import { defineEndpoint } from './endpoint';
@@ -37,6 +38,8 @@ function noWorkPicture(): Promise<Buffer> {
 }
 
 export function registerRankRoutes(app: FastifyInstance) {
+  app.addHook('onClose', () => closeConvertedStanding(app.ctx.db));
+
   defineEndpoint(app, 'getRankDaily', {
     fields: rankDailyFields,
     auth: true,
@@ -75,11 +78,15 @@ export function registerRankRoutes(app: FastifyInstance) {
       const match = await requireMatch(ctx, fields.matchid);
       await requireView(ctx, match, uid);
       const { page, size } = paging(fields.page, fields.size, 20);
-      const rows = await totalRanking(ctx.db, match, 'converted', page, size);
-      const my = await totalRankOf(ctx.db, match, 'converted', uid);
+      // Says how current it is: a large change may still be being counted.
+      const standing = await prepareConvertedStanding(ctx.db, match.id, () => ctx.clock.now());
+      const rows = await convertedPage(ctx.db, match.id, page, size);
+      const my = await convertedEntryOf(ctx.db, match.id, uid);
       return {
         data: rows.map((r) => ({ uid: r.uid, username: r.realname || r.username, rank: r.place, mscoreStr: shown(r.converted) })),
         ...(my ? { my: { rank: my.place, mscoreStr: shown(my.converted) } } : {}),
+        upToDate: standing.upToDate,
+        asOf: standing.asOf,
       };
     },
   });

@@ -1,0 +1,375 @@
+/**
+ * The whole activity's standing by converted scores: each pupil's sum over days of
+ * 100 × (entries − place + 1) ÷ entries, read from tables kept for it.
+ *
+ * The database marks a day changed whenever one of its entries changes. Bringing a day up to
+ * date is set-wise: that day's converted scores are computed afresh in one window query, compared
+ * with the kept ones, and only the pupils whose score or time differs are written, with their
+ * totals. At 100 000 entries a day a change of one place moves few rounded tenths, so the writes
+ * stay small; the reading is what costs, and with SQLite it runs in a worker thread on its own
+ * connection (WAL lets it read while the server writes), so no request waits for it.
+ *
+ * A request waits for the changed days only when they are small; otherwise it answers from the
+ * standing as it is, says so, and the refresh runs meanwhile.
+ */
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import type { Db } from './db';
+import { isPostgres } from './ddl';
+
+/** Changed days holding at most this many entries are brought up to date before answering. */
+export const WAIT_ENTRIES = 20_000;
+/** Pupils written per transaction, so the server's own writers never wait long for the lock. */
+const CHUNK = 5_000;
+
+export interface ConvertedRow {
+  place: number;
+  uid: number;
+  realname: string;
+  username: string;
+  /** Sum of the converted day scores, in points with one decimal. */
+  converted: number;
+  days: number;
+}
+
+export interface StandingState {
+  /** Every stored result is counted. */
+  upToDate: boolean;
+  /** When the standing was last complete: now when up to date, 0 when it was never built. */
+  asOf: number;
+}
+
+const toRow = (r: any, place: number): ConvertedRow => ({
+  place,
+  uid: Number(r.user_id),
+  realname: r.real_name ?? '',
+  username: r.username || r.msisdn || '',
+  converted: Number(r.points) / 10,
+  days: Number(r.days),
+});
+
+/** One page of the standing: a range of the ranking index, the place counted from the page start. */
+export async function convertedPage(db: Db, matchId: number, page: number, size: number): Promise<ConvertedRow[]> {
+  const { rows } = await sql<any>`
+    SELECT t.user_id, t.points, t.days, u.real_name, u.username, u.msisdn
+      FROM (SELECT user_id, points, days, reached_at FROM converted_totals WHERE match_id = ${matchId}
+             ORDER BY points DESC, reached_at ASC, user_id ASC LIMIT ${size} OFFSET ${page * size}) t
+      JOIN users u ON u.id = t.user_id
+     ORDER BY t.points DESC, t.reached_at ASC, t.user_id ASC`.execute(db);
+  return rows.map((r, i) => toRow(r, page * size + i + 1));
+}
+
+/** The pupil's entry: one look-up, the place one more than the entries ahead in the index. */
+export async function convertedEntryOf(db: Db, matchId: number, uid: number): Promise<ConvertedRow | undefined> {
+  const { rows } = await sql<any>`
+    SELECT t.user_id, t.points, t.days, u.real_name, u.username, u.msisdn,
+           -- Three ranges of the ranking index; one OR-ed condition would read the whole activity.
+           1 + (SELECT COUNT(*) FROM converted_totals a WHERE a.match_id = t.match_id AND a.points > t.points)
+             + (SELECT COUNT(*) FROM converted_totals a WHERE a.match_id = t.match_id AND a.points = t.points AND a.reached_at < t.reached_at)
+             + (SELECT COUNT(*) FROM converted_totals a WHERE a.match_id = t.match_id AND a.points = t.points AND a.reached_at = t.reached_at
+                                                          AND a.user_id < t.user_id) AS place
+      FROM converted_totals t JOIN users u ON u.id = t.user_id
+     WHERE t.match_id = ${matchId} AND t.user_id = ${uid}`.execute(db);
+  return rows[0] ? toRow(rows[0], Number(rows[0].place)) : undefined;
+}
+
+// ---- bringing a day up to date ----
+
+interface Step {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/** Runs statements in one reading or writing transaction; results of every statement in order. */
+interface Executor {
+  read(steps: Step[]): Promise<any[][]>;
+  /** `null` when `guard` finds no row: nothing was written. */
+  write(steps: Step[], guard: Step): Promise<any[][] | null>;
+}
+
+const stepOf = (db: Kysely<any>, q: RawBuilder<unknown>): Step => {
+  const c = q.compile(db);
+  return { sql: c.sql, parameters: c.parameters };
+};
+
+/** Scratch tables of the connection doing the refresh. */
+const SCRATCH = [
+  sql`CREATE TEMP TABLE IF NOT EXISTS converted_fresh (user_id INTEGER PRIMARY KEY, points INTEGER NOT NULL, reached_at BIGINT NOT NULL)`,
+  sql`CREATE TEMP TABLE IF NOT EXISTS converted_moved (seq INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, points INTEGER, reached_at BIGINT)`,
+  sql`DELETE FROM converted_fresh`,
+  sql`DELETE FROM converted_moved`,
+];
+
+/** The day's changes counted so far, then the pupils whose converted score or time differs from the kept one. */
+function readSteps(db: Kysely<any>, m: number, d: number): Step[] {
+  return [
+    sql`SELECT version FROM converted_state WHERE match_id = ${m} AND day = ${d}`,
+    ...SCRATCH,
+    // Tenths of a point, halves rounded up, in integers (the databases round halves differently).
+    sql`INSERT INTO converted_fresh (user_id, points, reached_at)
+        SELECT user_id, (2000 * (n - place + 1) + n) / (2 * n), reached_at FROM (
+          SELECT user_id, reached_at,
+                 ROW_NUMBER() OVER (ORDER BY best DESC, reached_at ASC, user_id ASC) AS place,
+                 COUNT(*) OVER () AS n
+            FROM day_bests WHERE match_id = ${m} AND day = ${d}) r`,
+    sql`INSERT INTO converted_moved (seq, user_id, points, reached_at)
+        SELECT ROW_NUMBER() OVER (ORDER BY user_id), user_id, points, reached_at FROM (
+          SELECT f.user_id, f.points, f.reached_at FROM converted_fresh f
+            LEFT JOIN converted_days c ON c.match_id = ${m} AND c.day = ${d} AND c.user_id = f.user_id
+           WHERE c.user_id IS NULL OR c.points <> f.points OR c.reached_at <> f.reached_at
+          UNION ALL
+          SELECT c.user_id, CAST(NULL AS INTEGER), CAST(NULL AS BIGINT) FROM converted_days c
+           WHERE c.match_id = ${m} AND c.day = ${d} AND NOT EXISTS (SELECT 1 FROM converted_fresh f WHERE f.user_id = c.user_id)) x`,
+    sql`SELECT COUNT(*) AS n FROM converted_moved`,
+  ].map((q) => stepOf(db, q));
+}
+
+/** Writes the pupils `lo` < seq ≤ `hi` of the difference: their day entries, then their totals. */
+function writeSteps(db: Kysely<any>, m: number, d: number, lo: number, hi: number): Step[] {
+  const part = sql`SELECT user_id FROM converted_moved WHERE seq > ${lo} AND seq <= ${hi}`;
+  return [
+    sql`INSERT INTO converted_days (match_id, day, user_id, points, reached_at)
+        SELECT ${m}, ${d}, user_id, points, reached_at FROM converted_moved WHERE seq > ${lo} AND seq <= ${hi} AND points IS NOT NULL
+        ON CONFLICT (match_id, day, user_id) DO UPDATE SET points = excluded.points, reached_at = excluded.reached_at`,
+    sql`DELETE FROM converted_days WHERE match_id = ${m} AND day = ${d}
+          AND user_id IN (SELECT user_id FROM converted_moved WHERE seq > ${lo} AND seq <= ${hi} AND points IS NULL)`,
+    sql`DELETE FROM converted_totals WHERE match_id = ${m} AND user_id IN (${part})`,
+    sql`INSERT INTO converted_totals (match_id, user_id, points, reached_at, days)
+        SELECT match_id, user_id, SUM(points), MAX(reached_at), COUNT(*) FROM converted_days
+         WHERE match_id = ${m} AND user_id IN (${part}) GROUP BY match_id, user_id`,
+  ].map((q) => stepOf(db, q));
+}
+
+/** Not built beyond `version` yet: a refresh from an older reading never overwrites a newer one. */
+const guardStep = (db: Kysely<any>, m: number, d: number, version: number) =>
+  stepOf(db, sql`SELECT 1 AS ok FROM converted_state WHERE match_id = ${m} AND day = ${d} AND built < ${version}`);
+
+const builtStep = (db: Kysely<any>, m: number, d: number, version: number, now: number) =>
+  stepOf(db, sql`UPDATE converted_state SET built = ${version}, built_at = ${now} WHERE match_id = ${m} AND day = ${d} AND built < ${version}`);
+
+async function refreshDay(db: Kysely<any>, x: Executor, m: number, d: number, now: number): Promise<void> {
+  const read = await x.read(readSteps(db, m, d));
+  const version = Number(read[0]?.[0]?.version ?? 0);
+  const moved = Number(read.at(-1)?.[0]?.n ?? 0);
+  if (version === 0) return;
+  if (moved === 0) {
+    await x.write([builtStep(db, m, d, version, now)], guardStep(db, m, d, version));
+    return;
+  }
+  for (let lo = 0; lo < moved; lo += CHUNK) {
+    const hi = Math.min(moved, lo + CHUNK);
+    const steps = writeSteps(db, m, d, lo, hi);
+    if (hi === moved) steps.push(builtStep(db, m, d, version, now));
+    if ((await x.write(steps, guardStep(db, m, d, version))) === null) return;
+  }
+}
+
+/** Statements through the server's own connection, inside one transaction given by the caller. */
+function inTransaction(trx: Kysely<any>): Executor {
+  const run = async (steps: Step[]) => {
+    const out: any[][] = [];
+    for (const s of steps) out.push((await trx.executeQuery({ sql: s.sql, parameters: s.parameters } as CompiledQuery)).rows as any[]);
+    return out;
+  };
+  return {
+    read: run,
+    async write(steps, guard) {
+      if ((await run([guard]))[0]!.length === 0) return null;
+      return run(steps);
+    },
+  };
+}
+
+/** A worker thread with its own connection to the SQLite file; it runs one message at a time. */
+const WORKER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 10000');
+const run = (steps) => steps.map((s) => {
+  const st = db.prepare(s.sql);
+  if (st.reader) return st.all(...s.parameters);
+  st.run(...s.parameters);
+  return [];
+});
+parentPort.on('message', (m) => {
+  try {
+    let rows;
+    if (m.kind === 'read') {
+      db.exec('BEGIN');
+      try { rows = run(m.steps); } finally { db.exec('COMMIT'); }
+    } else {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        rows = run([m.guard])[0].length === 0 ? null : run(m.steps);
+        db.exec('COMMIT');
+      } catch (e) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw e;
+      }
+    }
+    parentPort.postMessage({ id: m.id, rows });
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, error: String(e && e.message || e) });
+  }
+});
+`;
+
+class WorkerExecutor implements Executor {
+  private worker: Worker;
+  private next = 1;
+  private waiting = new Map<number, { resolve(rows: any): void; reject(e: Error): void }>();
+
+  constructor(file: string) {
+    this.worker = new Worker(WORKER_CODE, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+    this.worker.unref();
+    this.worker.on('message', (m: { id: number; rows?: any; error?: string }) => {
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (m.error !== undefined) w?.reject(new Error(m.error));
+      else w?.resolve(m.rows);
+    });
+    const failAll = (e: Error) => {
+      for (const w of this.waiting.values()) w.reject(e);
+      this.waiting.clear();
+    };
+    this.worker.on('error', failAll);
+    this.worker.on('exit', () => failAll(new Error('the standing worker stopped')));
+  }
+
+  private send(message: object): Promise<any> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...message });
+    });
+  }
+
+  read(steps: Step[]) {
+    return this.send({ kind: 'read', steps });
+  }
+  write(steps: Step[], guard: Step) {
+    return this.send({ kind: 'write', steps, guard });
+  }
+  async close() {
+    await this.worker.terminate();
+  }
+}
+
+/** Refreshes of one database, one after another (the scratch tables are shared); a match already queued is not queued twice. */
+class Refresher {
+  private tail: Promise<unknown> = Promise.resolve();
+  private queued = new Map<number, Promise<void>>();
+  private worker: Promise<WorkerExecutor | undefined> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  refresh(matchId: number): Promise<void> {
+    const already = this.queued.get(matchId);
+    if (already) return already;
+    const job = this.tail.then(() => {
+      this.queued.delete(matchId);
+      return this.pass(matchId);
+    });
+    this.queued.set(matchId, job);
+    this.tail = job.catch(() => {});
+    return job;
+  }
+
+  /** The SQLite file's own worker; none for PostgreSQL (the database does the work) or a database only in memory. */
+  private sqliteWorker(): Promise<WorkerExecutor | undefined> {
+    this.worker ??= (async () => {
+      if (isPostgres(this.db)) return undefined;
+      const { rows } = await sql<{ file: string }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(this.db);
+      const file = rows[0]?.file;
+      return file ? new WorkerExecutor(file) : undefined;
+    })();
+    return this.worker;
+  }
+
+  private async pass(matchId: number): Promise<void> {
+    if (this.closed) return;
+    const { rows } = await sql<{ day: number }>`
+      SELECT day FROM converted_state WHERE match_id = ${matchId} AND built < version ORDER BY day`.execute(this.db);
+    const worker = await this.sqliteWorker();
+    for (const { day } of rows) {
+      if (this.closed) return;
+      const d = Number(day);
+      if (worker) {
+        await refreshDay(this.db, worker, matchId, d, this.now());
+      } else {
+        await this.db.transaction().execute(async (trx) => {
+          // Refreshes from several server instances of one database take turns per activity.
+          if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(192, CAST(${matchId} AS INTEGER))`.execute(trx);
+          await refreshDay(trx, inTransaction(trx), matchId, d, this.now());
+        });
+      }
+    }
+  }
+
+  async close() {
+    this.closed = true;
+    // The worker may be amid a long first build: stopping it drops its open transaction, and
+    // the days it had not finished stay marked changed.
+    const worker = await this.worker?.catch(() => undefined);
+    await worker?.close();
+    await this.tail;
+  }
+}
+
+const refreshers = new WeakMap<Db, Refresher>();
+const refresherOf = (db: Db, now: () => number) => {
+  let r = refreshers.get(db);
+  if (!r) refreshers.set(db, (r = new Refresher(db, now)));
+  return r;
+};
+
+/** Brings every changed day of the activity up to date. */
+export function refreshConvertedStanding(db: Db, matchId: number, now: () => number = Date.now): Promise<void> {
+  return refresherOf(db, now).refresh(matchId);
+}
+
+async function stateOf(db: Db, matchId: number, now: number): Promise<StandingState & { changed: number[] }> {
+  const { rows } = await sql<{ day: number; built_at: number }>`
+    SELECT day, built_at FROM converted_state WHERE match_id = ${matchId} AND built < version`.execute(db);
+  if (rows.length === 0) return { upToDate: true, asOf: now, changed: [] };
+  return { upToDate: false, asOf: Math.min(...rows.map((r) => Number(r.built_at))), changed: rows.map((r) => Number(r.day)) };
+}
+
+/**
+ * How current the standing is, after bringing it up to date when little has changed. A larger
+ * change is refreshed in the background while this answers.
+ */
+export async function prepareConvertedStanding(db: Db, matchId: number, now: () => number): Promise<StandingState> {
+  const state = await stateOf(db, matchId, now());
+  if (state.upToDate) return { upToDate: true, asOf: state.asOf };
+  const job = refresherOf(db, now).refresh(matchId);
+  const { rows } = await sql<{ n: number }>`
+    SELECT COUNT(*) AS n FROM (SELECT 1 FROM day_bests WHERE match_id = ${matchId} AND day IN (${sql.join(state.changed)}) LIMIT ${WAIT_ENTRIES + 1}) x`.execute(db);
+  if (Number(rows[0]?.n ?? 0) > WAIT_ENTRIES) {
+    job.catch(() => {});
+    return { upToDate: false, asOf: state.asOf };
+  }
+  try {
+    await job;
+  } catch {
+    // The standing as it is still answers; the next request tries again.
+  }
+  const after = await stateOf(db, matchId, now());
+  return { upToDate: after.upToDate, asOf: after.asOf };
+}
+
+/** Stops the refresh worker of this database, after the refresh in progress. */
+export async function closeConvertedStanding(db: Db): Promise<void> {
+  const r = refreshers.get(db);
+  refreshers.delete(db);
+  await r?.close();
+}
