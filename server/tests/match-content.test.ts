@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatWindow, matchStatus } from '../src/store/matches';
-import { call, signInPupil, startTestServer, type Pupil, type TestServer } from './helpers';
+import { call, eachServerWithPupil, signInPupil, type Pupil, type TestServer } from './helpers';
 import { DAY, HOUR, makeMatch, storeResult } from './match-fixtures';
 
 let t: TestServer;
 let pupil: Pupil;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  pupil = await signInPupil(t);
+eachServerWithPupil((server, p) => {
+  t = server;
+  pupil = p;
 });
-afterEach(() => t.close());
 
 describe('activity status', () => {
   const m = { sign_start_at: 10, sign_end_at: 20, start_at: 30, end_at: 40, matchtype: 2 };

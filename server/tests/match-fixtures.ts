@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { createMatch, type NewMatch } from '../src/store/matches';
 import { insertWriting, type NewWriting } from '../src/store/writings';
-import type { TestServer } from './helpers';
+import { call, type Pupil, type TestServer } from './helpers';
 
 export const HOUR = 3600_000;
 export const DAY = 24 * HOUR;
@@ -26,6 +26,14 @@ export async function makeMatch(t: TestServer, overrides: Partial<NewMatch> = {}
     ],
     ...overrides,
   });
+}
+
+/** An activity running now (started an hour ago, three days left) with these days, the pupil signed up. */
+export async function runningMatchJoined(t: TestServer, pupil: Pupil, days: NewMatch['days']) {
+  const now = t.clock.now();
+  const match = await makeMatch(t, { signEndAt: now + DAY, startAt: now - HOUR, endAt: now + 3 * DAY, days });
+  await call(t.app, 'signMatch', { matchid: match.id }, { as: pupil });
+  return match;
 }
 
 export interface StoredResult {

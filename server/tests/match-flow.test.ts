@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { characterPhoto, sheetPhoto } from '../src/scoring/handwriting';
-import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
-import { DAY, HOUR, makeMatch } from './match-fixtures';
+import { call, eachServerWithPupil, upload, type Pupil, type TestServer } from './helpers';
+import { HOUR, runningMatchJoined } from './match-fixtures';
 import type { CreatedMatch } from '../src/store/matches';
 
 let t: TestServer;
@@ -9,22 +9,17 @@ let pupil: Pupil;
 let match: CreatedMatch;
 
 /** A running activity whose first day is open for evaluation now, the pupil signed up. */
+eachServerWithPupil((server, p) => {
+  t = server;
+  pupil = p;
+}, { realName: '李小明' });
 beforeEach(async () => {
-  t = await startTestServer();
-  pupil = await signInPupil(t, { realName: '李小明' });
   const now = t.clock.now();
-  match = await makeMatch(t, {
-    signEndAt: now + DAY,
-    startAt: now - HOUR,
-    endAt: now + 3 * DAY,
-    days: [
-      { title: '一', commitStartAt: now - HOUR, commitEndAt: now + HOUR, words: ['永', '大', '人'] },
-      { title: '二', words: ['木'] },
-    ],
-  });
-  await call(t.app, 'signMatch', { matchid: match.id }, { as: pupil });
+  match = await runningMatchJoined(t, pupil, [
+    { title: '一', commitStartAt: now - HOUR, commitEndAt: now + HOUR, words: ['永', '大', '人'] },
+    { title: '二', words: ['木'] },
+  ]);
 });
-afterEach(() => t.close());
 
 describe('from an uploaded sheet to the day ranking', () => {
   it('ranks a scored sheet and opens it again from the pupil\'s own entry', async () => {

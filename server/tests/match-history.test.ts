@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signInPupil, startTestServer, type Pupil, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { call, eachServerWithPupil, type Pupil, type TestServer } from './helpers';
 import { DAY, makeMatch, storeResult } from './match-fixtures';
 
 let t: TestServer;
 let pupil: Pupil;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  pupil = await signInPupil(t);
+eachServerWithPupil((server, p) => {
+  t = server;
+  pupil = p;
 });
-afterEach(() => t.close());
 
 describe('activity record', () => {
   it('pages through the activities the pupil signed up for, newest start first, until an empty page', async () => {

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signInPupil, startTestServer, type Pupil, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { call, eachServerWithPupil, signInPupil, type Pupil, type TestServer } from './helpers';
 import { DAY, makeMatch } from './match-fixtures';
 
 let t: TestServer;
 let pupil: Pupil;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  pupil = await signInPupil(t);
+eachServerWithPupil((server, p) => {
+  t = server;
+  pupil = p;
 });
-afterEach(() => t.close());
 
 describe('signing up for an activity', () => {
   it('signs up, turns the sign-up state to "signed up" and lists the activity as the pupil\'s own', async () => {

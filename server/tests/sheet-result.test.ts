@@ -1,26 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sheetPhoto } from '../src/scoring/handwriting';
-import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
-import { DAY, HOUR, makeMatch } from './match-fixtures';
+import { call, eachServerWithPupil, upload, type Pupil, type TestServer } from './helpers';
+import { HOUR, runningMatchJoined } from './match-fixtures';
 import type { CreatedMatch } from '../src/store/matches';
 
 let t: TestServer;
 let pupil: Pupil;
 let match: CreatedMatch;
 
+eachServerWithPupil((server, p) => {
+  t = server;
+  pupil = p;
+}, { realName: '李小明' });
 beforeEach(async () => {
-  t = await startTestServer();
-  pupil = await signInPupil(t, { realName: '李小明' });
   const now = t.clock.now();
-  match = await makeMatch(t, {
-    signEndAt: now + DAY,
-    startAt: now - HOUR,
-    endAt: now + 3 * DAY,
-    days: [{ title: '一', commitStartAt: now - HOUR, commitEndAt: now + HOUR, words: ['永', '大'] }],
-  });
-  await call(t.app, 'signMatch', { matchid: match.id }, { as: pupil });
+  match = await runningMatchJoined(t, pupil, [{ title: '一', commitStartAt: now - HOUR, commitEndAt: now + HOUR, words: ['永', '大'] }]);
 });
-afterEach(() => t.close());
 
 describe('a stored sheet asked for from the day ranking', () => {
   it('answers the whole sheet as its upload did, with the earlier best score', async () => {

@@ -1,18 +1,15 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chatTimeLabel } from '../../src/content/chat-time';
 import { RECEIVED, WELCOME } from '../../src/store/messages';
-import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from '../helpers';
+import { call, eachServerWithPupil, signInPupil, upload, type Pupil, type TestServer } from '../helpers';
 
 let t: TestServer;
 let pupil: Pupil;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  pupil = await signInPupil(t);
-});
-afterEach(async () => {
-  await t.close();
+eachServerWithPupil((server, p) => {
+  t = server;
+  pupil = p;
 });
 
 const page = async (n: number, who = pupil) => (await call(t.app, 'msglist', { page: n, version: '1.0.0', uid: 2 }, { as: who })).body;

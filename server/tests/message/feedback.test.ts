@@ -1,16 +1,13 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from '../helpers';
+import { describe, expect, it } from 'vitest';
+import { call, eachServerWithPupil, upload, type Pupil, type TestServer } from '../helpers';
 
 let t: TestServer;
 let pupil: Pupil;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  pupil = await signInPupil(t);
-});
-afterEach(async () => {
-  await t.close();
+eachServerWithPupil((server, p) => {
+  t = server;
+  pupil = p;
 });
 
 const picture = (color: string) => sharp({ create: { width: 60, height: 40, channels: 3, background: color } }).png().toBuffer();
