@@ -348,13 +348,13 @@ async function stateOf(db: Db, matchId: number, now: number): Promise<StandingSt
  * How current the standing is, after bringing it up to date when little has changed. A larger
  * change is refreshed in the background while this answers.
  */
-export async function prepareConvertedStanding(db: Db, matchId: number, now: () => number): Promise<StandingState> {
+export async function prepareConvertedStanding(db: Db, matchId: number, now: () => number, waitEntries = WAIT_ENTRIES): Promise<StandingState> {
   const state = await stateOf(db, matchId, now());
   if (state.upToDate) return { upToDate: true, asOf: state.asOf };
   const job = refresherOf(db, now).refresh(matchId);
   const { rows } = await sql<{ n: number }>`
-    SELECT COUNT(*) AS n FROM (SELECT 1 FROM day_bests WHERE match_id = ${matchId} AND day IN (${sql.join(state.changed)}) LIMIT ${WAIT_ENTRIES + 1}) x`.execute(db);
-  if (Number(rows[0]?.n ?? 0) > WAIT_ENTRIES) {
+    SELECT COUNT(*) AS n FROM (SELECT 1 FROM day_bests WHERE match_id = ${matchId} AND day IN (${sql.join(state.changed)}) LIMIT ${waitEntries + 1}) x`.execute(db);
+  if (Number(rows[0]?.n ?? 0) > waitEntries) {
     job.catch(() => {});
     return { upToDate: false, asOf: state.asOf };
   }
