@@ -59,6 +59,147 @@ export function splitCells(grey: Grey, rows: number, cols: number, area: Box = {
   return cells;
 }
 
+/** Below this grey a pixel is ink: well under the paper level (the level 70 % of a sample lie below). */
+function inkCut(data: Uint8Array): number {
+  const hist = new Uint32Array(256);
+  for (let i = 0; i < data.length; i += 3) hist[data[i]]++;
+  const sampled = Math.ceil(data.length / 3);
+  let acc = 0;
+  for (let v = 0; v < 256; v++) {
+    acc += hist[v];
+    if (acc >= sampled * 0.7) return v * 0.62;
+  }
+  return 255 * 0.62;
+}
+
+/**
+ * Ink per column of a line, against the paper level of the line itself so dim photos read the
+ * same. Columns dark nearly all the way down are printed lines, not writing: they count as empty.
+ */
+function lineProfile(part: Grey): Float64Array {
+  const { data, width: w, height: h } = part;
+  const cut = inkCut(data);
+  const out = new Float64Array(w);
+  const counts = new Uint32Array(w);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const v = data[row + x];
+      if (v < cut) {
+        out[x] += cut - v;
+        counts[x]++;
+      }
+    }
+  }
+  for (let x = 0; x < w; x++) if (counts[x] >= h * 0.75) out[x] = 0;
+  return out;
+}
+
+interface Run {
+  from: number;
+  to: number;
+}
+
+/**
+ * Where the gaps between the written characters of a line lie: the `cols - 1` widest ink-free
+ * runs of columns between the first and the last ink. A character of separate parts (地, 比, 好)
+ * has a narrow gap of its own; the gaps between characters are wider, and fairly even.
+ * Undefined when the gaps do not show that clearly (characters touching, an empty cell).
+ */
+function inkGaps(prof: Float64Array, cols: number): number[] | undefined {
+  let peak = 0;
+  for (const v of prof) if (v > peak) peak = v;
+  if (peak === 0) return undefined;
+  // Specks and grain far below a stroke's darkness do not break a gap.
+  const faint = peak * 0.02;
+  let first = -1;
+  let last = -1;
+  for (let x = 0; x < prof.length; x++) {
+    if (prof[x] <= faint) continue;
+    if (first < 0) first = x;
+    last = x;
+  }
+  const runs: Run[] = [];
+  let open = -1;
+  for (let x = first; x <= last + 1; x++) {
+    const empty = x <= last && prof[x] <= faint;
+    if (empty && open < 0) open = x;
+    if (!empty && open >= 0) {
+      runs.push({ from: open, to: x - 1 });
+      open = -1;
+    }
+  }
+  if (runs.length < cols - 1) return undefined;
+  const widest = [...runs].sort((a, b) => b.to - b.from - (a.to - a.from) || a.from - b.from).slice(0, cols - 1);
+  const narrowest = widest[widest.length - 1];
+  // The chosen gaps must stand out from the next one, or the choice is a guess.
+  const next = runs.length > cols - 1 ? [...runs].sort((a, b) => b.to - b.from - (a.to - a.from))[cols - 1] : undefined;
+  if (next && next.to - next.from + 1 > (narrowest.to - narrowest.from + 1) * 0.8) return undefined;
+  const cuts = widest.map((r) => Math.round((r.from + r.to + 1) / 2)).sort((a, b) => a - b);
+  if (cols > 2) {
+    const steps = cuts.slice(1).map((c, i) => c - cuts[i]);
+    const typical = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
+    if (steps.some((s) => s < typical * 0.7 || s > typical * 1.3)) return undefined;
+  }
+  return cuts;
+}
+
+/**
+ * The cells of a line whose printed frame did not show: the gaps between the written characters
+ * say where one cell ends, their spacing says how wide a cell is, and a crop looser than a cell
+ * on any side is trimmed to the line. Falls back to splitting the crop when the gaps are unclear.
+ */
+export function splitLine(grey: Grey, cols: number, area: Box = { x: 0, y: 0, width: grey.width, height: grey.height }): Box[] {
+  const part = crop(grey, area);
+  const prof = lineProfile(part);
+  const cuts = cols > 1 ? inkGaps(prof, cols) : undefined;
+  if (!cuts) return splitCells(grey, 1, cols, area);
+  const pitch = cols > 2 ? (cuts[cuts.length - 1] - cuts[0]) / (cuts.length - 1) : inkPitch(prof, cuts[0]);
+  const W = part.width;
+  const H = part.height;
+  // The crop's own edge is kept when it lies about a cell from the outer gaps: it may hold where
+  // the pupil placed the writing.
+  const left = cuts[0] > pitch * 1.15 ? Math.round(cuts[0] - pitch) : 0;
+  const right = W - cuts[cuts.length - 1] > pitch * 1.15 ? Math.round(cuts[cuts.length - 1] + pitch) : W;
+  const xs = [left, ...cuts, right];
+  let top = 0;
+  let height = H;
+  if (H > pitch * 1.15) {
+    // Paper above or below the line: a cell's height around the middle of the writing.
+    const [inkTop, inkBottom] = inkRows(part, left, right);
+    const middle = (inkTop + inkBottom + 1) / 2;
+    height = Math.round(pitch);
+    top = Math.round(Math.min(H - height, Math.max(0, middle - height / 2)));
+  }
+  return Array.from({ length: cols }, (_, c) => ({ x: area.x + xs[c], y: area.y + top, width: xs[c + 1] - xs[c], height }));
+}
+
+/** Two characters and one gap: a cell is as wide as the gap's centre is from the far ink edge, give or take. */
+function inkPitch(prof: Float64Array, cut: number): number {
+  let first = 0;
+  let last = prof.length - 1;
+  while (first < cut && prof[first] === 0) first++;
+  while (last > cut && prof[last] === 0) last--;
+  return Math.max(cut - first, last - cut) * 1.1;
+}
+
+/** First and last rows holding ink between two columns. */
+function inkRows(part: Grey, from: number, to: number): [number, number] {
+  const { data, width: w, height: h } = part;
+  const cut = inkCut(data);
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < h; y++) {
+    let n = 0;
+    for (let x = Math.max(0, from); x < Math.min(w, to); x++) if (data[y * w + x] < cut) n++;
+    // A printed line running the whole way across is not writing.
+    if (n === 0 || n >= (to - from) * 0.75) continue;
+    if (top < 0) top = y;
+    bottom = y;
+  }
+  return top < 0 ? [0, h - 1] : [top, bottom];
+}
+
 function crop(grey: Grey, area: Box): Grey {
   const x0 = Math.max(0, Math.floor(area.x));
   const y0 = Math.max(0, Math.floor(area.y));

@@ -3,7 +3,7 @@
  * (kind 2) or a whole sheet of rows × `lineNum` cells (kind 3). Pure: photo in, numbers and
  * picture bytes out; storing them is the caller's business.
  */
-import { splitCells } from './cells';
+import { splitCells, splitLine } from './cells';
 import { skewAngle, turn } from './deskew';
 import { findFrame } from './frame';
 import { clarity } from './clarity';
@@ -114,8 +114,10 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const rgb = angle ? await turn(decoded, angle) : decoded;
   const grey = inkGrey(rgb);
   const lap = clarity(grey);
-  const area = findFrame(rgb, layout.cols, layout.rows) ?? { x: 0, y: 0, width: grey.width, height: grey.height };
-  const boxes = req.kind === 1 ? [area] : splitCells(grey, layout.rows, layout.cols, area);
+  const frame = findFrame(rgb, layout.cols, layout.rows);
+  const area = frame ?? { x: 0, y: 0, width: grey.width, height: grey.height };
+  // Without a printed frame to go by, a line is cut where the gaps between its characters show.
+  const boxes = req.kind === 1 ? [area] : req.kind === 2 && !frame ? splitLine(grey, layout.cols, area) : splitCells(grey, layout.rows, layout.cols, area);
 
   const analysed = await Promise.all(
     boxes.map(async (box, i) => {
