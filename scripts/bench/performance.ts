@@ -155,10 +155,18 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
   const whole = scale.wholeMatchMs;
   rows.push({
     area: 'Server, loopback, 1 connection',
-    measure: `whole-activity rankings, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, median of 3 requests (getRankUser: 1)`,
+    measure: `whole-activity rankings, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, median of 3 requests`,
     figure: `getMatchRank ${ms(whole.getMatchRank)}, getRankUser ${ms(whole.getRankUser)}, getRankDaily ${ms(whole.getRankDaily)}`,
     budget: 'reported',
     anchor: `one day's page: p50 ${scale.result.p50} ms`,
+  });
+  const conv = scale.converted;
+  rows.push({
+    area: 'Server, loopback, 1 connection',
+    measure: `getRankUser from the kept standing, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, median of 9 (with the own entry)`,
+    figure: `first page ${ms(conv.pageMs.first)}, middle ${ms(conv.pageMs.middle)}, last ${ms(conv.pageMs.last)}`,
+    budget: 'reported',
+    anchor: `one new best on a day: counted after ${ms(conv.dayRefreshMs)}, slowest ranking answer meanwhile ${ms(conv.slowestDuringRefreshMs)}; standing ready at start after ${ms(conv.buildMs)}; computed per request: about 17 s`,
   });
 
   console.log('50 simultaneous uploads …');

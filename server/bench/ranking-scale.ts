@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { endpointPath } from '@penvara/protocol';
-import { openDatabase } from '../src/store/db';
+import { sql } from 'kysely';
+import { openDatabase, openSqlite } from '../src/store/db';
 import { runLoad, startServerProcess, type LoadResult } from './harness';
 import { dayRankPaths } from './load';
 import { seedRankingData, type RankingData } from './ranking-data';
@@ -35,6 +36,19 @@ export interface ScaleResult {
   result: LoadResult;
   /** Median time of one request (first page) of the rankings over the whole activity. */
   wholeMatchMs: { getMatchRank: number; getRankUser: number; getRankDaily: number };
+  converted: ConvertedFigures;
+}
+
+/** The ranking by converted score, read from its kept standing. */
+export interface ConvertedFigures {
+  /** Until the standing counted every result when the server started: the first build after the data was made, else a check. */
+  buildMs: number;
+  /** Medians of 9 requests, each with the asking pupil's own entry: first page, a middle page, the last page. */
+  pageMs: { first: number; middle: number; last: number };
+  /** One better sheet stored on the latest day: until the standing counts it (the whole day's places are recomputed). */
+  dayRefreshMs: number;
+  /** The slowest getRankUser and getDayRank answer while that day was being recomputed. */
+  slowestDuringRefreshMs: number;
 }
 
 async function medianRequest(runs: number, send: () => Promise<Response>): Promise<number> {
@@ -72,12 +86,72 @@ export async function benchRankingScale(seconds = 5): Promise<ScaleResult> {
       getMatchRank: await medianRequest(3, () =>
         fetch(`${base}/${endpointPath('getMatchRank')}?${new URLSearchParams({ mid: String(data.matchId), page: '0', size: '20', uid: String(server.uid) })}`, { headers }),
       ),
-      // Seconds per request at this scale: one is enough to show it.
-      getRankUser: await medianRequest(1, post('getRankUser', { matchid: data.matchId, page: 0, size: 20 })),
+      getRankUser: await medianRequest(3, post('getRankUser', { matchid: data.matchId, page: 0, size: 20 })),
       getRankDaily: await medianRequest(3, post('getRankDaily', { matchid: data.matchId })),
     };
-    return { pupils: data.pupils, days: data.days, seededMs, result, wholeMatchMs };
+    const converted = await benchConverted(data, (page) => post('getRankUser', { matchid: data.matchId, page, size: 20 })(), () =>
+      fetch(`${base}${dayRankPaths(data.matchId, data.days, server.uid, [0])[0]}`, { headers }),
+    );
+    return { pupils: data.pupils, days: data.days, seededMs, result, wholeMatchMs, converted };
   } finally {
     await server.stop();
+  }
+}
+
+interface StandingReply {
+  rcode?: string;
+  upToDate?: boolean;
+  data?: unknown[];
+}
+
+async function timedReply(send: () => Promise<Response>): Promise<{ ms: number; reply: StandingReply }> {
+  const start = performance.now();
+  const reply = (await (await send()).json()) as StandingReply;
+  if (reply.rcode !== '0000') throw new Error(`ranking request answered ${reply.rcode}`);
+  return { ms: performance.now() - start, reply };
+}
+
+/** Asks until the standing says it counts every result; the slowest answer meanwhile. */
+async function untilCurrent(rankUser: (page: number) => Promise<Response>, dayRank: () => Promise<Response>, pause: number) {
+  const start = performance.now();
+  let slowest = 0;
+  for (;;) {
+    const user = await timedReply(() => rankUser(0));
+    const day = await timedReply(dayRank);
+    slowest = Math.max(slowest, user.ms, day.ms);
+    if (user.reply.upToDate) return { ms: performance.now() - start, slowest };
+    if (performance.now() - start > 30 * 60_000) throw new Error('the converted standing did not come up to date');
+    await new Promise((r) => setTimeout(r, pause));
+  }
+}
+
+async function benchConverted(data: RankingData, rankUser: (page: number) => Promise<Response>, dayRank: () => Promise<Response>): Promise<ConvertedFigures> {
+  const build = await untilCurrent(rankUser, dayRank, 500);
+  const median = async (page: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < 9; i++) times.push((await timedReply(() => rankUser(page))).ms);
+    return times.sort((a, b) => a - b)[4]!;
+  };
+  const last = Math.ceil(data.pupils / 20) - 1;
+  const pageMs = { first: await median(0), middle: await median(Math.floor(last / 2)), last: await median(last) };
+
+  // A pupil in the middle of the latest day stores a sheet nobody beats, through a connection of
+  // its own as another server process would; it is taken back afterwards.
+  const db = openSqlite(FOLDER);
+  try {
+    const pupil = data.firstUid + Math.floor(data.pupils / 3);
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO writings (user_id, kind, source, characters, line_num, match_id, match_day, wscore, sscore, zscore, oscore,
+                            lap, wscores, comment, commit_enable, num, committed, committed_at, token, write_file, overlay_file,
+                            overlay_up_file, created_at)
+      VALUES (${pupil}, 3, 'match', '[]', 8, ${data.matchId}, ${data.days}, 150, 80, 80, 80, 80, '', '', 1, 48, 1, ${Date.now()},
+              ${`bench-refresh-${Date.now()}`}, 'bench/sheet.jpg', 'bench/o.png', 'bench/u.png', ${Date.now()})
+      RETURNING id`.execute(db);
+    const refresh = await untilCurrent(rankUser, dayRank, 20);
+    await sql`DELETE FROM writings WHERE id = ${rows[0]!.id}`.execute(db);
+    await untilCurrent(rankUser, dayRank, 20);
+    return { buildMs: build.ms, pageMs, dayRefreshMs: refresh.ms, slowestDuringRefreshMs: refresh.slowest };
+  } finally {
+    await db.destroy();
   }
 }
