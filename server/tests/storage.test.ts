@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/store/accounts';
 import { openDatabase } from '../src/store/db';
-import { MAX_CODE_ATTEMPTS } from '../src/store/sms';
+import { keyAnswer, MAX_CODE_ATTEMPTS } from '../src/store/sms';
 import { call, startTestServer, testDialect, type TestServer } from './helpers';
 import { passwordDigest, receiveCode, register } from './member/flow';
 
@@ -98,6 +98,17 @@ describe('two server instances over one database', () => {
     expect(weighed).toBeLessThan(MAX_CODE_ATTEMPTS);
     const right = await call(other, 'checksmscode', { code, deviceid: 'owner', logintype: 1, msisdn: '13911115555', systype: 2, clientversion: '1.0.4' });
     expect(right.body.msg).toMatch(/次数过多/);
+  });
+
+  it('sends one code when two instances are asked for one number at the same moment', async () => {
+    const other = await t.sibling();
+    const ask = async (app: TestServer['app'], deviceid: string) => {
+      const key = (await call(app, 'getkeypwd', { deviceid })).body.key as string;
+      return call(app, 'sendsmscode', { deviceid, keypwd: keyAnswer(t.config.aesSave, deviceid, key), msisdn: '13911116666', type: 1 });
+    };
+    const replies = await Promise.all([0, 1, 2, 3].map((i) => ask(i % 2 ? other : t.app, `device-${i}`)));
+    expect(replies.filter((r) => r.body.rcode === '0000')).toHaveLength(1);
+    expect(replies.filter((r) => /秒后再试/.test(r.body.msg))).toHaveLength(3);
   });
 
   it('counts wrong passwords sent to either instance towards one lock', async () => {

@@ -1,5 +1,5 @@
 /** The few schema details in which SQLite and PostgreSQL differ, for migrations to share. */
-import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 
 /** By name as well: a script loaded as CommonJS may hold a second copy of the query builder. */
 export const isPostgres = (db: Kysely<any>) => {
@@ -23,4 +23,9 @@ export const TIME = 'bigint' as const;
  */
 export async function lockRow(trx: Kysely<any>, table: string, id: number): Promise<void> {
   if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/** The same for something that has no row yet (a phone number, say), until the transaction ends. */
+export async function lockName(trx: Kysely<any>, name: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
 }

@@ -8,6 +8,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import type { Clock } from './clock';
 import type { Db } from './db';
+import { lockName } from './ddl';
 
 export const KEY_TTL_MS = 5 * 60_000;
 export const CODE_TTL_MS = 5 * 60_000;
@@ -74,6 +75,10 @@ export class DailyCodeLimit extends Error {
 
 /** A new 4-digit code for the number; earlier codes of that number stop working. */
 export async function issueCode(db: Db, clock: Clock, msisdn: string, deviceId: string): Promise<string> {
+  // Requests for one number at the same moment, at one server or several, are answered in turn,
+  // so the resend interval and the daily limit hold.
+  if (!db.isTransaction) return db.transaction().execute((trx) => issueCode(trx, clock, msisdn, deviceId));
+  await lockName(db, `sms:${msisdn}`);
   const now = clock.now();
   const last = await db
     .selectFrom('sms_codes')
