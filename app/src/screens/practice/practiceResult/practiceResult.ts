@@ -3,9 +3,8 @@
  * line ("提交"), feedback on the score, the copybook picture, and photographing again in place.
  */
 import { reactive } from 'vue';
-import { animationUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { isOk, listenCropResult, openCrop, PHOTO_TIP, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
+import { isOk, listenCropResult, openCrop, PHOTO_TIP, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
 import { RANK_SCREEN, strokeCopybook, systemType } from '../practice/practice';
 
 export const RESULT_EVENT = 'refreshDataPraRes';
@@ -23,8 +22,8 @@ const numberOf = (v: unknown, fallback = 0) => {
 
 export function createPracticeResult(ctx: ScreenContext) {
   const state = reactive({
+    ...photoTipFields(ctx),
     word: '',
-    type: 0,
     mwid: 0 as number | string,
     wscore: '' as Shown,
     lap: '' as Shown,
@@ -38,12 +37,6 @@ export function createPracticeResult(ctx: ScreenContext) {
     showOne: false,
     showLine: false,
     clickItem: 1,
-    showTip: false,
-    tipOne: false,
-    tipLine: false,
-    noTip: false,
-    oneWordGif: animationUrl(ctx.config.STATIC_URL, 'one_word.gif'),
-    lineWordGif: animationUrl(ctx.config.STATIC_URL, 'line_word.gif'),
   });
 
   let stopListening: () => void = () => {};
