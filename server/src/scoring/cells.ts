@@ -145,9 +145,10 @@ function inkGaps(prof: Float64Array, cols: number): number[] | undefined {
 }
 
 /**
- * The cells of a line whose printed frame did not show: the gaps between the written characters
- * say where one cell ends, their spacing says how wide a cell is, and a crop looser than a cell
- * on any side is trimmed to the line. Falls back to splitting the crop when the gaps are unclear.
+ * The cells of a line within `area` (its printed frame, or the whole crop when none showed): the
+ * gaps between the written characters say where one cell ends, their spacing says how wide a cell
+ * is, and a crop looser than a cell on any side is trimmed to the line. Falls back to splitting
+ * the area evenly when the gaps are unclear (characters touching, an empty cell).
  */
 export function splitLine(grey: Grey, cols: number, area: Box = { x: 0, y: 0, width: grey.width, height: grey.height }): Box[] {
   const part = crop(grey, area);
@@ -157,10 +158,12 @@ export function splitLine(grey: Grey, cols: number, area: Box = { x: 0, y: 0, wi
   const pitch = cols > 2 ? (cuts[cuts.length - 1] - cuts[0]) / (cuts.length - 1) : inkPitch(prof, cuts[0]);
   const W = part.width;
   const H = part.height;
-  // The crop's own edge is kept when it lies about a cell from the outer gaps: it may hold where
-  // the pupil placed the writing.
-  const left = cuts[0] > pitch * 1.15 ? Math.round(cuts[0] - pitch) : 0;
-  const right = W - cuts[cuts.length - 1] > pitch * 1.15 ? Math.round(cuts[cuts.length - 1] + pitch) : W;
+  // The outer cells are as wide as the inner ones, so each is centred on its printed cell even
+  // where paper lies between the cells; with only one gap to go by, the crop's edge is kept
+  // unless it lies well beyond a cell.
+  const even = cols > 2;
+  const left = even || cuts[0] > pitch * 1.15 ? Math.round(cuts[0] - pitch) : 0;
+  const right = even || W - cuts[cuts.length - 1] > pitch * 1.15 ? Math.round(cuts[cuts.length - 1] + pitch) : W;
   const xs = [left, ...cuts, right];
   let top = 0;
   let height = H;

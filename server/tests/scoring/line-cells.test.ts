@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { scoreWriting } from '../../src/scoring';
 import { splitLine } from '../../src/scoring/cells';
+import { findFrame } from '../../src/scoring/frame';
 import { writingPhoto } from '../../src/scoring/handwriting';
 import { decodePhoto, inkGrey } from '../../src/scoring/raster';
 
@@ -76,8 +77,9 @@ describe('a photographed line of one character', () => {
 
   it.each(cases)('cuts each cell of a line of %s × %i (gap %s) cropped %s around its own character', async (char, count, gap, _name, crop) => {
     const { jpeg, centres } = await croppedLine(char, count, crop, gap);
-    const grey = inkGrey(await decodePhoto(jpeg, 4000));
-    const boxes = splitLine(grey, count);
+    const rgb = await decodePhoto(jpeg, 4000);
+    // Within the printed frame where it shows, as the scoring does.
+    const boxes = splitLine(inkGrey(rgb), count, findFrame(rgb, count, 1));
     expect(boxes).toHaveLength(count);
     boxes.forEach((box, i) => {
       const at = `cell ${i + 1}`;
