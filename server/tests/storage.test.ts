@@ -10,7 +10,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/store/accounts';
 import { openDatabase } from '../src/store/db';
 import { keyAnswer, MAX_CODE_ATTEMPTS } from '../src/store/sms';
-import { call, startTestServer, testDialect, type TestServer } from './helpers';
+import { WELCOME } from '../src/store/messages';
+import { call, signInPupil, startTestServer, testDialect, type TestServer } from './helpers';
 import { passwordDigest, receiveCode, register } from './member/flow';
 
 let t: TestServer;
@@ -109,6 +110,15 @@ describe('two server instances over one database', () => {
     const replies = await Promise.all([0, 1, 2, 3].map((i) => ask(i % 2 ? other : t.app, `device-${i}`)));
     expect(replies.filter((r) => r.body.rcode === '0000')).toHaveLength(1);
     expect(replies.filter((r) => /秒后再试/.test(r.body.msg))).toHaveLength(3);
+  });
+
+  it('greets a pupil once when both instances open the conversation at the same moment', async () => {
+    const other = await t.sibling();
+    const pupil = await signInPupil(t);
+    const pages = await Promise.all([t.app, other, t.app, other].map((app) => call(app, 'msglist', { page: 0 }, { as: pupil })));
+    expect(pages.every((p) => p.body.rcode === '0000')).toBe(true);
+    const welcomes = await t.ctx.db.selectFrom('messages').select('id').where('user_id', '=', pupil.uid).where('content', '=', WELCOME).execute();
+    expect(welcomes).toHaveLength(1);
   });
 
   it('counts wrong passwords sent to either instance towards one lock', async () => {

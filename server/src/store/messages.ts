@@ -4,6 +4,7 @@
  */
 import type { Clock } from './clock';
 import type { Db } from './db';
+import { lockName } from './ddl';
 import { SERVICE_UID } from './accounts';
 
 export const PAGE_SIZE = 20;
@@ -33,7 +34,10 @@ async function add(db: Db, userId: number, senderId: number, type: number, conte
 }
 
 /** Every conversation starts with the service account's welcome. */
-async function ensureStarted(db: Db, clock: Clock, userId: number) {
+async function ensureStarted(db: Db, clock: Clock, userId: number): Promise<void> {
+  // Two requests opening a new conversation at once (at one server or several) greet once.
+  if (!db.isTransaction) return db.transaction().execute((trx) => ensureStarted(trx, clock, userId));
+  await lockName(db, `chat:${userId}`);
   const any = await db.selectFrom('messages').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst();
   if (!any) await add(db, userId, SERVICE_UID, MESSAGE.text, WELCOME, clock.now());
 }
