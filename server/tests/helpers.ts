@@ -95,8 +95,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock,
     config,
     async sibling() {
-      // Without a database given, a server opens the SQLite file of the data folder: the same file.
-      const other = await buildApp(config, { clock, ...(database ? { db: database.reopen() } : {}), ...(options.deps?.sms ? { sms: options.deps.sms } : {}) });
+      // SQLite serves one process through one connection, so the sibling shares it; on
+      // PostgreSQL it opens connections of its own, as another machine would.
+      const other = await buildApp(config, { clock, db: database ? database.reopen() : app.ctx.db, ...(options.deps?.sms ? { sms: options.deps.sms } : {}) });
       await other.ready();
       siblings.push(other);
       return other;

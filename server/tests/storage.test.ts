@@ -11,6 +11,8 @@ import { createAccount } from '../src/store/accounts';
 import { openDatabase } from '../src/store/db';
 import { keyAnswer, MAX_CODE_ATTEMPTS } from '../src/store/sms';
 import { WELCOME } from '../src/store/messages';
+import { seedCourses } from '../src/seed';
+import { COURSES } from '../src/seed/courses';
 import { call, signInPupil, startTestServer, testDialect, type TestServer } from './helpers';
 import { passwordDigest, receiveCode, register } from './member/flow';
 
@@ -119,6 +121,13 @@ describe('two server instances over one database', () => {
     expect(pages.every((p) => p.body.rcode === '0000')).toBe(true);
     const welcomes = await t.ctx.db.selectFrom('messages').select('id').where('user_id', '=', pupil.uid).where('content', '=', WELCOME).execute();
     expect(welcomes).toHaveLength(1);
+  });
+
+  it('fills a new database with the course catalogue once when both instances start together', async () => {
+    const other = await t.sibling();
+    await Promise.all([seedCourses(t.ctx.db), seedCourses(other.ctx.db)]);
+    const courses = await t.ctx.db.selectFrom('courses').select('id').execute();
+    expect(courses).toHaveLength(COURSES.length);
   });
 
   it('counts wrong passwords sent to either instance towards one lock', async () => {

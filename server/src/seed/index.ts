@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config';
 import { createAccount, findByMsisdn } from '../store/accounts';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
+import { lockName } from '../store/ddl';
 import { COURSES, LINE_NUM, type CourseSeed } from './courses';
 import { CLASSES_PER_GRADE, DISTRICTS, type DistrictSeed } from './directory';
 import { seedMatches } from './matches';
@@ -14,6 +15,8 @@ import { seedMatches } from './matches';
 /** Adds the courses not there yet (a course is one grade and term). */
 export async function seedCourses(db: Db, courses: CourseSeed[] = COURSES): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Instances starting together on a new database fill it once.
+    await lockName(trx, 'seed:courses');
     for (const course of courses) {
       const exists = await trx.selectFrom('courses').select('id').where('grade', '=', course.grade).where('semester', '=', course.semester).executeTakeFirst();
       if (exists) continue;
