@@ -20,8 +20,8 @@ import { isPostgres } from './ddl';
 
 /** Changed days holding at most this many entries are brought up to date before answering. */
 export const WAIT_ENTRIES = 20_000;
-/** Pupils written per transaction, so the server's own writers never wait long for the lock. */
-const CHUNK = 5_000;
+/** Pupils written per transaction: every request writes (its session), and SQLite makes it wait for the lock. */
+const CHUNK = 1_000;
 
 export interface ConvertedRow {
   place: number;
