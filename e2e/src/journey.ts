@@ -1,14 +1,16 @@
 /**
- * Steps the browser journeys share: signing the demo pupil in (through the login screen or the
- * API), opening a phone that already holds a session, photographing and cropping a written
- * photo, and telling real faults from the noise every page makes.
+ * Steps the browser journeys share: the server and browser of a test file, signing the demo
+ * pupil in (through the login screen or the API), opening a phone that already holds a session,
+ * photographing and cropping a written photo, and telling real faults from the noise every page
+ * makes.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { openPhone, type PhonePage } from './harness';
+import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from './harness';
 import { writingPhoto } from './handwriting';
 
 /** The pupil the development server seeds. */
@@ -150,4 +152,39 @@ export async function picturesLoaded(page: Page, selector: string) {
     .poll(async () => loc.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
     .toBe(true);
   return loc.count();
+}
+
+/**
+ * For the tests of a file (or of a describe): the server, readied by `prepare` before the browser
+ * starts, and the browser, handed to `take`. Phones put in the returned `phones` are closed after
+ * the tests, then the browser and the server.
+ */
+export function journeySetup(take: (server: RunningServer, browser: Browser) => void, prepare?: (server: RunningServer) => Promise<void>) {
+  const phones: PhonePage[] = [];
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    await prepare?.(server);
+    browser = await launchBrowser();
+    take(server, browser);
+  });
+  afterAll(async () => {
+    for (const p of phones) await p.context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+  return { phones };
+}
+
+/** A temporary folder for the tests of a file, handed to `take`, removed after them. */
+export function tempFolder(prefix: string, take: (dir: string) => void) {
+  let dir: string | undefined;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    take(dir);
+  });
+  afterAll(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
 }

@@ -4,12 +4,11 @@
  * opens one; then signs up for an open activity with its password through the sign-up notice.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, startServer, type PhonePage, type RunningServer } from '../src/harness';
-import { openAndSignIn, screen, toast } from '../src/journey';
+import type { PhonePage, RunningServer } from '../src/harness';
+import { journeySetup, openAndSignIn, screen, tempFolder, toast } from '../src/journey';
 import { characterPhoto, sheetPhoto } from '../src/handwriting';
 
 /** The demo activity that asks for a password, and its development password. */
@@ -44,19 +43,11 @@ const settled = (page: Page) =>
 let server: RunningServer;
 let browser: Browser;
 let photos: string;
-const phones: PhonePage[] = [];
 
-beforeAll(async () => {
-  photos = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-sheets-'));
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close();
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(photos, { recursive: true, force: true });
+tempFolder('penvara-sheets-', (d) => (photos = d));
+const { phones } = journeySetup((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function signedInPhone(): Promise<PhonePage> {

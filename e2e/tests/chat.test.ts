@@ -5,13 +5,12 @@
  * A longer conversation pages back through its older messages on pull-down.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from '../src/harness';
-import { apiSignIn, openSignedIn, type ApiSession as Session } from '../src/journey';
+import type { RunningServer } from '../src/harness';
+import { apiSignIn, journeySetup, openSignedIn, tempFolder, type ApiSession as Session } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
@@ -52,32 +51,28 @@ async function sendTexts(base: string, s: Session, texts: string[]) {
   }
 }
 
-const openChat = (s: Session) => openSignedIn(browser, server.url, s);
+/** A phone signed in with the session, the chat opened from 我的 → 关于我们 → 联系客服. */
+async function openChat(s: Session) {
+  const phone = await openSignedIn(browser, server.url, s);
+  const { page } = phone;
+  const fromHere = phone.problems.length;
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await page.getByText('关于我们', { exact: true }).click();
+  await page.getByText('联系客服', { exact: true }).click();
+  return { phone, page, fromHere, chat: page.locator('[data-screen="pages/chat/chat"]') };
+}
 
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-chat-'));
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+tempFolder('penvara-chat-', (d) => (dir = d));
+journeySetup((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('service chat', () => {
   it('shows the conversation the server holds, sends a text with an emoji and a picture', async () => {
     const session = await apiSignIn(server.url);
     const tagName = await sendFeedback(server.url, session, '拍照后分数看不到');
-    const phone = await openChat(session);
-    const { page } = phone;
-    const fromHere = phone.problems.length;
-
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-    await page.getByText('关于我们', { exact: true }).click();
-    await page.getByText('联系客服', { exact: true }).click();
-    const chat = page.locator('[data-screen="pages/chat/chat"]');
+    const { phone, page, fromHere, chat } = await openChat(session);
     await chat.locator('.nav-bar__title', { hasText: '客服' }).waitFor();
 
     // The welcome from the service account on the left, the report as a card without a bubble.
@@ -142,13 +137,7 @@ describe('service chat', () => {
     const session = await apiSignIn(server.url);
     const texts = Array.from({ length: 26 }, (_, i) => `第${i + 1}条留言`);
     await sendTexts(server.url, session, texts);
-    const phone = await openChat(session);
-    const { page } = phone;
-    const fromHere = phone.problems.length;
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-    await page.getByText('关于我们', { exact: true }).click();
-    await page.getByText('联系客服', { exact: true }).click();
-    const chat = page.locator('[data-screen="pages/chat/chat"]');
+    const { phone, page, fromHere, chat } = await openChat(session);
     const bubbles = chat.locator('.chat__bubble');
     const items = chat.locator('.chat__item');
     // The newest page of 20, oldest at the top, the newest message in view.

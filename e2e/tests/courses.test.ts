@@ -2,22 +2,17 @@
  * Courses in Chromium against the real server: a signed-in pupil opens 练习, a course, switches a
  * unit, downloads a lesson's writing template (the PDF arrives) and opens a character's study.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from '../src/harness';
-import { openSignedIn } from '../src/journey';
+import type { RunningServer } from '../src/harness';
+import { journeySetup, openSignedIn } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+journeySetup((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('courses', () => {

@@ -4,13 +4,10 @@
  * crop, see the server's score with its pictures, retake, open one character of the line, submit;
  * and the same capture from the lesson detail.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
-import { confirmCrop, failedLoads, faults, frameWholePhoto, photoFile, photograph, picturesLoaded, signIn } from '../src/journey';
+import { openPhone, type PhonePage, type RunningServer } from '../src/harness';
+import { confirmCrop, failedLoads, faults, frameWholePhoto, journeySetup, photoFile, photograph, picturesLoaded, signIn, tempFolder } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
@@ -38,16 +35,10 @@ async function openLoop(): Promise<PhonePage & { faults: () => string[] }> {
   return { ...phone, faults: () => [...faults(phone.problems), ...failed] };
 }
 
-beforeAll(async () => {
-  photos = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-photos-'));
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(photos, { recursive: true, force: true });
+tempFolder('penvara-photos-', (d) => (photos = d));
+journeySetup((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('practice loop', () => {

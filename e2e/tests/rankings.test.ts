@@ -4,10 +4,10 @@
  * character's ranking, a writing in the viewer and another pupil's days; and pages through an
  * activity record of more than ten activities to a finished match's history and its day ranking.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type PhonePage, type RunningServer } from '../src/harness';
-import { DEMO, openAndSignIn, screen } from '../src/journey';
+import type { PhonePage, RunningServer } from '../src/harness';
+import { DEMO, journeySetup, openAndSignIn, screen } from '../src/journey';
 import { openSqlite } from '../../server/src/store/db';
 import { findByMsisdn } from '../../server/src/store/accounts';
 import { createMatch } from '../../server/src/store/matches';
@@ -59,19 +59,11 @@ async function addPastActivities(dataDir: string) {
 
 let server: RunningServer;
 let browser: Browser;
-const phones: PhonePage[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-  await addPastActivities(server.dataDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close();
-  await browser?.close();
-  await server?.stop();
-});
+const { phones } = journeySetup((s, b) => {
+  server = s;
+  browser = b;
+}, (s) => addPastActivities(s.dataDir));
 
 async function signedInPhone(): Promise<PhonePage> {
   const phone = await openAndSignIn(browser, server.url);

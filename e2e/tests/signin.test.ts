@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
-import { DEMO, LOGIN, screen, submitLogin, toast } from '../src/journey';
+import { openPhone, type RunningServer } from '../src/harness';
+import { DEMO, journeySetup, LOGIN, screen, submitLogin, toast } from '../src/journey';
 
 const MAIN = 'pages/index/index';
 
@@ -14,15 +14,9 @@ async function outboxCode(server: RunningServer, msisdn: string): Promise<string
 describe('sign-in screens', () => {
   let server: RunningServer;
   let browser: Browser;
-  const phones: PhonePage[] = [];
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const p of phones) await p.context.close();
-    await browser?.close();
-    await server?.stop();
+  const { phones } = journeySetup((s, b) => {
+    server = s;
+    browser = b;
   });
   const phone = async () => {
     const p = await openPhone(browser, server.url);

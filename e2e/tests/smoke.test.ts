@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type RunningServer } from '../src/harness';
+import { openPhone, type RunningServer } from '../src/harness';
+import { journeySetup } from '../src/journey';
 
 describe('app shell', () => {
   let server: RunningServer;
   let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+  journeySetup((s, b) => {
+    server = s;
+    browser = b;
   });
 
   it('loads and mounts at phone size with no console error and no failed request', async () => {

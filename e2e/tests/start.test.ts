@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type RunningServer } from '../src/harness';
+import { openPhone, type RunningServer } from '../src/harness';
+import { journeySetup } from '../src/journey';
 
 describe('start screen', () => {
   let server: RunningServer;
   let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+  journeySetup((s, b) => {
+    server = s;
+    browser = b;
   });
 
   it('shows its two lines, then without a session hands over to the login screen alone', async () => {

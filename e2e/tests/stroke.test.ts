@@ -3,13 +3,10 @@
  * copybook picture, one written stroke photographed, cropped and scored, its quarters in the
  * viewer, then a line photographed again in place and submitted.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from '../src/harness';
-import { confirmCrop, failedLoads, faults, frameWholePhoto, openSignedIn, photoFile, photograph, picturesLoaded } from '../src/journey';
+import type { RunningServer } from '../src/harness';
+import { confirmCrop, failedLoads, faults, frameWholePhoto, journeySetup, openSignedIn, photoFile, photograph, picturesLoaded, tempFolder } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
@@ -19,16 +16,10 @@ const settled = (page: Page) => expect.poll(() => page.locator('.penvara-loading
 const scoreOf = (page: Page, label: string) =>
   page.locator('.stroke-result__score', { has: page.getByText(label, { exact: true }) }).locator('.stroke-result__value').innerText();
 
-beforeAll(async () => {
-  photos = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-strokes-'));
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(photos, { recursive: true, force: true });
+tempFolder('penvara-strokes-', (d) => (photos = d));
+journeySetup((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('stroke practice', () => {
