@@ -187,6 +187,9 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 10000');
+// Everything written here can be rebuilt from the results, and a lost commit takes its
+// "built" mark with it: commits need not wait for the disk, so the lock is held briefly.
+db.pragma('synchronous = NORMAL');
 const run = (steps) => steps.map((s) => {
   const st = db.prepare(s.sql);
   if (st.reader) return st.all(...s.parameters);
