@@ -27,5 +27,6 @@ export async function lockRow(trx: Kysely<any>, table: string, id: number): Prom
 
 /** The same for something that has no row yet (a phone number, say), until the transaction ends. */
 export async function lockName(trx: Kysely<any>, name: string): Promise<void> {
-  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+  // Keyed by schema too: advisory locks are shared by every schema of the database.
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':' || ${name}))`.execute(trx);
 }

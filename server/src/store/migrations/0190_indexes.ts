@@ -80,7 +80,9 @@ function postgresTrigger(name: string, event: string, table: string, body: strin
  * Two transactions rebuilding the same pupil's entries would both delete, then both insert; the
  * second waits for the first instead (SQLite never runs two writers at once).
  */
-const serialised = (m: string, u: string, body: string) => `PERFORM pg_advisory_xact_lock((${m})::int, (${u})::int); ${body}`;
+const serialised = (m: string, u: string, body: string) =>
+  // Keyed by schema too: advisory locks are shared by every schema of the database.
+  `PERFORM pg_advisory_xact_lock(hashtext(current_schema() || ':day_bests:' || (${m})::text || ':' || (${u})::text)); ${body}`;
 
 function postgresWritingBody(rows: ('NEW' | 'OLD')[]): string {
   return rows
