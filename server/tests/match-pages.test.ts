@@ -50,7 +50,7 @@ describe('pages for the web views', () => {
     expect(reply.body).toContain('<script src="hanzi-writer.js"></script>');
     expect(reply.body).not.toMatch(/https?:\/\/(?!www\.w3)/);
     expect(reply.body).toContain('"strokes":["M');
-    expect(reply.body).toContain('width: 200, height: 200');
+    expect(reply.body).toContain('width: 198, height: 198');
     const script = await get('/portal/app/word/hanzi-writer.js');
     expect(script.statusCode).toBe(200);
     expect(script.body).toContain('HanziWriter');
@@ -59,9 +59,12 @@ describe('pages for the web views', () => {
   it.each([
     ['a tall frame keeps the replay button', 200, 260, true],
     ['a small square frame is filled by the character alone', 110, 110, false],
+    ['no size given: the study screen\'s frame, with the button', undefined, undefined, true],
   ])('fits the stroke order into its frame: %s', async (_case, width, height, button) => {
-    const reply = await get(`/portal/app/word/strokeorder?word=${encodeURIComponent('永')}&width=${width}&height=${height}`);
-    expect(reply.body).toContain(`width:${width}px;height:${width}px;margin:0 auto`);
+    const size = width ? `&width=${width}&height=${height}` : '';
+    const reply = await get(`/portal/app/word/strokeorder?word=${encodeURIComponent('永')}${size}`);
+    const side = width ?? 300;
+    expect(reply.body).toContain(`width:${side}px;height:${side}px;margin:0 auto`);
     expect(reply.body.includes('重新播放')).toBe(button);
   });
 

@@ -124,7 +124,7 @@ ${roomForButton ? '<div style="text-align:center;margin-top:8px"><button id="aga
 <script>
 var data = ${data};
 var writer = HanziWriter.create('stage', ${JSON.stringify(word).replace(/</g, '\\u003c')}, {
-  width: ${size}, height: ${size}, padding: 6, showOutline: true, strokeColor: '#2ac37b', outlineColor: '#e2e2e2',
+  width: ${size - 2}, height: ${size - 2}, padding: 6, showOutline: true, strokeColor: '#2ac37b', outlineColor: '#e2e2e2',
   strokeAnimationSpeed: 1, delayBetweenStrokes: 300, delayBetweenLoops: 1500,
   charDataLoader: function (_c, done) { done(data); }
 });
@@ -208,7 +208,7 @@ export function registerPagesRoutes(app: FastifyInstance) {
     const q = req.query as Record<string, unknown>;
     const word = typeof q.word === 'string' ? q.word.trim() : '';
     if (!isHanCharacter(word)) return sendPage(reply, page('笔顺', '<h1>笔顺</h1><p>请选择一个汉字查看笔顺。</p>'), 400);
-    return sendPage(reply, strokePage(word, clampSize(q.width, 300), clampSize(q.height, 300)));
+    return sendPage(reply, strokePage(word, clampSize(q.width, 300), clampSize(q.height, 360)));
   });
 
   app.get('/portal/app/word/hanzi-writer.js', async (_req, reply) =>
