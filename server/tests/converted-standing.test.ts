@@ -74,6 +74,24 @@ describe('standing by converted scores', () => {
     expect(kept.some((r) => r[3] === 1)).toBe(true);
   });
 
+  it('comes out the same when written a few pupils per transaction by two servers at once', async () => {
+    const other = await t.sibling();
+    const refreshBoth = () => Promise.all([
+      refreshConvertedStanding(t.ctx.db, data.matchId, now, 7),
+      refreshConvertedStanding(other.ctx.db, data.matchId, now, 3),
+    ]);
+    await refreshBoth();
+    for (const [pupil, day, score] of [[39, 1, 300], [0, 2, 1], [17, 3, 200], [25, 1, 299]] as const) {
+      await sheet(pupil, day, score, 10 + pupil);
+      await refreshBoth();
+    }
+    await sql`DELETE FROM match_signups WHERE match_id = ${data.matchId} AND user_id = ${data.firstUid + 30}`.execute(t.ctx.db);
+    await Promise.all([refreshBoth(), sheet(8, 2, 280, 3)]);
+    const { kept, direct } = await both();
+    expect(kept).toEqual(direct);
+    expect(kept).toHaveLength(PUPILS - 1);
+  });
+
   it('gives every pupil the same place as their own entry as on the page', async () => {
     await sheet(20, 1, 200, 1);
     const { kept } = await both();

@@ -104,7 +104,7 @@ const SCRATCH = [
 /** The day's changes counted so far, then the pupils whose converted score or time differs from the kept one. */
 function readSteps(db: Kysely<any>, m: number, d: number): Step[] {
   return [
-    sql`SELECT version FROM converted_state WHERE match_id = ${m} AND day = ${d}`,
+    sql`SELECT version, built_at FROM converted_state WHERE match_id = ${m} AND day = ${d}`,
     ...SCRATCH,
     // Tenths of a point, halves rounded up, in integers (the databases round halves differently).
     sql`INSERT INTO converted_fresh (user_id, points, reached_at)
@@ -141,27 +141,48 @@ function writeSteps(db: Kysely<any>, m: number, d: number, lo: number, hi: numbe
   ].map((q) => stepOf(db, q));
 }
 
-/** Not built beyond `version` yet: a refresh from an older reading never overwrites a newer one. */
-const guardStep = (db: Kysely<any>, m: number, d: number, version: number) =>
-  stepOf(db, sql`SELECT 1 AS ok FROM converted_state WHERE match_id = ${m} AND day = ${d} AND built < ${version}`);
+/**
+ * Not built beyond `version` yet, so a refresh from an older reading never overwrites a newer
+ * one; and no other refresh (another server on the same file) wrote since `mark` was seen.
+ */
+const guardStep = (db: Kysely<any>, m: number, d: number, version: number, mark: number) =>
+  stepOf(db, sql`SELECT 1 AS ok FROM converted_state WHERE match_id = ${m} AND day = ${d} AND built < ${version} AND built_at = ${mark}`);
+
+/**
+ * While a refresh writes in several transactions the day carries its mark: the last build time,
+ * negated, times 2048 plus a random part. Another refresh that read the day before sees a
+ * different mark and stops.
+ */
+const MARK_SPAN = 2048;
+const markOf = (builtAt: number) => -(Math.max(0, builtAt) * MARK_SPAN + 1 + Math.floor(Math.random() * (MARK_SPAN - 1)));
+const builtAtOf = (value: number) => (value < 0 ? Math.floor(-value / MARK_SPAN) : value);
+const markStep = (db: Kysely<any>, m: number, d: number, mark: number) =>
+  stepOf(db, sql`UPDATE converted_state SET built_at = ${mark} WHERE match_id = ${m} AND day = ${d}`);
 
 const builtStep = (db: Kysely<any>, m: number, d: number, version: number, now: number) =>
-  stepOf(db, sql`UPDATE converted_state SET built = ${version}, built_at = ${now} WHERE match_id = ${m} AND day = ${d} AND built < ${version}`);
+  // The time always moves on, so a refresh that read the day before this one cannot pass its guard.
+  stepOf(db, sql`
+    UPDATE converted_state SET built = ${version}, built_at = CASE WHEN built_at < ${now} THEN ${now} ELSE built_at + 1 END
+     WHERE match_id = ${m} AND day = ${d} AND built < ${version}`);
 
-async function refreshDay(db: Kysely<any>, x: Executor, m: number, d: number, now: number): Promise<void> {
+async function refreshDay(db: Kysely<any>, x: Executor, m: number, d: number, now: number, chunk: number): Promise<void> {
   const read = await x.read(readSteps(db, m, d));
   const version = Number(read[0]?.[0]?.version ?? 0);
+  let seen = Number(read[0]?.[0]?.built_at ?? 0);
   const moved = Number(read.at(-1)?.[0]?.n ?? 0);
   if (version === 0) return;
   if (moved === 0) {
-    await x.write([builtStep(db, m, d, version, now)], guardStep(db, m, d, version));
+    await x.write([builtStep(db, m, d, version, now)], guardStep(db, m, d, version, seen));
     return;
   }
-  for (let lo = 0; lo < moved; lo += CHUNK) {
-    const hi = Math.min(moved, lo + CHUNK);
+  const mark = moved > chunk ? markOf(builtAtOf(seen)) : seen;
+  for (let lo = 0; lo < moved; lo += chunk) {
+    const hi = Math.min(moved, lo + chunk);
     const steps = writeSteps(db, m, d, lo, hi);
+    if (lo === 0 && mark !== seen) steps.push(markStep(db, m, d, mark));
     if (hi === moved) steps.push(builtStep(db, m, d, version, now));
-    if ((await x.write(steps, guardStep(db, m, d, version))) === null) return;
+    if ((await x.write(steps, guardStep(db, m, d, version, seen))) === null) return;
+    seen = mark;
   }
 }
 
@@ -275,12 +296,12 @@ class Refresher {
     private readonly now: () => number,
   ) {}
 
-  refresh(matchId: number): Promise<void> {
+  refresh(matchId: number, chunk = CHUNK): Promise<void> {
     const already = this.queued.get(matchId);
     if (already) return already;
     const job = this.tail.then(() => {
       this.queued.delete(matchId);
-      return this.pass(matchId);
+      return this.pass(matchId, chunk);
     });
     this.queued.set(matchId, job);
     this.tail = job.catch(() => {});
@@ -298,7 +319,7 @@ class Refresher {
     return this.worker;
   }
 
-  private async pass(matchId: number): Promise<void> {
+  private async pass(matchId: number, chunk: number): Promise<void> {
     if (this.closed) return;
     const { rows } = await sql<{ day: number }>`
       SELECT day FROM converted_state WHERE match_id = ${matchId} AND built < version ORDER BY day`.execute(this.db);
@@ -307,12 +328,12 @@ class Refresher {
       if (this.closed) return;
       const d = Number(day);
       if (worker) {
-        await refreshDay(this.db, worker, matchId, d, this.now());
+        await refreshDay(this.db, worker, matchId, d, this.now(), chunk);
       } else {
         await this.db.transaction().execute(async (trx) => {
           // Refreshes from several server instances of one database take turns per activity.
           if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(192, CAST(${matchId} AS INTEGER))`.execute(trx);
-          await refreshDay(trx, inTransaction(trx), matchId, d, this.now());
+          await refreshDay(trx, inTransaction(trx), matchId, d, this.now(), chunk);
         });
       }
     }
@@ -335,16 +356,16 @@ const refresherOf = (db: Db, now: () => number) => {
   return r;
 };
 
-/** Brings every changed day of the activity up to date. */
-export function refreshConvertedStanding(db: Db, matchId: number, now: () => number = Date.now): Promise<void> {
-  return refresherOf(db, now).refresh(matchId);
+/** Brings every changed day of the activity up to date, writing `chunk` pupils per transaction. */
+export function refreshConvertedStanding(db: Db, matchId: number, now: () => number = Date.now, chunk = CHUNK): Promise<void> {
+  return refresherOf(db, now).refresh(matchId, chunk);
 }
 
 async function stateOf(db: Db, matchId: number, now: number): Promise<StandingState & { changed: number[] }> {
   const { rows } = await sql<{ day: number; built_at: number }>`
     SELECT day, built_at FROM converted_state WHERE match_id = ${matchId} AND built < version`.execute(db);
   if (rows.length === 0) return { upToDate: true, asOf: now, changed: [] };
-  return { upToDate: false, asOf: Math.min(...rows.map((r) => Number(r.built_at))), changed: rows.map((r) => Number(r.day)) };
+  return { upToDate: false, asOf: Math.min(...rows.map((r) => builtAtOf(Number(r.built_at)))), changed: rows.map((r) => Number(r.day)) };
 }
 
 /**
