@@ -150,31 +150,98 @@ function inkGaps(prof: Float64Array, cols: number): number[] | undefined {
  * is, and a crop looser than a cell on any side is trimmed to the line. Falls back to splitting
  * the area evenly when the gaps are unclear (characters touching, an empty cell).
  */
-export function splitLine(grey: Grey, cols: number, area: Box = { x: 0, y: 0, width: grey.width, height: grey.height }): Box[] {
-  const part = crop(grey, area);
+export function splitLine(grey: Grey, cols: number, area?: Box): Box[] {
+  const whole = { x: 0, y: 0, width: grey.width, height: grey.height };
+  const region = area ?? whole;
+  const part = crop(grey, region);
   const prof = lineProfile(part);
-  const cuts = cols > 1 ? inkGaps(prof, cols) : undefined;
-  if (!cuts) return splitCells(grey, 1, cols, area);
-  const pitch = cols > 2 ? (cuts[cuts.length - 1] - cuts[0]) / (cuts.length - 1) : inkPitch(prof, cuts[0]);
   const W = part.width;
   const H = part.height;
-  // The outer cells are as wide as the inner ones, so each is centred on its printed cell even
-  // where paper lies between the cells; with only one gap to go by, the crop's edge is kept
-  // unless it lies well beyond a cell.
-  const even = cols > 2;
-  const left = even || cuts[0] > pitch * 1.15 ? Math.round(cuts[0] - pitch) : 0;
-  const right = even || W - cuts[cuts.length - 1] > pitch * 1.15 ? Math.round(cuts[cuts.length - 1] + pitch) : W;
-  const xs = [left, ...cuts, right];
+  let xs: number[] | undefined;
+  let pitch = 0;
+  const cuts = cols > 1 ? inkGaps(prof, cols) : undefined;
+  if (cuts) {
+    pitch = cols > 2 ? (cuts[cuts.length - 1] - cuts[0]) / (cuts.length - 1) : inkPitch(prof, cuts[0]);
+    // The outer cells are as wide as the inner ones, so each is centred on its printed cell even
+    // where paper lies between the cells; with only one gap to go by, the crop's edge is kept
+    // unless it lies well beyond a cell.
+    const even = cols > 2;
+    const left = even || cuts[0] > pitch * 1.15 ? Math.round(cuts[0] - pitch) : 0;
+    const right = even || W - cuts[cuts.length - 1] > pitch * 1.15 ? Math.round(cuts[cuts.length - 1] + pitch) : W;
+    xs = [left, ...cuts, right];
+  } else if (!area && cols > 2) {
+    // No frame and no clear gaps (an empty cell merges two): the evenly spaced cuts that keep
+    // farthest from the ink, within a crop that may be loose on either side.
+    const fit = evenCuts(prof, cols);
+    if (fit) ({ xs, pitch } = fit);
+  }
+  if (!xs) return splitCells(grey, 1, cols, region);
   let top = 0;
   let height = H;
   if (H > pitch * 1.15) {
     // Paper above or below the line: a cell's height around the middle of the writing.
-    const [inkTop, inkBottom] = inkRows(part, left, right);
+    const [inkTop, inkBottom] = inkRows(part, xs[0], xs[cols]);
     const middle = (inkTop + inkBottom + 1) / 2;
     height = Math.round(pitch);
     top = Math.round(Math.min(H - height, Math.max(0, middle - height / 2)));
   }
-  return Array.from({ length: cols }, (_, c) => ({ x: area.x + xs[c], y: area.y + top, width: xs[c + 1] - xs[c], height }));
+  return Array.from({ length: cols }, (_, c) => ({ x: region.x + xs[c], y: region.y + top, width: xs[c + 1] - xs[c], height }));
+}
+
+/**
+ * `cols + 1` evenly spaced cell edges over the ink of a line: of all spacings and offsets that
+ * hold all the ink, the one whose edges lie farthest from any ink (up to a fifth of a cell each),
+ * so edges fall in the wide gaps between characters and in empty cells, not in a character's own
+ * narrow gap between its parts.
+ */
+function evenCuts(prof: Float64Array, cols: number): { xs: number[]; pitch: number } | undefined {
+  const W = prof.length;
+  let peak = 0;
+  for (const v of prof) if (v > peak) peak = v;
+  if (peak === 0) return undefined;
+  const faint = peak * 0.02;
+  let first = -1;
+  let last = -1;
+  for (let x = 0; x < W; x++) {
+    if (prof[x] <= faint) continue;
+    if (first < 0) first = x;
+    last = x;
+  }
+  // Distance from every column to the nearest ink column (beyond the crop there is none).
+  const far = W * 2;
+  const dist = new Float64Array(W);
+  let seen = -far;
+  for (let x = 0; x < W; x++) {
+    if (prof[x] > faint) seen = x;
+    dist[x] = x - seen;
+  }
+  seen = far;
+  for (let x = W - 1; x >= 0; x--) {
+    if (prof[x] > faint) seen = x;
+    dist[x] = Math.min(dist[x], seen - x);
+  }
+  const at = (x: number) => (x < 0 ? first - x : x >= W ? x - last : dist[x]);
+  const pMin = Math.max(4, Math.ceil((last - first + 1) / cols));
+  const pMax = Math.floor(Math.max(pMin, (W / cols) * 1.1));
+  let best: { xs: number[]; pitch: number } | undefined;
+  let bestValue = -1;
+  for (let p = pMin; p <= pMax; p++) {
+    const cap = p * 0.2;
+    // The cells hold all the ink; an empty cell may stand at either end.
+    const from = last - cols * p;
+    for (let o = from; o <= first; o++) {
+      let value = 0;
+      for (let i = 0; i <= cols; i++) value += Math.min(cap, at(o + i * p)) / p;
+      // Of equally clear fits, the one nearest an even division of the crop: where the crop is
+      // tight, it shows which end an empty cell is at.
+      value -= 0.05 * Math.abs(p - W / cols) / (W / cols) + 0.05 * Math.abs(o - (W - cols * p) / 2) / W;
+      if (value > bestValue + 1e-9) {
+        bestValue = value;
+        best = { xs: Array.from({ length: cols + 1 }, (_, i) => o + i * p), pitch: p };
+      }
+    }
+  }
+  return best;
 }
 
 /** Two characters and one gap: a cell is as wide as the gap's centre is from the far ink edge, give or take. */

@@ -118,7 +118,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const area = frame ?? { x: 0, y: 0, width: grey.width, height: grey.height };
   // A line is cut where the gaps between its characters show: a crop loose or uneven on any side
   // and paper between printed cells then move no cell off its character.
-  const boxes = req.kind === 1 ? [area] : req.kind === 2 ? splitLine(grey, layout.cols, area) : splitCells(grey, layout.rows, layout.cols, area);
+  const boxes = req.kind === 1 ? [area] : req.kind === 2 ? splitLine(grey, layout.cols, frame) : splitCells(grey, layout.rows, layout.cols, area);
 
   const analysed = await Promise.all(
     boxes.map(async (box, i) => {

@@ -160,9 +160,11 @@ export function findFrame(rgb: Rgb, cols: number, rows: number): Box | undefined
           const box: Box = { x: left.to + 1, y: top.to + 1, width: right.from - left.to - 1, height: bottom.from - top.to - 1 };
           if (box.width < w * 0.3 || box.height < h * 0.3) continue;
           if (best && box.width * box.height <= best.box.width * best.box.height) continue;
-          // Cells are square, with small gaps between them at most.
+          // Cells are square, with small gaps between them at most. A single row is never
+          // narrower than its square cells side by side: a box a cell short is a frame whose
+          // last line the crop cut off, with an empty cell beyond it.
           const ratio = box.width / box.height / (cols / rows);
-          if (ratio < 0.8 || ratio > 1.3) continue;
+          if (ratio < (rows === 1 ? 0.95 : 0.8) || ratio > 1.3) continue;
           const down = spanOf(top, bottom);
           const across = spanOf(left, right);
           const sides =

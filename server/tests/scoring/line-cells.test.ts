@@ -28,9 +28,9 @@ const crops: Record<string, Crop> = {
   'tight on the left, loose on the right and below': { left: -0.02, right: 0.35, top: 0.02, bottom: 0.3 },
 };
 
-/** A line of `count` copies of `char` as the app's crop hands it over, with where each cell lies in it. */
-async function croppedLine(char: string, count: number, crop: Crop, gap: number) {
-  const photo = await writingPhoto(Array(count).fill(char), CELL, 17, { pad: PAD, gap });
+/** A written line (a space leaves its cell empty) as the app's crop hands it over, with where each cell lies in it. */
+async function croppedLine(written: string[], crop: Crop, gap: number) {
+  const photo = await writingPhoto(written, CELL, 17, { pad: PAD, gap });
   const pad = Math.round(CELL * PAD);
   const left = Math.round(pad - crop.left * CELL);
   const top = Math.round(pad - crop.top * CELL);
@@ -63,7 +63,7 @@ const cases = lines.flatMap(([char, count, gap]) => Object.entries(crops).map(([
 
 describe('a photographed line of one character', () => {
   it.each(cases)('scores a good line of %s × %i (gap %s) cropped %s well in every cell', async (char, count, gap, _name, crop) => {
-    const { jpeg } = await croppedLine(char, count, crop, gap);
+    const { jpeg } = await croppedLine(Array(count).fill(char), crop, gap);
     const r = await scoreWriting(jpeg, { kind: 2, chars: Array(count).fill(char), commitScore: 60 });
     expect(r.empty).toEqual([]);
     expect(r.wscore).toBeGreaterThan(85);
@@ -76,7 +76,7 @@ describe('a photographed line of one character', () => {
   });
 
   it.each(cases)('cuts each cell of a line of %s × %i (gap %s) cropped %s around its own character', async (char, count, gap, _name, crop) => {
-    const { jpeg, centres } = await croppedLine(char, count, crop, gap);
+    const { jpeg, centres } = await croppedLine(Array(count).fill(char), crop, gap);
     const rgb = await decodePhoto(jpeg, 4000);
     // Within the printed frame where it shows, as the scoring does.
     const boxes = splitLine(inkGrey(rgb), count, findFrame(rgb, count, 1));
@@ -88,5 +88,19 @@ describe('a photographed line of one character', () => {
       expect(box.width, `${at} width`).toBeGreaterThan(CELL * 0.8);
       expect(box.width, `${at} width`).toBeLessThan(CELL * 1.3);
     });
+  });
+});
+
+describe('a photographed line with one cell left empty', () => {
+  const emptyCases = (['地', '川', '口'] as const).flatMap((char) =>
+    [1, 4, 7].flatMap((empty) => Object.entries(crops).map(([name, crop]) => [char, empty, name, crop] as const)),
+  );
+
+  it.each(emptyCases)('reports which cell of a line of %s is empty (cell %i, cropped %s) and scores the others well', async (char, empty, _name, crop) => {
+    const written = Array.from({ length: 7 }, (_, i) => (i === empty - 1 ? ' ' : char));
+    const { jpeg } = await croppedLine(written, crop, 0);
+    const r = await scoreWriting(jpeg, { kind: 2, chars: Array(7).fill(char), commitScore: 60 });
+    expect(r.empty).toEqual([empty]);
+    for (const c of r.cells.filter((c) => c.written)) expect(c.wscore, `cell ${c.k}`).toBeGreaterThan(80);
   });
 });
