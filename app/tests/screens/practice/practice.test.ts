@@ -72,6 +72,17 @@ describe('stroke list and copybook', () => {
     expect(c.state.showStrokes).toBe(false);
   });
 
+  it('a tap on 更多 within the fold delay wins over the pending fold', async () => {
+    const { c } = await open();
+    c.tapStroke(1);
+    c.tapMore();
+    expect(c.state.showStrokes).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.state.showStrokes).toBe(true);
+    c.tapMore();
+    expect(c.state.showStrokes).toBe(false);
+  });
+
   it('keeps the empty grid when the list request fails, and asks again when shown again', async () => {
     const { t, c } = await open({}, (t) => t.replies.once('getStrokeList', { status: 500 }));
     expect(c.state.strokeList).toEqual([]);

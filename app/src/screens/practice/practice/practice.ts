@@ -111,6 +111,11 @@ export function createPractice(ctx: ScreenContext) {
     state.showWordBg = false;
   }
 
+  function cancelFold() {
+    if (foldTimer !== undefined) ctx.timers.clearTimeout(foldTimer);
+    foldTimer = undefined;
+  }
+
   function choose(index: number) {
     const item = state.strokeList[index];
     if (!item) return;
@@ -118,7 +123,7 @@ export function createPractice(ctx: ScreenContext) {
     state.mwid = item.mwid;
     state.word = item.word;
     void loadCopybook();
-    if (foldTimer !== undefined) ctx.timers.clearTimeout(foldTimer);
+    cancelFold();
     foldTimer = ctx.timers.setTimeout(() => {
       foldTimer = undefined;
       state.showStrokes = false;
@@ -174,13 +179,14 @@ export function createPractice(ctx: ScreenContext) {
     },
     onUnload() {
       stopListening();
-      if (foldTimer !== undefined) ctx.timers.clearTimeout(foldTimer);
-      foldTimer = undefined;
+      cancelFold();
     },
     tapStroke(index: number) {
       choose(index);
     },
     tapMore() {
+      // The pupil's own tap wins over a fold still pending from the last choice.
+      cancelFold();
       state.showStrokes = !state.showStrokes;
     },
     tapShowCopybook() {
