@@ -244,6 +244,8 @@ class WorkerExecutor implements Executor {
   private worker: Worker;
   private next = 1;
   private waiting = new Map<number, { resolve(rows: any): void; reject(e: Error): void }>();
+  /** Stopped or crashed: the next refresh starts another. */
+  stopped = false;
 
   constructor(file: string) {
     this.worker = new Worker(WORKER_CODE, {
@@ -262,7 +264,10 @@ class WorkerExecutor implements Executor {
       this.waiting.clear();
     };
     this.worker.on('error', failAll);
-    this.worker.on('exit', () => failAll(new Error('the standing worker stopped')));
+    this.worker.on('exit', () => {
+      this.stopped = true;
+      failAll(new Error('the standing worker stopped'));
+    });
   }
 
   private send(message: object): Promise<any> {
@@ -309,7 +314,9 @@ class Refresher {
   }
 
   /** The SQLite file's own worker; none for PostgreSQL (the database does the work) or a database only in memory. */
-  private sqliteWorker(): Promise<WorkerExecutor | undefined> {
+  private async sqliteWorker(): Promise<WorkerExecutor | undefined> {
+    const current = await this.worker?.catch(() => null);
+    if (current === null || (current?.stopped && !this.closed)) this.worker = undefined;
     this.worker ??= (async () => {
       if (isPostgres(this.db)) return undefined;
       const { rows } = await sql<{ file: string }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(this.db);
