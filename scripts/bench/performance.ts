@@ -166,7 +166,7 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     measure: `getRankUser from the kept standing, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, median of 9 (with the own entry)`,
     figure: `first page ${ms(conv.pageMs.first)}, middle ${ms(conv.pageMs.middle)}, last ${ms(conv.pageMs.last)}`,
     budget: 'reported',
-    anchor: `one new best on a day: counted after ${ms(conv.dayRefreshMs)}, slowest ranking answer meanwhile ${ms(conv.slowestDuringRefreshMs)}; standing ready at start after ${ms(conv.buildMs)}; computed per request: about 17 s`,
+    anchor: `one new best on a day: counted after ${ms(conv.dayRefreshMs)}, slowest ranking answer meanwhile ${ms(conv.slowestDuringRefreshMs)} (${ms(conv.slowestIdleMs)} with nothing to count); standing ready at start after ${ms(conv.buildMs)}; computed per request: about 17 s`,
   });
 
   console.log('50 simultaneous uploads …');

@@ -49,6 +49,8 @@ export interface ConvertedFigures {
   dayRefreshMs: number;
   /** The slowest getRankUser and getDayRank answer while that day was being recomputed. */
   slowestDuringRefreshMs: number;
+  /** The same for as many answers with nothing to recompute, as the anchor on a busy machine. */
+  slowestIdleMs: number;
 }
 
 async function medianRequest(runs: number, send: () => Promise<Response>): Promise<number> {
@@ -115,11 +117,13 @@ async function timedReply(send: () => Promise<Response>): Promise<{ ms: number; 
 async function untilCurrent(rankUser: (page: number) => Promise<Response>, dayRank: () => Promise<Response>, pause: number) {
   const start = performance.now();
   let slowest = 0;
+  let polls = 0;
   for (;;) {
+    polls++;
     const user = await timedReply(() => rankUser(0));
     const day = await timedReply(dayRank);
     slowest = Math.max(slowest, user.ms, day.ms);
-    if (user.reply.upToDate) return { ms: performance.now() - start, slowest };
+    if (user.reply.upToDate) return { ms: performance.now() - start, slowest, polls };
     if (performance.now() - start > 30 * 60_000) throw new Error('the converted standing did not come up to date');
     await new Promise((r) => setTimeout(r, pause));
   }
@@ -150,7 +154,12 @@ async function benchConverted(data: RankingData, rankUser: (page: number) => Pro
     const refresh = await untilCurrent(rankUser, dayRank, 20);
     await sql`DELETE FROM writings WHERE id = ${rows[0]!.id}`.execute(db);
     await untilCurrent(rankUser, dayRank, 20);
-    return { buildMs: build.ms, pageMs, dayRefreshMs: refresh.ms, slowestDuringRefreshMs: refresh.slowest };
+    let slowestIdleMs = 0;
+    for (let i = 0; i < refresh.polls; i++) {
+      slowestIdleMs = Math.max(slowestIdleMs, (await timedReply(() => rankUser(0))).ms, (await timedReply(dayRank)).ms);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return { buildMs: build.ms, pageMs, dayRefreshMs: refresh.ms, slowestDuringRefreshMs: refresh.slowest, slowestIdleMs };
   } finally {
     await db.destroy();
   }

@@ -211,6 +211,8 @@ db.pragma('busy_timeout = 10000');
 // Everything written here can be rebuilt from the results, and a lost commit takes its
 // "built" mark with it: commits need not wait for the disk, so the lock is held briefly.
 db.pragma('synchronous = NORMAL');
+// A day's scratch rows are a few MB; on disk they compete with the server's own reads.
+db.pragma('temp_store = MEMORY');
 const run = (steps) => steps.map((s) => {
   const st = db.prepare(s.sql);
   if (st.reader) return st.all(...s.parameters);
