@@ -117,7 +117,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) throw new Error('bad schema name');
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? Number(process.env.PENVARA_DATABASE_POOL ?? 10),
+    max: options.poolSize ?? (Math.max(1, Math.floor(Number(process.env.PENVARA_DATABASE_POOL))) || 10),
     types: numberTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
