@@ -400,7 +400,7 @@ export async function prepareConvertedStanding(db: Db, matchId: number, now: () 
   return { upToDate: after.upToDate, asOf: after.asOf };
 }
 
-/** Stops the refresh worker of this database, after the refresh in progress. */
+/** Stops refreshing this database; a refresh cut short leaves its days marked changed. */
 export async function closeConvertedStanding(db: Db): Promise<void> {
   const r = refreshers.get(db);
   refreshers.delete(db);
