@@ -97,6 +97,15 @@ describe('registration and login', () => {
     expect(again.body).toMatchObject({ rcode: '9945', msg: '手机号已经注册,请直接登录！' });
   });
 
+  it('answers two simultaneous registrations of one number with one account and one clear refusal', async () => {
+    const code = await receiveCode(t, '13911112222', 'device-a');
+    await call(t.app, 'checksmscode', { code, deviceid: 'device-a', msisdn: '13911112222' });
+    const body = { deviceid: 'device-a', msisdn: '13911112222', realName: '王小明', password: passwordDigest(t, 'abcdef') };
+    const replies = await Promise.all([call(t.app, 'appSendRegister', body), call(t.app, 'appSendRegister', body)]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(replies.map((r) => r.body.rcode).sort()).toEqual(['0000', '9945']);
+  });
+
   it('resets the password with a code, signs out old sessions and accepts only the new password', async () => {
     const reg = await register(t, '13911112222', 'secret1');
     t.clock.advance(61_000);
