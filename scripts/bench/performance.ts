@@ -220,6 +220,10 @@ ${table(rows)}
   system temp folder and reused by later runs.
 - **Memory**: the server process's high-water resident size (VmHWM) after the burst.
 - **Scoring**: synthetic photos of written characters, scored in this process on one core.
+
+Several server instances on PostgreSQL behind a load balancer are measured by \`npm run bench:scale\`
+(figures in [scale.md](scale.md)); the practice loop under load by \`npm run bench:load\`
+(figures in [reliability.md](reliability.md)).
 `;
   fs.mkdirSync(path.dirname(DOC), { recursive: true });
   fs.writeFileSync(DOC, doc);
