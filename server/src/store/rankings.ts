@@ -160,15 +160,19 @@ export interface PupilDay {
   writingId: number;
 }
 
-/** The pupil's place and score on every day they have an entry: per day, a count of who is ahead. */
+/**
+ * The pupil's place and score on every day they have an entry. Who is ahead with a higher score
+ * and how many took part come from the kept count of entries per score; only the equal scores
+ * are counted in the ranking index.
+ */
 export async function pupilDays(db: Db, match: Match, uid: number): Promise<Map<number, PupilDay>> {
   const { rows } = await sql<any>`
     SELECT b.day, b.best AS score, b.writing_id,
-           1 + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best > b.best)
+           1 + (SELECT COALESCE(SUM(c.n), 0) FROM day_score_counts c WHERE c.match_id = b.match_id AND c.day = b.day AND c.best > b.best)
              + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at < b.reached_at)
              + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at = b.reached_at
                                                     AND a.user_id < b.user_id) AS place,
-           (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day) AS n
+           (SELECT SUM(c.n) FROM day_score_counts c WHERE c.match_id = b.match_id AND c.day = b.day) AS n
       FROM day_bests b
      WHERE b.user_id = ${uid} AND b.match_id = ${match.id}`.execute(db);
   return new Map(
