@@ -101,6 +101,8 @@ describe('a pupil\'s days', () => {
     expect(reply.body.name).toBe('秋季硬笔书法活动');
     expect(reply.body.data.map((r: any) => [r.day, r.word, r.rank, r.wscore, r.mscore])).toEqual(rows);
     expect(reply.body.data[0].date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // Each day points at its own first character.
+    expect(reply.body.data.map((r: any) => r.mwid)).toEqual(reply.body.data.map((r: any) => match.days[r.day - 1].mwids[0]));
   });
 
   it('shows another pupil\'s days when asked with fuid', async () => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { dayRankFields, matchRankFields, rankDailyFields, rankUserFields } from '@penvara/protocol';
-import { dayWords, findDay, formatDate, listDays } from '../store/matches';
+import { findDay, formatDate, listDays, matchWords, type WordRow } from '../store/matches';
 import { dayRanking, dayRankOf, pupilDays, totalRanking, totalRankOf } from '../store/rankings';
 import { closeConvertedStanding, convertedEntryOf, convertedPage, prepareConvertedStanding } from '../store/converted-standing';
 import { contentTypeOf } from '../store/files';
@@ -52,9 +52,12 @@ export function registerRankRoutes(app: FastifyInstance) {
       const days = (await listDays(ctx.db, match.id)).filter((d) => (upcoming ? d.opens_at > now : d.opens_at <= now));
       if (!upcoming) days.reverse();
       const entries = upcoming ? new Map() : await pupilDays(ctx.db, match, who);
+      // Each day's first character, all days in one query.
+      const firsts = new Map<number, WordRow>();
+      for (const w of await matchWords(ctx.db, match.id)) if (!firsts.has(w.day)) firsts.set(w.day, w);
       const data = [];
       for (const d of days) {
-        const [first] = await dayWords(ctx.db, match.id, d.day);
+        const first = firsts.get(d.day);
         if (!first) continue;
         const entry = entries.get(d.day);
         data.push({
