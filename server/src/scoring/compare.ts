@@ -108,12 +108,24 @@ function coverage(a: Uint8Array, field: Float32Array, radius: number): number {
   return n ? near / n : 0;
 }
 
+/** Distance fields of model masks: a model is cached and scored against many times, its field is the same each time. */
+const modelFields = new WeakMap<Uint8Array, Float32Array>();
+
+function modelField(model: InkMask): Float32Array {
+  let field = modelFields.get(model.mask);
+  if (!field) {
+    field = distanceField(model.mask, model.width, model.height);
+    modelFields.set(model.mask, field);
+  }
+  return field;
+}
+
 /** F-measure of writing and model strokes lying within `radius` (fraction of the side) of each other. */
 export function shapeAgreement(writing: InkMask, model: InkMask, radius: number): number {
   const side = model.width;
   const aligned = alignOnto(writing, model);
   const r = side * radius;
-  const precision = coverage(aligned, distanceField(model.mask, model.width, model.height), r);
+  const precision = coverage(aligned, modelField(model), r);
   const recall = coverage(model.mask, distanceField(aligned, model.width, model.height), r);
   return precision + recall > 0 ? (2 * precision * recall) / (precision + recall) : 0;
 }
