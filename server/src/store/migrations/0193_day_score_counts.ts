@@ -35,7 +35,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     SELECT match_id, day, best, COUNT(*) FROM day_bests GROUP BY match_id, day, best`.execute(db);
   for (const [name, event, table, body] of EVENTS) {
     if (isPostgres(db)) {
-      await sql.raw(`CREATE FUNCTION day_score_counts_${name}() RETURNS trigger LANGUAGE plpgsql AS $body$ BEGIN ${body} RETURN NULL; END $body$`).execute(db);
+      // One writer per day at a time: two pupils swapping scores would otherwise take the same two count rows in opposite order.
+      const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+      const lock = rows
+        .map((r) => `PERFORM pg_advisory_xact_lock(hashtext(current_schema() || ':day_score_counts:' || ${r}.match_id::text || ':' || ${r}.day::text));`)
+        .join(' ');
+      await sql.raw(`CREATE FUNCTION day_score_counts_${name}() RETURNS trigger LANGUAGE plpgsql AS $body$ BEGIN ${lock} ${body} RETURN NULL; END $body$`).execute(db);
       await sql.raw(`CREATE TRIGGER day_score_counts_${name} AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION day_score_counts_${name}()`).execute(db);
     } else {
       await sql.raw(`CREATE TRIGGER day_score_counts_${name} AFTER ${event} ON ${table} FOR EACH ROW BEGIN ${body} END`).execute(db);
