@@ -75,42 +75,50 @@ function resample<T extends Grey | Rgb>(src: T, channels: 1 | 3, region: Box, wi
   const sw = src.width;
   const sh = src.height;
   const d = src.data;
-  // Column spans are the same for every row: work them out once.
+  // Column spans are the same for every row: work them out once, clipped to the raster, with
+  // the count of paper columns beyond it.
   const cx0 = new Int32Array(width);
   const cx1 = new Int32Array(width);
+  const span = new Int32Array(width);
+  const outside = new Int32Array(width);
   for (let x = 0; x < width; x++) {
-    cx0[x] = Math.floor(region.x + x * sx);
-    cx1[x] = Math.max(cx0[x] + 1, Math.ceil(region.x + (x + 1) * sx));
+    const ix0 = Math.floor(region.x + x * sx);
+    const ix1 = Math.max(ix0 + 1, Math.ceil(region.x + (x + 1) * sx));
+    cx0[x] = Math.min(sw, Math.max(0, ix0));
+    cx1[x] = Math.max(cx0[x], Math.min(sw, ix1));
+    span[x] = ix1 - ix0;
+    outside[x] = span[x] - (cx1[x] - cx0[x]);
   }
   for (let y = 0; y < height; y++) {
     const iy0 = Math.floor(region.y + y * sy);
     const iy1 = Math.max(iy0 + 1, Math.ceil(region.y + (y + 1) * sy));
+    const ry0 = Math.min(sh, Math.max(0, iy0));
+    const ry1 = Math.max(ry0, Math.min(sh, iy1));
+    const paperRows = iy1 - iy0 - (ry1 - ry0);
     for (let x = 0; x < width; x++) {
-      const ix0 = cx0[x];
-      const ix1 = cx1[x];
-      let s0 = 0, s1 = 0, s2 = 0;
-      for (let yy = iy0; yy < iy1; yy++) {
-        if (yy < 0 || yy >= sh) {
-          const span = ix1 - ix0;
-          s0 += p0 * span; s1 += p1 * span; s2 += p2 * span;
-          continue;
+      const a = cx0[x];
+      const b = cx1[x];
+      // Paper stands in for every pixel beyond the raster: whole rows above or below, and the
+      // columns beyond the sides of the rows inside.
+      const pad = paperRows * span[x] + (ry1 - ry0) * outside[x];
+      const n = (iy1 - iy0) * span[x];
+      const o = (y * width + x) * channels;
+      if (channels === 1) {
+        let s0 = p0 * pad;
+        for (let yy = ry0; yy < ry1; yy++) {
+          const row = yy * sw;
+          for (let xx = a; xx < b; xx++) s0 += d[row + xx];
         }
-        const row = yy * sw;
-        for (let xx = ix0; xx < ix1; xx++) {
-          if (xx < 0 || xx >= sw) {
-            s0 += p0; s1 += p1; s2 += p2;
-          } else if (channels === 1) {
-            s0 += d[row + xx];
-          } else {
-            const at = (row + xx) * 3;
+        out[o] = (s0 / n + 0.5) | 0;
+      } else {
+        let s0 = p0 * pad, s1 = p1 * pad, s2 = p2 * pad;
+        for (let yy = ry0; yy < ry1; yy++) {
+          const end = (yy * sw + b) * 3;
+          for (let at = (yy * sw + a) * 3; at < end; at += 3) {
             s0 += d[at]; s1 += d[at + 1]; s2 += d[at + 2];
           }
         }
-      }
-      const n = (iy1 - iy0) * (ix1 - ix0);
-      const o = (y * width + x) * channels;
-      out[o] = (s0 / n + 0.5) | 0;
-      if (channels === 3) {
+        out[o] = (s0 / n + 0.5) | 0;
         out[o + 1] = (s1 / n + 0.5) | 0;
         out[o + 2] = (s2 / n + 0.5) | 0;
       }
