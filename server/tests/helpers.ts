@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach, beforeEach } from 'vitest';
 import { endpoints, endpointPath, type EndpointDef, type EndpointName } from '@penvara/protocol';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
@@ -125,22 +124,6 @@ export async function signInPupil(t: TestServer, account: Partial<NewAccount> = 
   const uid = await createAccount(t.ctx.db, t.clock, { msisdn, realName: '测试学生', ...account });
   const session = await t.ctx.sessions.open(uid, 'test-device');
   return { uid, session, msisdn };
-}
-
-/**
- * For each test of the file: a fresh server and one signed-in pupil, handed to `take` before the
- * test; the server is closed after it.
- */
-export function eachServerWithPupil(take: (t: TestServer, pupil: Pupil) => void, account: Partial<NewAccount> = {}) {
-  let server: TestServer | undefined;
-  beforeEach(async () => {
-    server = await startTestServer();
-    take(server, await signInPupil(server, account));
-  });
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-  });
 }
 
 export interface CallOptions {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatWindow, matchStatus } from '../src/store/matches';
-import { call, eachServerWithPupil, signInPupil, type Pupil, type TestServer } from './helpers';
+import { call, signInPupil, type Pupil, type TestServer } from './helpers';
+import { eachServerWithPupil } from './lifecycle';
 import { DAY, HOUR, makeMatch, storeResult } from './match-fixtures';
 
 let t: TestServer;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { characterPhoto, sheetPhoto } from '../src/scoring/handwriting';
-import { call, eachServerWithPupil, upload, type Pupil, type TestServer } from './helpers';
+import { call, upload, type Pupil, type TestServer } from './helpers';
+import { eachServerWithPupil } from './lifecycle';
 import { HOUR, runningMatchJoined } from './match-fixtures';
 import type { CreatedMatch } from '../src/store/matches';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { call, eachServerWithPupil, type Pupil, type TestServer } from './helpers';
+import { call, type Pupil, type TestServer } from './helpers';
+import { eachServerWithPupil } from './lifecycle';
 import { DAY, makeMatch, storeResult } from './match-fixtures';
 
 let t: TestServer;

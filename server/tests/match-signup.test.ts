@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { call, eachServerWithPupil, signInPupil, type Pupil, type TestServer } from './helpers';
+import { call, signInPupil, type Pupil, type TestServer } from './helpers';
+import { eachServerWithPupil } from './lifecycle';
 import { DAY, makeMatch } from './match-fixtures';
 
 let t: TestServer;

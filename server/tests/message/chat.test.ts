@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { chatTimeLabel } from '../../src/content/chat-time';
 import { RECEIVED, WELCOME } from '../../src/store/messages';
-import { call, eachServerWithPupil, signInPupil, upload, type Pupil, type TestServer } from '../helpers';
+import { call, signInPupil, upload, type Pupil, type TestServer } from '../helpers';
+import { eachServerWithPupil } from '../lifecycle';
 
 let t: TestServer;
 let pupil: Pupil;

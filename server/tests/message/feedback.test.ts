@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { call, eachServerWithPupil, upload, type Pupil, type TestServer } from '../helpers';
+import { call, upload, type Pupil, type TestServer } from '../helpers';
+import { eachServerWithPupil } from '../lifecycle';
 
 let t: TestServer;
 let pupil: Pupil;
