@@ -7,6 +7,8 @@ import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { dayTemplateUrl } from '@penvara/protocol';
 import { getImageCache, getImageisCache } from '@/core/imageCache';
 import { downloadTemplate } from '@/core/templateDownload';
+import { activityWritingParams } from '../../practice/coursePractice/resultParams';
+import { sheetResultParams } from '../matchresult/matchresult';
 
 export const CROP_SCREEN = 'pages/home/crop';
 export const STUDY_SCREEN = 'pages/home/study';
@@ -122,18 +124,7 @@ export function createMatchcontent(ctx: ScreenContext) {
     ctx.router.useRouter(
       SHEET_RESULT_SCREEN,
       {
-        mid: state.matchid,
-        score: r.wscore,
-        scoreList: r.wscoreList,
-        writeUrl: r.writeUrl,
-        overlayImage: r.url,
-        lineId: r.lineId,
-        words: r.words,
-        lineNum: r.lineNum,
-        commitenable: r.commitenable,
-        comment: r.comment,
-        oldwscore: r.oldwscore,
-        title: state.title,
+        ...sheetResultParams(r, state.matchid, state.title),
         lowestScore: r.lowestScore,
       },
       'push',
@@ -152,21 +143,8 @@ export function createMatchcontent(ctx: ScreenContext) {
         ...(character?.word ? { char: character.word } : {}),
         mwid,
         matchid: state.matchid,
-        intime: r.intime,
-        score: r.wscore,
-        zscore: r.zscore,
-        sscore: r.sscore,
-        oscore: r.oscore,
-        comment: r.comment,
-        commitenable: r.commitenable,
-        type: 1,
-        url: r.url,
-        practiceImage: r.writeUrl,
-        templateImage: r.displayUrl,
-        overlayImage: r.cyDownUrl,
-        practiceType: 1,
+        ...activityWritingParams(r),
         lineNum: r.lineNum,
-        lineId: r.lineId,
       },
       'push',
     );

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import type { Reply } from '@/core/request';
+import { sheetResultParams } from '../matchresult/matchresult';
 
 export const SHEET_RESULT_SCREEN = 'pages/home/matchresult';
 export const DAY_RANK_NAME = '今日写字达人榜';
@@ -89,18 +90,7 @@ export function createMatchrankV1(ctx: ScreenContext) {
     ctx.router.useRouter(
       SHEET_RESULT_SCREEN,
       {
-        mid: state.mid,
-        score: r.wscore,
-        scoreList: r.wscoreList,
-        writeUrl: r.writeUrl,
-        overlayImage: r.url,
-        lineId: r.lineId,
-        words: r.words,
-        lineNum: r.lineNum,
-        commitenable: r.commitenable,
-        comment: r.comment,
-        oldwscore: r.oldwscore,
-        title: state.title,
+        ...sheetResultParams(r, state.mid, state.title),
         fromType: 1,
       },
       'push',

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
+import { activityWritingParams } from '../../practice/coursePractice/resultParams';
 
 export const PRACTICE_RESULT_SCREEN = 'pages/practice/coursePractice';
 export const RETAKE_TEXT = '您的评测分值较低，建议调整拍照角度重新拍照评测，注意边框截取哦！';
@@ -120,20 +121,7 @@ export function createMatchresult(ctx: ScreenContext) {
           PRACTICE_RESULT_SCREEN,
           {
             ...(cell.character ? { char: cell.character } : {}),
-            intime: r.intime,
-            score: r.wscore,
-            zscore: r.zscore,
-            sscore: r.sscore,
-            oscore: r.oscore,
-            comment: r.comment,
-            commitenable: r.commitenable,
-            type: 1,
-            url: r.url,
-            practiceImage: r.writeUrl,
-            templateImage: r.displayUrl,
-            overlayImage: r.cyDownUrl,
-            practiceType: 1,
-            lineId: r.lineId,
+            ...activityWritingParams(r),
             retry: 1,
           },
           'push',
@@ -145,4 +133,22 @@ export function createMatchresult(ctx: ScreenContext) {
       }
     },
   } satisfies ScreenController;
+}
+
+/** What a sheet's scoring reply hands to the sheet result screen; openers add their own fields. */
+export function sheetResultParams(r: Record<string, unknown>, mid: unknown, title: string) {
+  return {
+    mid,
+    score: r.wscore,
+    scoreList: r.wscoreList,
+    writeUrl: r.writeUrl,
+    overlayImage: r.url,
+    lineId: r.lineId,
+    words: r.words,
+    lineNum: r.lineNum,
+    commitenable: r.commitenable,
+    comment: r.comment,
+    oldwscore: r.oldwscore,
+    title,
+  };
 }

@@ -98,3 +98,26 @@ export function readResultParams(params: Params | undefined): ResultFields {
     bookId: id(params.bookid, d.bookId),
   };
 }
+
+/**
+ * What a stored writing of an activity (the scoring reply of a single character or of one sheet
+ * cell) hands to this screen; openers add the fields only they know.
+ */
+export function activityWritingParams(r: Record<string, unknown>) {
+  return {
+    intime: r.intime,
+    score: r.wscore,
+    zscore: r.zscore,
+    sscore: r.sscore,
+    oscore: r.oscore,
+    comment: r.comment,
+    commitenable: r.commitenable,
+    type: 1,
+    url: r.url,
+    practiceImage: r.writeUrl,
+    templateImage: r.displayUrl,
+    overlayImage: r.cyDownUrl,
+    practiceType: 1,
+    lineId: r.lineId,
+  };
+}
