@@ -71,7 +71,7 @@ export interface ScoringResult {
 }
 
 /** Analysis side of one cell per kind: enough detail for shape, small enough to stay fast. */
-const CELL_SIDE: Record<ScoreKind, number> = { 1: 200, 2: 120, 3: 96 };
+const CELL_SIDE: Record<ScoreKind, number> = { 1: 150, 2: 120, 3: 96 };
 const MAX_DECODE_SIDE = 2000;
 const MAX_WRITING_SIDE = 1200;
 
