@@ -76,6 +76,5 @@ export async function seedRankingData(db: Db, pupils: number, days: number, now 
              CAST(${opens} AS BIGINT) + (i * 13 % 86000) * 1000
         FROM n`.execute(db);
   }
-  await sql`ANALYZE`.execute(db);
   return { matchId, days, pupils, firstUid };
 }

@@ -18,6 +18,7 @@ import { systemClock } from './store/clock';
 import { openDatabase } from './store/db';
 import { folderFileStore } from './store/files';
 import { sessionStore } from './store/sessions';
+import { keepStatistics } from './store/statistics';
 
 const staticAssetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static-assets');
 
@@ -38,7 +39,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     sms: deps.sms ?? (config.dev ? outboxSender(db, clock) : noGatewaySender),
   };
   app.decorate('ctx', ctx);
+  const statistics = await keepStatistics(db);
   app.addHook('onClose', async () => {
+    await statistics.stop();
     if (!deps.db) await db.destroy();
   });
 
