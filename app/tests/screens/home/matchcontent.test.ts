@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../kit';
-import { characterCacheName, createMatchcontent } from '@/screens/home/matchcontent/matchcontent';
+import { characterCacheName, characterFacts, createMatchcontent } from '@/screens/home/matchcontent/matchcontent';
 
 const words = [
   { mwid: 101, word: '永', pinyin: 'yǒng', radical: '丶', strokeCount: 5, structure: '独体字', lineNum: 5 },
@@ -25,6 +25,13 @@ afterEach(() => {
 describe('match day content', () => {
   it.each([['永'], ['和'], ['😀']])('caches the picture of %s under the Base64 of its Base64 text', (w) => {
     expect('IMAGE_CACHE_BOOK_' + characterCacheName(w)).toBe(cacheKey(w));
+  });
+
+  it.each([
+    [{ mwid: 1, word: '王', pinyin: 'wáng,wàng', radical: '王', strokeCount: 4, structure: '独体字' }, { pinyin: 'wáng', radical: '王', strokeCount: '4', structure: '独体字' }],
+    [{ mwid: 2, word: '和', pinyin: ' ', radical: '', strokeCount: 8 }, { pinyin: '暂无', radical: '暂无', strokeCount: '8', structure: '暂无' }],
+  ])('shows a character\'s facts like the study screen: one reading, 暂无 when missing (%j)', (c, shown) => {
+    expect(characterFacts(c)).toEqual(shown);
   });
 
   it('loads the day and asks for the pictures one after the other', async () => {

@@ -66,16 +66,17 @@ describe('code check', () => {
   });
 
   it.each([
-    [{ rcode: '1004', msg: '验证码错误' }],
-    [{ rcode: '1005', msg: '验证码已过期，请重新获取' }],
-    ['offline' as const],
-  ])('shows nothing and keeps the fields for a refused code %j', async (reply) => {
+    [{ rcode: '1004', msg: '验证码错误' }, ['验证码错误']],
+    [{ rcode: '1005', msg: '验证码已过期，请重新获取' }, ['验证码已过期，请重新获取']],
+    [{ rcode: '1004' }, []],
+    ['offline' as const, []],
+  ])('shows the server\'s reason and keeps the fields for a refused code %j', async (reply, shown) => {
     const { t, c } = open();
     t.replies.on('checksmscode', reply);
     Object.assign(c.state, { msisdn: '13911112222', captcha: '0000' });
     await c.tapNext();
     await t.flush();
-    expect(t.toasts.filter((x) => x.includes('验证码'))).toEqual([]);
+    expect(t.toasts.filter((x) => x.includes('验证码'))).toEqual(shown);
     expect(t.navigations).toEqual([]);
     expect(c.state.captcha).toBe('0000');
   });

@@ -9,6 +9,7 @@ import { getImageCache, getImageisCache } from '@/core/imageCache';
 import { downloadTemplate } from '@/core/templateDownload';
 import { activityWritingParams } from '../../practice/coursePractice/resultParams';
 import { sheetResultParams } from '../matchresult/matchresult';
+import { factText, firstReading } from '../study/characterFacts';
 
 export const CROP_SCREEN = 'pages/home/crop';
 export const STUDY_SCREEN = 'pages/home/study';
@@ -40,8 +41,15 @@ export function characterCacheName(word: string): string {
   return btoa(btoa(binary));
 }
 
-/** A fact's value, "暂无" when the server has none. */
-export const fact = (v: unknown) => (v === undefined || v === null || String(v).trim() === '' ? '暂无' : String(v));
+/** The four facts as shown, read like the study screen: one reading, "暂无" for a missing value. */
+export function characterFacts(c: MatchCharacter) {
+  return {
+    pinyin: firstReading(c.pinyin),
+    radical: factText(c.radical),
+    strokeCount: factText(c.strokeCount),
+    structure: factText(c.structure),
+  };
+}
 
 export function createMatchcontent(ctx: ScreenContext) {
   const state = reactive({

@@ -37,8 +37,10 @@ export function createCheckCodeView(ctx: ScreenContext) {
         ctx.toast('手机号已经注册,请直接登录！');
       } else if (reply.rcode === '9971') {
         ctx.router.useRouter('pages/loginview/personalview', { msisdn });
+      } else if (reply.msg) {
+        // A wrong or expired code: the server's reason tells the pupil what to correct.
+        ctx.toast(String(reply.msg));
       }
-      // Any other code (a wrong or expired code): the pupil corrects it and tries again.
     },
   } satisfies ScreenController;
 }
