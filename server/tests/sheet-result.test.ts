@@ -39,13 +39,14 @@ describe('a stored sheet asked for from the day ranking', () => {
   });
 
   it.each([
-    ['no sheet (lineId 0)', (_lineId: number, mid: number) => ({ lineId: 0, mid })],
-    ['the sheet named under another match', (lineId: number, mid: number) => ({ lineId, mid: mid + 1000 })],
-  ])('answers an error message for %s', async (_n, ask) => {
+    ['no sheet (lineId 0)', (_lineId: number, mid: number) => ({ lineId: 0, mid }), '暂无作品'],
+    ['the sheet named under another match', (lineId: number, mid: number) => ({ lineId, mid: mid + 1000 }), '书写记录不存在'],
+  ])('answers in the envelope with a message the pupil can read for %s', async (_n, ask, msg) => {
     const scored = await upload(t.app, 'updatePage', [{ data: (await sheetPhoto(['永', '大'], 5, 110)).jpeg }], { type: 3, mid: match.id, matchday: 1 }, { as: pupil });
     const asked = await call(t.app, 'uploadPageInfo', { ...ask(scored.body.lineId, match.id), type: 3, matchDay: 1 }, { as: pupil });
+    expect(asked.status).toBe(200);
     expect(asked.body.rcode).not.toBe('0000');
-    expect(asked.body.msg).toBeTruthy();
+    expect(asked.body.msg).toBe(msg);
     expect(asked.body).not.toHaveProperty('wscoreList');
   });
 });

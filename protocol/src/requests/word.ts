@@ -14,8 +14,16 @@ export const practiceUploadFields = fields({
   bookid: maybeId(),
 });
 export const updatePageFields = fields({ type: optional(whole({ minimum: 3, maximum: 3 })), mid: id(), matchday: whole({ minimum: 1, maximum: 1000 }) });
-/** One cell of a sheet (its number from 1 across all rows), or without `lineNum` the whole sheet. */
-export const uploadPageInfoFields = fields({ lineNum: optional(whole({ minimum: 1, maximum: 1000 })), lineId: id(), mid: maybeId(), type: maybeId() });
+/**
+ * One cell of a sheet (its number from 1 across all rows), or without `lineNum` the whole sheet.
+ * `lineId` 0 is the rankings asking for the pupil's sheet of a day they sent none for.
+ */
+export const uploadPageInfoFields = fields({
+  lineNum: optional(whole({ minimum: 1, maximum: 1000 })),
+  lineId: whole({ minimum: 0 }),
+  mid: maybeId(),
+  type: maybeId(),
+});
 /** A stored line (type 2) or one of its characters (type 1 with `lineNum` k). */
 export const uploadInfoFields = fields({
   lineId: id(),

@@ -53,8 +53,11 @@ import {
   type Writing,
 } from '../store/writings';
 import { defineEndpoint, type UploadedFile } from './endpoint';
-import { ERR, notFound, tellPupil } from './errors';
+import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { readImage } from './images';
+
+/** What the pupil's own entry of a ranking says for a day without a sheet. */
+export const NO_SHEET = '暂无作品';
 
 /** Characters per line when neither the request nor the catalogue says. */
 const DEFAULT_LINE = 7;
@@ -234,6 +237,8 @@ export function registerWordRoutes(app: FastifyInstance): void {
     fields: uploadPageInfoFields,
     auth: true,
     async handler({ fields, uid, ctx, req }) {
+      // No sheet yet is an answer the pupil can read, not a bad request.
+      if (fields.lineId === 0) throw new ApiError(ERR.notFound, NO_SHEET);
       const w = await ownWriting(ctx.db, uid, fields.lineId);
       const mid = optionalId(fields.mid);
       if (mid !== null && w.match_id !== mid) throw notFound('书写记录');
