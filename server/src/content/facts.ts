@@ -3,6 +3,7 @@ import cnchar from 'cnchar';
 import radical from 'cnchar-radical';
 import { pinyin } from 'pinyin-pro';
 import { loadGlyph } from './glyph';
+import { taughtStructure } from './structure';
 
 cnchar.use(radical);
 
@@ -12,7 +13,7 @@ export interface CharacterFacts {
   pinyin: string;
   radical: string;
   strokeCount: number;
-  /** e.g. 左右结构; empty when unknown. */
+  /** As lessons name it, e.g. 独体字 or 左右结构; empty when unknown. */
   structure: string;
 }
 
@@ -40,7 +41,7 @@ export function characterFacts(character: string): CharacterFacts {
     pinyin: [...new Set(readings)].join(','),
     radical: info.radical ?? '',
     strokeCount: Number.isFinite(strokes) ? strokes : 0,
-    structure: info.struct ?? '',
+    structure: taughtStructure(character, info.struct),
   };
   cache.set(character, facts);
   return facts;

@@ -89,7 +89,7 @@ describe('course detail', () => {
       ['天地人', '天地人'],
       ['口耳目', '口耳目'],
     ]);
-    expect(res.body.data[0].characters[0]).toMatchObject({ character: '天', pinyin: 'tiān', radical: '大', strokeCount: 4, structure: '上下结构', completed: false });
+    expect(res.body.data[0].characters[0]).toMatchObject({ character: '天', pinyin: 'tiān', radical: '大', strokeCount: 4, structure: '独体字', completed: false });
     expect(res.body.data[1].characters.map((c: any) => c.completed)).toEqual([false, false, true]);
   });
 
@@ -152,7 +152,7 @@ describe('bad input to the course group', () => {
 
 describe('character facts', () => {
   it.each([
-    ['永', { pinyin: 'yǒng', radical: '水', strokeCount: 5, structure: '独体结构' }],
+    ['永', { pinyin: 'yǒng', radical: '水', strokeCount: 5, structure: '独体字' }],
     ['明', { pinyin: 'míng', radical: '日', strokeCount: 8, structure: '左右结构' }],
   ])('answers the facts of %s', async (char, facts) => {
     const res = await call(t.app, 'getInfoByChar', {}, { as: pupil, param: char });
