@@ -53,15 +53,7 @@ export function termLabel(grade: unknown, semester: unknown): string {
   return REPORT_GRADES[g] + (asText(semester) === '1' ? '上' : '下');
 }
 
-export type ScoreBand = 'good' | 'fair' | 'poor' | '';
-
-/** 90 and above good, 60 to below 90 fair, below 60 poor; a score that is no number has no band. */
-export function scoreBand(score: unknown): ScoreBand {
-  const t = asText(score).trim();
-  const n = t === '' ? NaN : Number(t);
-  if (!Number.isFinite(n)) return '';
-  return n >= 90 ? 'good' : n >= 60 ? 'fair' : 'poor';
-}
+export { scoreBand } from '@/components/scoreBand';
 
 export const orNone = (v: unknown) => asText(v) || '暂无';
 

@@ -49,14 +49,15 @@ export function createPracticeResult(ctx: ScreenContext) {
     state.showLine = type !== 1;
   }
 
-  /** Takes a score record's fields: the line's own only for a line. */
+  /** Takes a score record's fields: the line's own only for a line; the comment for both. */
   function takeScore(r: Record<string, unknown>, type: number, imageField: 'imgurl' | 'url') {
     if (type === 2) {
       state.num = shown(r.num);
       state.wscores = textOf(r.wscores);
-      state.comment = textOf(r.comment);
       state.commitenable = numberOf(r.commitenable);
     }
+    // A blank or wrong photo scores 0; the comment is what tells the pupil why.
+    state.comment = textOf(r.comment);
     state.intime = textOf(r.intime);
     state.uwid = typeof r.uwid === 'number' || typeof r.uwid === 'string' ? r.uwid : 0;
     state.imgurl = textOf(r[imageField]);
