@@ -12,7 +12,7 @@
  * started with scripts/pg-cluster.sh). Needs Debian's postgresql and nginx.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -21,7 +21,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { endpointPath, endpoints, type EndpointName } from '@penvara/protocol';
 import { DEFAULT_AES_SAVE } from '../server/src/config';
-import { createAccount } from '../server/src/store/accounts';
+import { createAccount, findByMsisdn } from '../server/src/store/accounts';
+import { phoneVault } from '../server/src/store/phones';
 import { systemClock } from '../server/src/store/clock';
 import { openDatabase, type Db } from '../server/src/store/db';
 import { seedCourses } from '../server/src/seed';
@@ -31,6 +32,8 @@ const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '2,4').split(',').m
 const PUPILS = Number(process.env.BENCH_SCALE_PUPILS ?? 48);
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 15);
 const PASSWORD = 'scale-pw';
+/** The instances run outside development mode, which needs a data key of its own: a fresh one per run. */
+const BENCH_DATA_KEY = randomBytes(32).toString('hex');
 
 const digest = (password: string) => createHash('md5').update(DEFAULT_AES_SAVE + password, 'utf8').digest('hex');
 
@@ -70,7 +73,7 @@ async function startInstance(databaseUrl: string, dataDir: string): Promise<Inst
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_APP_DIR: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let said = '';
@@ -358,9 +361,9 @@ async function main() {
     try {
       await seedCourses(db);
       const numbers = Array.from({ length: PUPILS }, (_, i) => String(16500000000 + i));
-      const known = new Set((await db.selectFrom('users').select('msisdn').where('msisdn', 'in', numbers).execute()).map((r) => r.msisdn));
+      const store = { db, clock: systemClock, phones: phoneVault(BENCH_DATA_KEY) };
       for (const msisdn of numbers) {
-        if (!known.has(msisdn)) await createAccount(db, systemClock, { msisdn, realName: '压测学生', passwordDigest: digest(PASSWORD) });
+        if (!(await findByMsisdn(store, msisdn))) await createAccount(store, { msisdn, realName: '压测学生', passwordDigest: digest(PASSWORD) });
       }
       const characterIds = (await db.selectFrom('lesson_characters').select('id').orderBy('id').limit(40).execute()).map((r) => Number(r.id));
       if (characterIds.length === 0) throw new Error('no course characters were seeded');

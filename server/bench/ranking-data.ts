@@ -55,7 +55,7 @@ export async function seedRankingData(db: Db, pupils: number, days: number, now 
 
   await sql`
     ${series(pupils)}
-    INSERT INTO users (id, msisdn, real_name, username, created_at)
+    INSERT INTO users (id, msisdn_sealed, real_name, username, created_at)
     SELECT ${firstUid} + i, CAST(17700000000 + ${firstUid} + i AS TEXT), '学生' || CAST(i AS TEXT), '', ${start} FROM n`.execute(db);
   // Explicit ids leave PostgreSQL's own counter behind; SQLite's moves by itself.
   if (isPostgres(db)) await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))`.execute(db);

@@ -16,7 +16,7 @@ async function rankingBench(t: TestServer): Promise<BenchLine> {
   const pupils = 5000;
   const db = t.ctx.db;
   for (let p = 0; p < pupils; p++) {
-    const user = await db.insertInto('users').values({ msisdn: `1990${String(p).padStart(7, '0')}`, real_name: `学生${p}`, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const user = await db.insertInto('users').values({ msisdn_sealed: `1990${String(p).padStart(7, '0')}`, real_name: `学生${p}`, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
     for (let n = 0; n < 3; n++) {
       const score = (p * 37 + n * 11) % 101;
       const numbers = { wscore: score, sscore: score, zscore: score, oscore: score, comment: '', write_file: 'w', overlay_file: 'o', overlay_up_file: 'u' };

@@ -18,7 +18,7 @@ const app = await buildApp(config);
 if (process.env.BENCH_SEED === '1') await seedAll(app.ctx.db, app.ctx.clock, config);
 const uid = process.env.BENCH_UID
   ? Number(process.env.BENCH_UID)
-  : await createAccount(app.ctx.db, systemClock, { msisdn: `166${String(Date.now()).slice(-8)}`, realName: '测速学生' });
+  : await createAccount({ ...app.ctx, clock: systemClock }, { msisdn: `166${String(Date.now()).slice(-8)}`, realName: '测速学生' });
 const session = await app.ctx.sessions.open(uid, 'bench-device');
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -19,6 +19,8 @@ import { openDatabase } from './store/db';
 import { folderFileStore } from './store/files';
 import { sessionStore } from './store/sessions';
 import { keepStatistics } from './store/statistics';
+import { sealPlainPhones } from './store/accounts';
+import { vaultFromSettings } from './store/phones';
 
 const staticAssetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static-assets');
 
@@ -29,7 +31,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, disableRequestLogging: true });
 
   const clock = deps.clock ?? systemClock;
+  // Before the database opens: without its data key a production server must not start at all.
+  const phones = vaultFromSettings(config);
   const db = deps.db ?? (await openDatabase(config.dataDir));
+  // Rows stored before numbers were sealed are sealed before the first request.
+  await sealPlainPhones({ db, phones });
   const ctx: AppContext = {
     config,
     db,
@@ -37,6 +43,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     files: deps.files ?? folderFileStore(path.join(config.dataDir, 'files')),
     sessions: sessionStore(db, clock, config.sessionIdleMs),
     sms: deps.sms ?? (config.dev ? outboxSender(db, clock) : noGatewaySender),
+    phones,
   };
   app.decorate('ctx', ctx);
   const statistics = await keepStatistics(db);

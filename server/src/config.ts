@@ -15,6 +15,14 @@ export interface ServerConfig {
   appDir?: string;
   /** Idle time after which a session expires. */
   sessionIdleMs: number;
+  /** Key that seals phone numbers (32 bytes, hex or Base64); development mode has a default. */
+  dataKey?: string;
+  /** The key before the last rotation, still able to open rows not re-sealed yet. */
+  previousDataKey?: string;
+  /** Days a practice photo and its pictures are kept. */
+  photoRetentionDays: number;
+  /** Days after an activity ends that its entries' photos and pictures are kept. */
+  entryRetentionDays: number;
 }
 
 /** Same development salt as the app's default. */
@@ -22,6 +30,12 @@ export const DEFAULT_AES_SAVE = 'pv7k2m9q4x8w3n6r5';
 
 const flag = (v: string | undefined, fallback: boolean) =>
   v === undefined || v === '' ? fallback : !['0', 'false', 'off', 'no'].includes(v.toLowerCase());
+
+/** A whole number of days of at least one; anything else keeps the default. */
+const days = (v: string | undefined, fallback: number) => {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isInteger(n) && n >= 1 ? n : fallback;
+};
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -34,6 +48,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.PENVARA_DEMO_PASSWORD || 'penvara123',
     appDir: env.PENVARA_APP_DIR,
     sessionIdleMs: Number(env.PENVARA_SESSION_IDLE_HOURS ?? 24 * 30) * 3600_000,
+    dataKey: env.PENVARA_DATA_KEY || undefined,
+    previousDataKey: env.PENVARA_DATA_KEY_PREVIOUS || undefined,
+    photoRetentionDays: days(env.PENVARA_PHOTO_RETENTION_DAYS, 365),
+    entryRetentionDays: days(env.PENVARA_ENTRY_RETENTION_DAYS, 180),
     ...overrides,
   };
 }

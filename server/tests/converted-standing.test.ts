@@ -56,7 +56,7 @@ describe('standing by converted scores', () => {
       ['it counts once submitted', () => t.ctx.db.updateTable('writings').set({ committed: 1 } as any).where('wscore', '=', 250).execute()],
       ['a pupil withdraws', () => sql`DELETE FROM match_signups WHERE match_id = ${data.matchId} AND user_id = ${data.firstUid + 3}`.execute(t.ctx.db)],
       ['a new pupil writes only on day 2', async () => {
-        await sql`INSERT INTO users (id, msisdn, real_name, username, created_at) VALUES (${data.firstUid + PUPILS}, '17799999999', '新同学', '', 0)`.execute(t.ctx.db);
+        await sql`INSERT INTO users (id, msisdn_sealed, real_name, username, created_at) VALUES (${data.firstUid + PUPILS}, '17799999999', '新同学', '', 0)`.execute(t.ctx.db);
         await sql`INSERT INTO match_signups (match_id, user_id, signed_at) VALUES (${data.matchId}, ${data.firstUid + PUPILS}, 0)`.execute(t.ctx.db);
         await sheet(PUPILS, 2, 77, 5);
       }],

@@ -121,7 +121,7 @@ let nextNumber = 13900000000;
 /** A registered pupil with a live session, made directly in storage. */
 export async function signInPupil(t: TestServer, account: Partial<NewAccount> = {}): Promise<Pupil> {
   const msisdn = account.msisdn ?? String(nextNumber++);
-  const uid = await createAccount(t.ctx.db, t.clock, { msisdn, realName: '测试学生', ...account });
+  const uid = await createAccount(t.ctx, { msisdn, realName: '测试学生', ...account });
   const session = await t.ctx.sessions.open(uid, 'test-device');
   return { uid, session, msisdn };
 }

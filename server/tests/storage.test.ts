@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount } from '../src/store/accounts';
+import { createAccount, findByMsisdn } from '../src/store/accounts';
 import { openDatabase } from '../src/store/db';
 import { keyAnswer, MAX_CODE_ATTEMPTS } from '../src/store/sms';
 import { WELCOME } from '../src/store/messages';
@@ -30,7 +30,7 @@ const login = (app: TestServer['app'], msisdn: string, password: string, devicei
 describe(`storage on ${testDialect}`, () => {
   it('keeps millisecond times far past 2038 and answers counts as numbers', async () => {
     const far = Date.UTC(2300, 0, 1, 12, 30, 45, 678);
-    const id = await createAccount(t.ctx.db, { now: () => far }, { msisdn: '13700000001', realName: '未来' });
+    const id = await createAccount({ ...t.ctx, clock: { now: () => far } }, { msisdn: '13700000001', realName: '未来' });
     const row = await t.ctx.db.selectFrom('users').select('created_at').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.created_at).toBe(far);
     const counted = await t.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -38,26 +38,26 @@ describe(`storage on ${testDialect}`, () => {
   });
 
   it('refuses a second account for the same phone number and keeps the first', async () => {
-    await createAccount(t.ctx.db, t.clock, { msisdn: '13700000002', realName: '先到' });
-    await expect(createAccount(t.ctx.db, t.clock, { msisdn: '13700000002', realName: '后到' })).rejects.toThrow();
-    const rows = await t.ctx.db.selectFrom('users').select('real_name').where('msisdn', '=', '13700000002').execute();
-    expect(rows).toEqual([{ real_name: '先到' }]);
+    await createAccount(t.ctx, { msisdn: '13700000002', realName: '先到' });
+    await expect(createAccount(t.ctx, { msisdn: '13700000002', realName: '后到' })).rejects.toThrow();
+    expect((await findByMsisdn(t.ctx, '13700000002'))?.real_name).toBe('先到');
+    const rows = await t.ctx.db.selectFrom('users').select('id').where('msisdn_hash', 'in', t.ctx.phones.lookupHashes('13700000002')).execute();
+    expect(rows).toHaveLength(1);
   });
 
   it('undoes every write of a transaction that fails part-way', async () => {
     await expect(
       t.ctx.db.transaction().execute(async (trx) => {
-        await createAccount(trx, t.clock, { msisdn: '13700000003', realName: '半途' });
-        await createAccount(trx, t.clock, { msisdn: '13700000003', realName: '重复' });
+        await createAccount({ ...t.ctx, db: trx }, { msisdn: '13700000003', realName: '半途' });
+        await createAccount({ ...t.ctx, db: trx }, { msisdn: '13700000003', realName: '重复' });
       }),
     ).rejects.toThrow();
-    expect(await t.ctx.db.selectFrom('users').select('id').where('msisdn', '=', '13700000003').execute()).toEqual([]);
+    expect(await findByMsisdn(t.ctx, '13700000003')).toBeUndefined();
   });
 
   it('numbers new pupils after the service account, which keeps id 2', async () => {
-    const service = await t.ctx.db.selectFrom('users').select('id').where('msisdn', '=', 'service').executeTakeFirstOrThrow();
-    expect(service.id).toBe(2);
-    const ids = [await createAccount(t.ctx.db, t.clock, { msisdn: '13700000004' }), await createAccount(t.ctx.db, t.clock, { msisdn: '13700000005' })];
+    expect((await findByMsisdn(t.ctx, 'service'))?.id).toBe(2);
+    const ids = [await createAccount(t.ctx, { msisdn: '13700000004' }), await createAccount(t.ctx, { msisdn: '13700000005' })];
     expect(ids[0]).toBeGreaterThan(2);
     expect(ids[1]).toBeGreaterThan(ids[0]!);
   });

@@ -12,7 +12,7 @@ beforeAll(async () => {
   t = await startTestServer();
   await seedAll(t.ctx.db, t.clock, t.config);
   await seedDemoWritings(t.ctx);
-  const row = await findByMsisdn(t.ctx.db, t.config.demoPhone);
+  const row = await findByMsisdn(t.ctx, t.config.demoPhone);
   demo = { uid: Number(row!.id), msisdn: t.config.demoPhone, session: await t.ctx.sessions.open(Number(row!.id), 'demo-device') };
 }, 60_000);
 

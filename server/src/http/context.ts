@@ -1,8 +1,9 @@
-/** What every endpoint handler may use: settings, storage, files, time and the SMS sender. */
+/** What every endpoint handler may use: settings, storage, files, time, the SMS sender and the phone vault. */
 import type { ServerConfig } from '../config';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import type { FileStore } from '../store/files';
+import type { PhoneVault } from '../store/phones';
 import type { SessionStore } from '../store/sessions';
 import type { SmsSender } from './sms-sender';
 
@@ -13,6 +14,8 @@ export interface AppContext {
   clock: Clock;
   sessions: SessionStore;
   sms: SmsSender;
+  /** Seals and finds phone numbers. */
+  phones: PhoneVault;
 }
 
 declare module 'fastify' {

@@ -19,7 +19,7 @@ import {
   updateUserLogoFields,
 } from '@penvara/protocol';
 import { defaultAvatar, normalisePicture } from '../content/avatars';
-import { createAccount, deleteAccount, findById, findByMsisdn, loadProfile, SERVICE_UID, updateAccount } from '../store/accounts';
+import { changeMsisdn, createAccount, deleteAccount, findById, findByMsisdn, loadProfile, SERVICE_UID, updateAccount } from '../store/accounts';
 import { clearFailures, releaseAttempt, reserveAttempt, type Subject } from '../store/login-limits';
 import { hashPassword, verifyPassword } from '../store/passwords';
 import {
@@ -97,7 +97,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
       // Counted before the slow password check, so guesses sent all at once are limited too.
       const wait = await reserveAttempt(ctx.db, ctx.clock, subjects);
       if (wait > 0) throw new ApiError(ERR.tooManyLogins, `密码错误次数过多，请${wait}分钟后再试`);
-      const user = await findByMsisdn(ctx.db, fields.msisdn);
+      const user = await findByMsisdn(ctx, fields.msisdn);
       if (!user || user.id === SERVICE_UID) {
         // An unknown number has no password to guess; the device keeps the count.
         await releaseAttempt(ctx.db, subjects.slice(0, 1));
@@ -149,7 +149,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
       const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
       if (!check.ok) throw codeFailure(check);
       await releaseAttempt(ctx.db, device);
-      const user = await findByMsisdn(ctx.db, fields.msisdn);
+      const user = await findByMsisdn(ctx, fields.msisdn);
       if (user) {
         // Registered already: the code proves the number, so the pupil is signed in.
         await consumeCode(ctx.db, check.id);
@@ -166,16 +166,16 @@ export function registerMemberRoutes(app: FastifyInstance) {
     handler: async ({ fields, ctx }) => {
       const realName = fields.realName.trim();
       if (!realName) throw tellPupil('请输入姓名');
-      if (await findByMsisdn(ctx.db, fields.msisdn)) throw tellPupil('手机号已经注册,请直接登录！');
+      if (await findByMsisdn(ctx, fields.msisdn)) throw tellPupil('手机号已经注册,请直接登录！');
       const verified = await findVerifiedCode(ctx.db, ctx.clock, fields.msisdn, fields.deviceid);
       if (verified === null) throw tellPupil('验证码已失效，请返回重新获取验证码');
       await consumeCode(ctx.db, verified);
       let uid: number;
       try {
-        uid = await createAccount(ctx.db, ctx.clock, { msisdn: fields.msisdn, realName, passwordDigest: fields.password });
+        uid = await createAccount(ctx, { msisdn: fields.msisdn, realName, passwordDigest: fields.password });
       } catch (error) {
         // Two registrations of one number at once: the unique number decides.
-        if (await findByMsisdn(ctx.db, fields.msisdn)) throw tellPupil('手机号已经注册,请直接登录！');
+        if (await findByMsisdn(ctx, fields.msisdn)) throw tellPupil('手机号已经注册,请直接登录！');
         throw error;
       }
       return signedIn(ctx, uid, fields.deviceid);
@@ -185,7 +185,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'updatePassword', {
     fields: updatePasswordFields,
     handler: async ({ fields, ctx }) => {
-      const user = await findByMsisdn(ctx.db, fields.msisdn);
+      const user = await findByMsisdn(ctx, fields.msisdn);
       if (!user || user.id === SERVICE_UID) throw notRegistered('手机号暂未注册,请先注册');
       const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
       if (!check.ok) throw codeFailure(check);
@@ -202,7 +202,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
     fields: unsubscribeFields,
     auth: true,
     handler: async ({ uid, ctx }) => {
-      const files = await deleteAccount(ctx.db, uid);
+      const files = await deleteAccount(ctx, uid);
       await Promise.all(files.map((f) => ctx.files.remove(f).catch(() => undefined)));
       return {};
     },
@@ -212,7 +212,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
     fields: getMemberInfoFields,
     auth: true,
     handler: async ({ uid, ctx, req }) => {
-      const profile = await loadProfile(ctx.db, uid);
+      const profile = await loadProfile(ctx, uid);
       if (!profile) throw notFound('用户');
       const { hasLogo: _hasLogo, ...rest } = profile;
       return { ...rest, logo: avatarAddress(req, uid) };
@@ -254,15 +254,15 @@ export function registerMemberRoutes(app: FastifyInstance) {
     fields: updateMsisdnFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
-      const owner = await findByMsisdn(ctx.db, fields.msisdn);
+      const owner = await findByMsisdn(ctx, fields.msisdn);
       if (owner && Number(owner.id) !== uid) throw tellPupil('该手机号已绑定其他账号');
       const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
       if (!check.ok) throw codeFailure(check, true);
       await consumeCode(ctx.db, check.id);
       try {
-        await updateAccount(ctx.db, uid, { msisdn: fields.msisdn });
+        await changeMsisdn(ctx, uid, fields.msisdn);
       } catch (error) {
-        if (await findByMsisdn(ctx.db, fields.msisdn)) throw tellPupil('该手机号已绑定其他账号');
+        if (await findByMsisdn(ctx, fields.msisdn)) throw tellPupil('该手机号已绑定其他账号');
         throw error;
       }
       return {};

@@ -8,6 +8,7 @@ import { closeConvertedStanding, convertedEntryOf, convertedPage, prepareConvert
 import { contentTypeOf } from '../store/files';
 import { bestCell, convertedScore, findWriting } from '../store/writings';
 import { defineEndpoint } from './endpoint';
+import { rankingNamesFor } from './ranking-names';
 import { ApiError } from './errors';
 import { fileAddress, paging, requireMatch, requireView } from './match-util';
 import type { AppContext } from './context';
@@ -85,8 +86,12 @@ export function registerRankRoutes(app: FastifyInstance) {
       const standing = await prepareConvertedStanding(ctx.db, match.id, () => ctx.clock.now());
       const rows = await convertedPage(ctx.db, match.id, page, size);
       const my = await convertedEntryOf(ctx.db, match.id, uid);
+      const names = rankingNamesFor(ctx.phones, match.ranking_names, uid);
       return {
-        data: rows.map((r) => ({ uid: r.uid, username: r.realname || r.username, rank: r.place, mscoreStr: shown(r.converted) })),
+        data: rows.map((r) => {
+          const { realname, username } = names(r);
+          return { uid: r.uid, username: realname || username, rank: r.place, mscoreStr: shown(r.converted) };
+        }),
         ...(my ? { my: { rank: my.place, mscoreStr: shown(my.converted) } } : {}),
         upToDate: standing.upToDate,
         asOf: standing.asOf,
@@ -103,12 +108,12 @@ export function registerRankRoutes(app: FastifyInstance) {
       if (!(await findDay(ctx.db, match.id, fields.matchDay))) throw new ApiError('9404', '这一天的活动不存在');
       const { page, size } = paging(fields.page, fields.size, 100);
       const rows = await dayRanking(ctx.db, match, fields.matchDay, page, size);
+      const names = rankingNamesFor(ctx.phones, match.ranking_names, uid);
       const data = [];
       for (const r of rows) {
         data.push({
           uid: r.uid,
-          realname: r.realname,
-          username: r.username,
+          ...names(r),
           rank: r.place,
           wscorestr: shown(r.score),
           wscorepic: await sheetPicture(req, ctx, r.writingId),
@@ -130,8 +135,9 @@ export function registerRankRoutes(app: FastifyInstance) {
       const { page, size } = paging(fields.page, fields.size, 100);
       const rows = await totalRanking(ctx.db, match, 'total', page, size);
       const mine = await totalRankOf(ctx.db, match, 'total', uid);
+      const names = rankingNamesFor(ctx.phones, match.ranking_names, uid);
       return {
-        data: rows.map((r) => ({ uid: r.uid, realname: r.realname, username: r.username, rank: r.place, wscorestr: shown(r.total), days: r.days })),
+        data: rows.map((r) => ({ uid: r.uid, ...names(r), rank: r.place, wscorestr: shown(r.total), days: r.days })),
         ...(mine ? { my: { match_rank: mine.place, wscorestr: shown(mine.total) } } : {}),
       };
     },

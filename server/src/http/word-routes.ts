@@ -38,6 +38,7 @@ import { scoringSettings } from '../scoring/settings';
 import { strokeByMwid, strokeOfSubject, STROKES, strokeSubject } from '../scoring/strokes';
 import { subjectPng } from '../scoring/subject';
 import { courseCharacter, markCompleted } from '../store/catalogue';
+import { findMatch } from '../store/matches';
 import type { Db } from '../store/db';
 import { contentTypeOf } from '../store/files';
 import {
@@ -55,6 +56,7 @@ import {
 import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { readImage } from './images';
+import { surnameName } from './ranking-names';
 
 /** What the pupil's own entry of a ranking says for a day without a sheet. */
 export const NO_SHEET = '暂无作品';
@@ -353,20 +355,23 @@ export function registerWordRoutes(app: FastifyInstance): void {
   defineEndpoint(app, 'getRankWord', {
     fields: rankWordFields,
     auth: true,
-    async handler({ fields, ctx }) {
+    async handler({ uid, fields, ctx }) {
       const page = fields.page ?? 0;
       const mwid = optionalId(fields.mwid);
       if (mwid === null) return { usernum: 0, matchid: 0, data: [] };
       const word = await wordOf(ctx.db, mwid);
       if (!word) throw notFound('这个字');
       const { usernum, rows } = await wordRanking(ctx.db, mwid, page, RANK_PAGE);
+      // A character of an activity that shows surnames shows them here as well.
+      const match = word.matchid ? await findMatch(ctx.db, word.matchid) : undefined;
+      const surnames = match?.ranking_names === 'surname';
       return {
         usernum,
         matchid: word.matchid ?? 0,
         data: rows.map((r) => ({
           rank: r.rank,
           uid: r.uid,
-          username: r.username || '同学',
+          username: surnames && r.uid !== uid ? surnameName(r.username) : r.username || '同学',
           wscorestr: String(r.wscore),
           mscorestr: String(convertedScore(r.rank, usernum)),
         })),

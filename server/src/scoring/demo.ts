@@ -66,8 +66,8 @@ export async function demoClassmates(ctx: AppContext): Promise<number[]> {
   const uids: number[] = [];
   for (const [i, name] of DEMO_NAMES.entries()) {
     const msisdn = classmateNumber(i);
-    const known = await findByMsisdn(ctx.db, msisdn);
-    uids.push(known ? Number(known.id) : await createAccount(ctx.db, ctx.clock, { msisdn, realName: name }));
+    const known = await findByMsisdn(ctx, msisdn);
+    uids.push(known ? Number(known.id) : await createAccount(ctx, { msisdn, realName: name }));
   }
   return uids;
 }
@@ -79,7 +79,7 @@ const DAY = 24 * 3600_000;
  * the first time a development server starts with its demo pupil.
  */
 export async function seedDemoWritings(ctx: AppContext): Promise<void> {
-  const demo = await findByMsisdn(ctx.db, ctx.config.demoPhone);
+  const demo = await findByMsisdn(ctx, ctx.config.demoPhone);
   if (!demo) return;
   const demoId = Number(demo.id);
   const already = await ctx.db

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { createAccount, findByMsisdn } from '../store/accounts';
+import { vaultFromSettings, type DataKeySettings } from '../store/phones';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import { lockName } from '../store/ddl';
@@ -63,11 +64,12 @@ export async function seedDirectory(db: Db, districts: DistrictSeed[] = DISTRICT
 }
 
 /** The demo pupil of the README, in grade 3 class 2 of the first demo school, with some characters done. */
-export async function seedDemoPupil(db: Db, clock: Clock, config: Pick<ServerConfig, 'aesSave' | 'demoPhone' | 'demoPassword'>): Promise<void> {
-  if (await findByMsisdn(db, config.demoPhone)) return;
+export async function seedDemoPupil(db: Db, clock: Clock, config: Pick<ServerConfig, 'aesSave' | 'demoPhone' | 'demoPassword'> & DataKeySettings): Promise<void> {
+  const store = { db, clock, phones: vaultFromSettings(config) };
+  if (await findByMsisdn(store, config.demoPhone)) return;
   const digest = createHash('md5').update(config.aesSave + config.demoPassword, 'utf8').digest('hex');
   const klass = await db.selectFrom('classes').select('id').where('grade', '=', 3).where('name', '=', '2班').orderBy('id').executeTakeFirst();
-  const uid = await createAccount(db, clock, { msisdn: config.demoPhone, realName: '李小明', passwordDigest: digest, classId: klass ? Number(klass.id) : null });
+  const uid = await createAccount(store, { msisdn: config.demoPhone, realName: '李小明', passwordDigest: digest, classId: klass ? Number(klass.id) : null });
   await db.updateTable('users').set({ student_no: '20260302', username: '小明' }).where('id', '=', uid).execute();
   // The first lesson of grade 1's first term counts as practised, so progress shows from the start.
   const firstLesson = await db

@@ -11,7 +11,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
 import { glyphGroupSvg, gridSvg } from '../content/glyph';
-import { createAccount, findByMsisdn } from '../store/accounts';
+import { createAccount, findByMsisdn, type AccountStore } from '../store/accounts';
+import { vaultFromSettings, type DataKeySettings } from '../store/phones';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import { folderFileStore, type FileStore } from '../store/files';
@@ -300,13 +301,13 @@ function demoMatches(now: number): DemoMatch[] {
   ];
 }
 
-async function classmateIds(db: Db, clock: Clock): Promise<number[]> {
+async function classmateIds(store: AccountStore & { clock: Clock }): Promise<number[]> {
   const ids: number[] = [];
   for (const [i, name] of CLASSMATES.entries()) {
     const msisdn = `137000000${String(i + 1).padStart(2, '0')}`;
-    const known = await findByMsisdn(db, msisdn);
+    const known = await findByMsisdn(store, msisdn);
     // Demo classmates have no password: they exist to fill rankings, not to sign in.
-    ids.push(known ? Number(known.id) : await createAccount(db, clock, { msisdn, realName: name }));
+    ids.push(known ? Number(known.id) : await createAccount(store, { msisdn, realName: name }));
   }
   return ids;
 }
@@ -315,14 +316,15 @@ async function classmateIds(db: Db, clock: Clock): Promise<number[]> {
 export async function seedMatches(
   db: Db,
   clock: Clock,
-  config: Pick<ServerConfig, 'demoPhone' | 'dataDir'>,
+  config: Pick<ServerConfig, 'demoPhone' | 'dataDir'> & DataKeySettings,
   files: FileStore = folderFileStore(path.join(config.dataDir, 'files')),
 ): Promise<void> {
   const any = await db.selectFrom('matches').select('id').limit(1).executeTakeFirst();
   if (any) return;
-  const demo = await findByMsisdn(db, config.demoPhone);
+  const store = { db, clock, phones: vaultFromSettings(config) };
+  const demo = await findByMsisdn(store, config.demoPhone);
   const demoUid = demo ? Number(demo.id) : undefined;
-  const classmates = await classmateIds(db, clock);
+  const classmates = await classmateIds(store);
   const pictures = new PicturePool(files);
   const now = clock.now();
   const rnd = random(20260901);

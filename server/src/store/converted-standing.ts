@@ -28,6 +28,8 @@ export interface ConvertedRow {
   uid: number;
   realname: string;
   username: string;
+  /** The pupil's phone number as stored (sealed), for a name to fall back on. */
+  sealedMsisdn: string;
   /** Sum of the converted day scores, in points with one decimal. */
   converted: number;
   days: number;
@@ -44,7 +46,8 @@ const toRow = (r: any, place: number): ConvertedRow => ({
   place,
   uid: Number(r.user_id),
   realname: r.real_name ?? '',
-  username: r.username || r.msisdn || '',
+  username: r.username ?? '',
+  sealedMsisdn: r.msisdn_sealed ?? '',
   converted: Number(r.points) / 10,
   days: Number(r.days),
 });
@@ -52,7 +55,7 @@ const toRow = (r: any, place: number): ConvertedRow => ({
 /** One page of the standing: a range of the ranking index, the place counted from the page start. */
 export async function convertedPage(db: Db, matchId: number, page: number, size: number): Promise<ConvertedRow[]> {
   const { rows } = await sql<any>`
-    SELECT t.user_id, t.points, t.days, u.real_name, u.username, u.msisdn
+    SELECT t.user_id, t.points, t.days, u.real_name, u.username, u.msisdn_sealed
       FROM (SELECT user_id, points, days, reached_at FROM converted_totals WHERE match_id = ${matchId}
              ORDER BY points DESC, reached_at ASC, user_id ASC LIMIT ${size} OFFSET ${page * size}) t
       JOIN users u ON u.id = t.user_id
@@ -63,7 +66,7 @@ export async function convertedPage(db: Db, matchId: number, page: number, size:
 /** The pupil's entry: one look-up, the place one more than the entries ahead in the index. */
 export async function convertedEntryOf(db: Db, matchId: number, uid: number): Promise<ConvertedRow | undefined> {
   const { rows } = await sql<any>`
-    SELECT t.user_id, t.points, t.days, u.real_name, u.username, u.msisdn,
+    SELECT t.user_id, t.points, t.days, u.real_name, u.username, u.msisdn_sealed,
            -- Three ranges of the ranking index; one OR-ed condition would read the whole activity.
            1 + (SELECT COUNT(*) FROM converted_totals a WHERE a.match_id = t.match_id AND a.points > t.points)
              + (SELECT COUNT(*) FROM converted_totals a WHERE a.match_id = t.match_id AND a.points = t.points AND a.reached_at < t.reached_at)

@@ -8,6 +8,8 @@ import type { Clock } from './clock';
 import type { Db } from './db';
 import { lockRow } from './ddl';
 
+export type RankingNames = 'full' | 'surname';
+
 export interface MatchesTable {
   id: Generated<number>;
   name: string;
@@ -29,6 +31,8 @@ export interface MatchesTable {
   password_hash: string | null;
   /** Below this sheet score the result screen suggests photographing again. */
   lowest_score: Generated<number>;
+  /** How other pupils see names in the rankings: the full name, or the surname with "同学". */
+  ranking_names: Generated<RankingNames>;
   sign_start_at: number;
   sign_end_at: number;
   start_at: number;
@@ -97,6 +101,7 @@ export interface MatchRow {
   max_user_num: number;
   password_hash: string | null;
   lowest_score: number;
+  ranking_names: RankingNames;
   sign_start_at: number;
   sign_end_at: number;
   start_at: number;
@@ -127,6 +132,7 @@ export interface WordRow {
 const num = (v: unknown) => Number(v);
 const toMatch = (r: any): MatchRow => ({
   ...r,
+  ranking_names: r.ranking_names === 'surname' ? 'surname' : 'full',
   id: num(r.id),
   matchtype: num(r.matchtype),
   visible: num(r.visible),

@@ -30,6 +30,8 @@ export interface DayRankRow {
   uid: number;
   realname: string;
   username: string;
+  /** The pupil's phone number as stored (sealed), for a name to fall back on. */
+  sealedMsisdn: string;
   score: number;
   writingId: number;
 }
@@ -38,7 +40,8 @@ const toDayRow = (r: any): DayRankRow => ({
   place: Number(r.place),
   uid: Number(r.user_id),
   realname: r.real_name ?? '',
-  username: r.username || r.msisdn || '',
+  username: r.username ?? '',
+  sealedMsisdn: r.msisdn_sealed ?? '',
   score: Number(r.score),
   writingId: Number(r.writing_id),
 });
@@ -46,7 +49,7 @@ const toDayRow = (r: any): DayRankRow => ({
 /** One page of a day's ranking: a range of the ranking index, the place counted from the page start. */
 export async function dayRanking(db: Db, match: Match, day: number, page: number, size: number): Promise<DayRankRow[]> {
   const { rows } = await sql<any>`
-    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn
+    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn_sealed
       FROM (SELECT user_id, best, reached_at, writing_id FROM day_bests
              WHERE match_id = ${match.id} AND day = ${day}
              ORDER BY best DESC, reached_at ASC, user_id ASC LIMIT ${size} OFFSET ${page * size}) b
@@ -58,7 +61,7 @@ export async function dayRanking(db: Db, match: Match, day: number, page: number
 /** The pupil's own entry in a day's ranking, if any: the place is one more than the entries ahead. */
 export async function dayRankOf(db: Db, match: Match, day: number, uid: number): Promise<DayRankRow | undefined> {
   const { rows } = await sql<any>`
-    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn,
+    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn_sealed,
            -- Three ranges of the ranking index; one OR-ed condition would read the whole day.
            1 + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best > b.best)
              + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at < b.reached_at)
@@ -74,6 +77,8 @@ export interface TotalRankRow {
   uid: number;
   realname: string;
   username: string;
+  /** The pupil's phone number as stored (sealed), for a name to fall back on. */
+  sealedMsisdn: string;
   /** Sum of the best scores of each day. */
   total: number;
   /** Sum of the converted scores (100 for a day's first place, falling evenly); 0 in the ranking by total. */
@@ -109,7 +114,8 @@ const toTotalRow = (r: any): TotalRankRow => ({
   place: Number(r.place),
   uid: Number(r.user_id),
   realname: r.real_name ?? '',
-  username: r.username || r.msisdn || '',
+  username: r.username ?? '',
+  sealedMsisdn: r.msisdn_sealed ?? '',
   total: Number(r.total),
   converted: Math.round(Number(r.converted) * 10) / 10,
   days: Number(r.days),
@@ -120,7 +126,7 @@ export async function totalRanking(db: Db, match: Match, by: 'total' | 'converte
   if (by === 'total') {
     // Totals are kept by the database: one range of the ranking index.
     const { rows } = await sql<any>`
-      SELECT t.user_id, t.total, t.days, u.real_name, u.username, u.msisdn
+      SELECT t.user_id, t.total, t.days, u.real_name, u.username, u.msisdn_sealed
         FROM (SELECT user_id, total, days, reached_at FROM match_totals WHERE match_id = ${match.id}
                ORDER BY total DESC, reached_at ASC, user_id ASC LIMIT ${size} OFFSET ${page * size}) t
         JOIN users u ON u.id = t.user_id
@@ -129,7 +135,7 @@ export async function totalRanking(db: Db, match: Match, by: 'total' | 'converte
   }
   const { rows } = await sql`
     ${totalRanked(match, by)}
-    SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id
+    SELECT r.*, u.real_name, u.username, u.msisdn_sealed FROM ranked r JOIN users u ON u.id = r.user_id
      ORDER BY r.place LIMIT ${size} OFFSET ${page * size}`.execute(db);
   return rows.map(toTotalRow);
 }
@@ -137,7 +143,7 @@ export async function totalRanking(db: Db, match: Match, by: 'total' | 'converte
 export async function totalRankOf(db: Db, match: Match, by: 'total' | 'converted', uid: number): Promise<TotalRankRow | undefined> {
   if (by === 'total') {
     const { rows } = await sql<any>`
-      SELECT t.user_id, t.total, t.days, 0 AS converted, u.real_name, u.username, u.msisdn,
+      SELECT t.user_id, t.total, t.days, 0 AS converted, u.real_name, u.username, u.msisdn_sealed,
              1 + (SELECT COUNT(*) FROM match_totals a WHERE a.match_id = t.match_id AND a.total > t.total)
                + (SELECT COUNT(*) FROM match_totals a WHERE a.match_id = t.match_id AND a.total = t.total AND a.reached_at < t.reached_at)
                + (SELECT COUNT(*) FROM match_totals a WHERE a.match_id = t.match_id AND a.total = t.total AND a.reached_at = t.reached_at
@@ -148,7 +154,7 @@ export async function totalRankOf(db: Db, match: Match, by: 'total' | 'converted
   }
   const { rows } = await sql`
     ${totalRanked(match, by)}
-    SELECT r.*, u.real_name, u.username, u.msisdn FROM ranked r JOIN users u ON u.id = r.user_id WHERE r.user_id = ${uid}`.execute(db);
+    SELECT r.*, u.real_name, u.username, u.msisdn_sealed FROM ranked r JOIN users u ON u.id = r.user_id WHERE r.user_id = ${uid}`.execute(db);
   return rows[0] ? toTotalRow(rows[0]) : undefined;
 }
 

@@ -27,7 +27,10 @@ export interface ClassesTable {
 
 export interface UsersTable {
   id: Generated<number>;
-  msisdn: string;
+  /** The phone number sealed by the phone vault (a plain number only in rows from before sealing). */
+  msisdn_sealed: string;
+  /** Keyed hash of the number, by which it is found; null until the row is sealed. */
+  msisdn_hash: string | null;
   real_name: Generated<string>;
   username: Generated<string>;
   /** scrypt of the received password digest, "scrypt$salt$hash"; null until a password is set. */
@@ -39,6 +42,9 @@ export interface UsersTable {
   created_at: number;
   /** Last time the pupil changed the name through the editor (once a month at most). */
   name_changed_at: number | null;
+  /** Version of the children's information rules a guardian agreed to; null when none yet. */
+  guardian_consent_version: string | null;
+  guardian_consent_at: number | null;
 }
 
 export interface SessionsTable {
@@ -78,6 +84,13 @@ export interface LoginFailuresTable {
   subject: string;
   window_start: number;
   failures: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  /** The instance running the job. */
+  holder: string;
+  expires_at: number;
 }
 
 export interface SmsOutboxTable {
@@ -182,4 +195,5 @@ export interface Database {
   sms_codes: SmsCodesTable;
   login_failures: LoginFailuresTable;
   sms_outbox: SmsOutboxTable;
+  leases: LeasesTable;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, type TestServer, startTestServer } from '../helpers';
 import { askForCode, md5, outbox, passwordDigest, receiveCode, register } from './flow';
@@ -219,7 +220,7 @@ describe('SMS codes', () => {
 
   it('has no outbox outside development mode', async () => {
     await t.close();
-    t = await startTestServer({ config: { dev: false } });
+    t = await startTestServer({ config: { dev: false, dataKey: randomBytes(32).toString('hex') } });
     const res = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox?msisdn=13911112222' });
     expect(res.statusCode).toBe(404);
     expect(res.json().rcode).toBe('9404');

@@ -2,7 +2,7 @@
  * Guessing passwords and SMS codes: attempts are limited per number and per device, also when
  * they arrive all at once, and no answer tells more about a number than the protocol's "9971".
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keyAnswer, MAX_CODE_ATTEMPTS } from '../../src/store/sms';
 import { LOGIN_WINDOW_MS, MAX_FAILURES } from '../../src/store/login-limits';
@@ -129,7 +129,7 @@ describe('SMS code guessing', () => {
 
 describe('outside development mode', () => {
   it('has no SMS outbox address, so sent codes can only be read on the phone', async () => {
-    const live = await startTestServer({ config: { dev: false } });
+    const live = await startTestServer({ config: { dev: false, dataKey: randomBytes(32).toString('hex') } });
     try {
       const msisdn = freshNumber();
       const reply = await live.app.inject({ method: 'GET', url: `/dev/sms-outbox?msisdn=${msisdn}` });

@@ -36,7 +36,7 @@ beforeAll(async () => {
     expect(r.body.rcode).toBe('0000');
   }
   // The demo pupil's activity sheets as well, of every kind stored.
-  const demo = await findByMsisdn(t.ctx.db, t.config.demoPhone);
+  const demo = await findByMsisdn(t.ctx, t.config.demoPhone);
   const rows = await t.ctx.db
     .selectFrom('writings')
     .select(['id', 'kind'])

@@ -1,0 +1,25 @@
+/**
+ * Key rotation for sealed phone numbers. Steps for the operator:
+ *   1. start every server with PENVARA_DATA_KEY=<new key> and PENVARA_DATA_KEY_PREVIOUS=<old key>;
+ *   2. run `npm run rotate-data-key` with the same settings (and the same database settings);
+ *   3. once it reports every row re-sealed, drop PENVARA_DATA_KEY_PREVIOUS and restart.
+ * The servers keep working throughout: they open and find numbers under either key.
+ */
+import { loadConfig } from '../server/src/config';
+import { resealPhones } from '../server/src/store/accounts';
+import { openDatabase } from '../server/src/store/db';
+import { vaultFromSettings } from '../server/src/store/phones';
+
+const config = loadConfig(process.env);
+if (!config.previousDataKey) {
+  console.error('PENVARA_DATA_KEY_PREVIOUS is not set: give the old key there and the new one in PENVARA_DATA_KEY');
+  process.exit(2);
+}
+const phones = vaultFromSettings(config);
+const db = await openDatabase(config.dataDir);
+try {
+  const resealed = await resealPhones({ db, phones }, (done) => console.log(`re-sealed ${done} phone numbers so far`));
+  console.log(`done: ${resealed} phone numbers re-sealed under the new key; PENVARA_DATA_KEY_PREVIOUS may now be removed`);
+} finally {
+  await db.destroy();
+}
