@@ -10,6 +10,7 @@ import type { PhonePage, RunningServer } from '../src/harness';
 import { DEMO, journeySetup, openAndSignIn, screen } from '../src/journey';
 import { openSqlite } from '../../server/src/store/db';
 import { findByMsisdn } from '../../server/src/store/accounts';
+import { DEVELOPMENT_DATA_KEY, phoneVault } from '../../server/src/store/phones';
 import { createMatch } from '../../server/src/store/matches';
 
 const RUNNING_ACTIVITY = '秋季硬笔书法公开赛';
@@ -35,7 +36,8 @@ async function back(page: Page, path: string) {
 async function addPastActivities(dataDir: string) {
   const db = openSqlite(dataDir);
   try {
-    const pupil = await findByMsisdn(db, DEMO.phone);
+    // The journey's server runs in development mode, on the development data key.
+    const pupil = await findByMsisdn({ db, phones: phoneVault(DEVELOPMENT_DATA_KEY) }, DEMO.phone);
     if (!pupil) throw new Error('the demo pupil is missing');
     const now = Date.now();
     const clock = { now: () => now };
