@@ -7,3 +7,4 @@ export * from './requests/course';
 export * from './requests/match';
 export * from './requests/word';
 export * from './requests/message';
+export * from './console';

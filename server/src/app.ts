@@ -21,6 +21,8 @@ import { sessionStore } from './store/sessions';
 import { keepStatistics } from './store/statistics';
 import { sealPlainPhones } from './store/accounts';
 import { vaultFromSettings } from './store/phones';
+import { operatorSessions } from './store/operators';
+import { registerConsole } from './console/plugin';
 
 const staticAssetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static-assets');
 
@@ -42,6 +44,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     clock,
     files: deps.files ?? folderFileStore(path.join(config.dataDir, 'files')),
     sessions: sessionStore(db, clock, config.sessionIdleMs),
+    operatorSessions: operatorSessions(db, clock, config.consoleIdleMs),
     sms: deps.sms ?? (config.dev ? outboxSender(db, clock) : noGatewaySender),
     phones,
   };
@@ -62,6 +65,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   registerFileRoute(app);
   for (const group of routeGroups) await group(app);
+  await registerConsole(app, config.consoleDir);
 
   // The animations the app loads from its static asset address; a deployment may point that
   // address elsewhere, but the server always carries the files itself.

@@ -23,6 +23,13 @@ export interface ServerConfig {
   photoRetentionDays: number;
   /** Days after an activity ends that its entries' photos and pictures are kept. */
   entryRetentionDays: number;
+  /** Idle time after which an operator's console session expires. */
+  consoleIdleMs: number;
+  /** Folder of the built console to serve at "/console/"; absent serves its endpoints only. */
+  consoleDir?: string;
+  /** The 管理员 account development mode seeds. */
+  demoOperatorName: string;
+  demoOperatorPassword: string;
 }
 
 /** Same development salt as the app's default. */
@@ -52,6 +59,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     previousDataKey: env.PENVARA_DATA_KEY_PREVIOUS || undefined,
     photoRetentionDays: days(env.PENVARA_PHOTO_RETENTION_DAYS, 365),
     entryRetentionDays: days(env.PENVARA_ENTRY_RETENTION_DAYS, 180),
+    consoleIdleMs: (Math.max(1, Number(env.PENVARA_CONSOLE_IDLE_MINUTES)) || 30) * 60_000,
+    consoleDir: env.PENVARA_CONSOLE_DIR,
+    demoOperatorName: env.PENVARA_DEMO_OPERATOR || 'demo',
+    demoOperatorPassword: env.PENVARA_DEMO_OPERATOR_PASSWORD || 'penvara-console1',
     ...overrides,
   };
 }

@@ -7,7 +7,10 @@ import { seedAll } from './seed';
 import { sweepOrphanFiles } from './store/sweep';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const config = loadConfig(process.env, { appDir: process.env.PENVARA_APP_DIR ?? path.resolve(here, '../../app/dist') });
+const config = loadConfig(process.env, {
+  appDir: process.env.PENVARA_APP_DIR ?? path.resolve(here, '../../app/dist'),
+  consoleDir: process.env.PENVARA_CONSOLE_DIR ?? path.resolve(here, '../../console/dist'),
+});
 
 const app = await buildApp(config);
 await seedAll(app.ctx.db, app.ctx.clock, config);

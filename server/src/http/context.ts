@@ -4,6 +4,7 @@ import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import type { FileStore } from '../store/files';
 import type { PhoneVault } from '../store/phones';
+import type { OperatorSessions } from '../store/operators';
 import type { SessionStore } from '../store/sessions';
 import type { SmsSender } from './sms-sender';
 
@@ -13,6 +14,7 @@ export interface AppContext {
   files: FileStore;
   clock: Clock;
   sessions: SessionStore;
+  operatorSessions: OperatorSessions;
   sms: SmsSender;
   /** Seals and finds phone numbers. */
   phones: PhoneVault;

@@ -12,6 +12,7 @@ import { lockName } from '../store/ddl';
 import { COURSES, LINE_NUM, type CourseSeed } from './courses';
 import { CLASSES_PER_GRADE, DISTRICTS, type DistrictSeed } from './directory';
 import { seedMatches } from './matches';
+import { createOperator, findOperator } from '../store/operators';
 
 /** Adds the courses not there yet (a course is one grade and term). */
 export async function seedCourses(db: Db, courses: CourseSeed[] = COURSES): Promise<void> {
@@ -97,4 +98,11 @@ export async function seedAll(db: Db, clock: Clock, config: ServerConfig): Promi
   await seedDirectory(db);
   await seedDemoPupil(db, clock, config);
   await seedMatches(db, clock, config);
+  await seedDemoOperator(db, clock, config);
+}
+
+/** The README's console account of a development server: a 管理员 whose password is a setting. */
+export async function seedDemoOperator(db: Db, clock: Clock, config: Pick<ServerConfig, 'demoOperatorName' | 'demoOperatorPassword'>): Promise<void> {
+  if (await findOperator(db, { name: config.demoOperatorName })) return;
+  await createOperator(db, clock, { name: config.demoOperatorName, role: 'admin', password: config.demoOperatorPassword, mustChange: false });
 }

@@ -2,11 +2,11 @@
  * Activities (matches): their days, the characters of each day and who signed up. Status and the
  * evaluation window are derived from the stored times, so nothing has to flip them on schedule.
  */
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Generated } from 'kysely';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { lockRow } from './ddl';
+import { checkSecret, hashSecret } from './secrets';
 
 export type RankingNames = 'full' | 'surname';
 
@@ -219,22 +219,8 @@ export function matchStatus(m: Pick<MatchRow, 'sign_start_at' | 'sign_end_at' | 
 // ---------------------------------------------------------------------------------------------
 // Match password: an operator secret, kept only as a salted slow hash.
 
-function derive(secret: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(secret, salt, 32, { N: 16384, r: 8, p: 1 }, (e, k) => (e ? reject(e) : resolve(k))));
-}
-
-export async function hashMatchPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return `scrypt$${salt.toString('base64')}$${(await derive(password, salt)).toString('base64')}`;
-}
-
-export async function checkMatchPassword(password: string, stored: string | null): Promise<boolean> {
-  const [scheme, salt, hash] = (stored ?? '').split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'));
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
-}
+export const hashMatchPassword = hashSecret;
+export const checkMatchPassword = checkSecret;
 
 // ---------------------------------------------------------------------------------------------
 // Queries

@@ -1,0 +1,106 @@
+/**
+ * The operators' console endpoints, as data: path, method, who may call them and their fields.
+ * Server and console both read this table; replies are typed in `ConsoleReplies`.
+ */
+import { fields, oneOf, optional, text, whole, type ObjectFields, type ObjectSchema, type Shape } from '../fields';
+import { listOf } from './fields';
+import { MAX_CHAT_REPLY, MAX_QUICK_REPLY } from './forms';
+import { ROLES, type Role } from './roles';
+import type {
+  AuditEntry,
+  ChatThread,
+  Conversation,
+  FeedbackItem,
+  FeedbackTag,
+  OneTimePassword,
+  OperatorSummary,
+  Page,
+  QuickReply,
+  SchoolOption,
+  SessionReply,
+} from './types';
+
+/** Below the serving origin; the console's pages live at "/console/". */
+export const CONSOLE_API_PREFIX = 'console/api/';
+
+export interface ConsoleEndpointDef<P extends Shape = Shape> {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly fields: ObjectSchema<P>;
+  /** Roles allowed; none means a signed-in session is not needed. */
+  readonly roles: readonly Role[];
+  /** Multipart field of the one picture the request carries. */
+  readonly upload?: string;
+}
+
+const ANY: readonly Role[] = ROLES;
+const ADMIN: readonly Role[] = ['admin'];
+const OPEN: readonly Role[] = [];
+
+const get = <P extends Shape>(path: string, shape: P, roles = ANY) => ({ method: 'GET', path, fields: fields(shape), roles }) as const;
+const post = <P extends Shape>(path: string, shape: P, roles = ANY, upload?: string) =>
+  ({ method: 'POST', path, fields: fields(shape), roles, ...(upload ? { upload } : {}) }) as const;
+
+const id = () => whole({ minimum: 1 });
+const pageFields = { page: optional(whole({ minimum: 1, maximum: 100_000 })), size: optional(whole({ minimum: 1, maximum: 100 })) };
+
+export const consoleEndpoints = {
+  session: get('auth/session', {}, ANY),
+  signIn: post('auth/signin', { name: text({ maxLength: 40 }), password: text({ maxLength: 128 }) }, OPEN),
+  signOut: post('auth/signout', {}, ANY),
+  signOutEverywhere: post('auth/signout-everywhere', {}, ANY),
+  changePassword: post('auth/password', { current: text({ maxLength: 128 }), next: text({ maxLength: 128 }) }, ANY),
+
+  operatorList: get('operators', {}, ADMIN),
+  operatorAdd: post('operators/add', { name: text({ maxLength: 40 }), role: oneOf(ROLES), schoolIds: listOf(id(), { maxItems: 500 }) }, ADMIN),
+  operatorUpdate: post('operators/update', { id: id(), role: oneOf(ROLES), schoolIds: listOf(id(), { maxItems: 500 }), disabled: oneOf([0, 1] as const) }, ADMIN),
+  operatorResetPassword: post('operators/reset-password', { id: id() }, ADMIN),
+  auditList: get('audit', pageFields, ADMIN),
+  schoolList: get('directory/schools', {}, ANY),
+
+  chatInbox: get('chat/inbox', { ...pageFields, q: optional(text({ maxLength: 40 })) }),
+  chatThread: get('chat/thread', { uid: id(), before: optional(id()) }),
+  chatReply: post('chat/reply', { uid: id(), content: text({ maxLength: MAX_CHAT_REPLY * 2 }) }),
+  chatPicture: post('chat/picture', { uid: id() }, ANY, 'picture'),
+  quickReplyList: get('chat/quick-replies', {}),
+  quickReplyAdd: post('chat/quick-replies/add', { text: text({ maxLength: MAX_QUICK_REPLY * 2 }) }),
+  quickReplyRemove: post('chat/quick-replies/remove', { id: id() }),
+
+  feedbackTags: get('feedback/tags', {}),
+  feedbackList: get('feedback', { ...pageFields, tagId: optional(id()), state: optional(oneOf(['open', 'handled'] as const)) }),
+  feedbackHandle: post('feedback/handle', { id: id(), handled: oneOf([0, 1] as const) }),
+} as const;
+
+export type ConsoleEndpointName = keyof typeof consoleEndpoints;
+export type ConsoleFields<N extends ConsoleEndpointName> = (typeof consoleEndpoints)[N]['fields'] extends ObjectSchema<infer P> ? ObjectFields<P> : never;
+
+type Ok = { ok: true };
+
+export interface ConsoleReplies {
+  session: SessionReply;
+  signIn: SessionReply;
+  signOut: Ok;
+  signOutEverywhere: Ok;
+  changePassword: SessionReply;
+  operatorList: { operators: OperatorSummary[] };
+  operatorAdd: OneTimePassword;
+  operatorUpdate: Ok;
+  operatorResetPassword: OneTimePassword;
+  auditList: Page<AuditEntry>;
+  schoolList: { schools: SchoolOption[] };
+  chatInbox: Page<Conversation>;
+  chatThread: ChatThread;
+  chatReply: Ok;
+  chatPicture: Ok;
+  quickReplyList: { replies: QuickReply[] };
+  quickReplyAdd: QuickReply;
+  quickReplyRemove: Ok;
+  feedbackTags: { tags: FeedbackTag[] };
+  feedbackList: Page<FeedbackItem>;
+  feedbackHandle: Ok;
+}
+
+export const consolePath = (name: ConsoleEndpointName) => CONSOLE_API_PREFIX + consoleEndpoints[name].path;
+
+/** The header that carries the session's CSRF token on every change. */
+export const CSRF_HEADER = 'x-csrf-token';

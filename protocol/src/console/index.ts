@@ -1,0 +1,5 @@
+export * from './endpoints';
+export * from './fields';
+export * from './forms';
+export * from './roles';
+export * from './types';
