@@ -1,11 +1,10 @@
-// `npm start`: build the app when its sources are newer than the build, then run the practice
+// `npm start`: build the app and the console when their sources are newer than their builds, then run the practice
 // server in development mode (demo data, SMS outbox) serving app and API on one origin.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'app/dist/index.html');
 
 function newestMtime(dir) {
   let newest = 0;
@@ -17,11 +16,15 @@ function newestMtime(dir) {
   return newest;
 }
 
-const sources = Math.max(newestMtime(path.join(root, 'app')), newestMtime(path.join(root, 'protocol/src')));
-if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources) {
-  console.log('building the app …');
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+const protocolTime = newestMtime(path.join(root, 'protocol/src'));
+// The app and the console are each built when their sources (or the shared protocol) are newer.
+for (const workspace of ['app', 'console']) {
+  const built = path.join(root, workspace, 'dist/index.html');
+  const sources = Math.max(newestMtime(path.join(root, workspace)), protocolTime);
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) continue;
+  console.log(`building the ${workspace} …`);
+  const run = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) process.exit(run.status ?? 1);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
