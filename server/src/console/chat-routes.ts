@@ -20,13 +20,13 @@ export const storedFileUrl = (ctx: AppContext) => (file: string) => '/' + ctx.fi
 /** A pupil outside the operator's schools is as unknown to them as one who does not exist. */
 export async function pupilFor(ctx: AppContext, who: SignedIn, uid: number) {
   if (!(await isPupilInScope(ctx.db, uid, who.scope))) throw missing('学生');
-  const label = (await pupilLabels(ctx.db, [uid])).get(uid);
+  const label = (await pupilLabels(ctx, [uid])).get(uid);
   if (!label) throw missing('学生');
   return label;
 }
 
 export function registerChatRoutes(app: FastifyInstance) {
-  defineConsoleEndpoint(app, 'chatInbox', async ({ fields, who, ctx }) => inbox(ctx.db, who.scope, fields.page ?? 1, fields.size ?? 20, fields.q ?? ''));
+  defineConsoleEndpoint(app, 'chatInbox', async ({ fields, who, ctx }) => inbox(ctx, who.scope, fields.page ?? 1, fields.size ?? 20, fields.q ?? ''));
 
   defineConsoleEndpoint(app, 'chatThread', async ({ fields, who, ctx }) => {
     const pupil = await pupilFor(ctx, who, fields.uid);

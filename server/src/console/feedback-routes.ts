@@ -10,7 +10,7 @@ export function registerFeedbackRoutes(app: FastifyInstance) {
   defineConsoleEndpoint(app, 'feedbackTags', async ({ ctx }) => ({ tags: await feedbackTags(ctx.db) }));
 
   defineConsoleEndpoint(app, 'feedbackList', async ({ fields, who, ctx }) =>
-    feedbackPage(ctx.db, who.scope, { tagId: fields.tagId, state: fields.state }, fields.page ?? 1, fields.size ?? 20, storedFileUrl(ctx)),
+    feedbackPage(ctx, who.scope, { tagId: fields.tagId, state: fields.state }, fields.page ?? 1, fields.size ?? 20, storedFileUrl(ctx)),
   );
 
   defineConsoleEndpoint(app, 'feedbackHandle', async ({ fields, who, ctx, note }) => {

@@ -1,7 +1,7 @@
 /** The service team's side of the pupils' conversations: the inbox, a thread, replies, quick replies. */
 import { sql, type Generated } from 'kysely';
 import type { ChatMessage, Conversation, Page, QuickReply } from '@penvara/protocol';
-import { SERVICE_UID } from './accounts';
+import { SERVICE_UID, type AccountStore } from './accounts';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { containing, pupilInScope, pupilLabels, type SchoolScope } from './console-pupils';
@@ -28,7 +28,8 @@ declare module './schema' {
 export const THREAD_PAGE = 30;
 
 /** Conversations in which the pupil has written, the latest first, with what the team has not read. */
-export async function inbox(db: Db, scope: SchoolScope, page: number, size: number, query = ''): Promise<Page<Conversation>> {
+export async function inbox(store: AccountStore, scope: SchoolScope, page: number, size: number, query = ''): Promise<Page<Conversation>> {
+  const { db } = store;
   let grouped = db
     .selectFrom('messages as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -51,7 +52,7 @@ export async function inbox(db: Db, scope: SchoolScope, page: number, size: numb
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  const labels = await pupilLabels(db, rows.map((r) => Number(r.user_id)));
+  const labels = await pupilLabels(store, rows.map((r) => Number(r.user_id)));
   return {
     total: Number(counted?.n ?? 0),
     items: rows.flatMap((r) => {

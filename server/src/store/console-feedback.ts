@@ -1,5 +1,6 @@
 /** The pupils' feedback reports as the service team works through them. */
 import type { FeedbackItem, Page } from '@penvara/protocol';
+import type { AccountStore } from './accounts';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { pupilInScope, pupilLabels, type SchoolScope } from './console-pupils';
@@ -21,7 +22,8 @@ export interface FeedbackFilter {
   state?: 'open' | 'handled';
 }
 
-export async function feedbackPage(db: Db, scope: SchoolScope, filter: FeedbackFilter, page: number, size: number, pictureUrl: (file: string) => string): Promise<Page<FeedbackItem>> {
+export async function feedbackPage(store: AccountStore, scope: SchoolScope, filter: FeedbackFilter, page: number, size: number, pictureUrl: (file: string) => string): Promise<Page<FeedbackItem>> {
+  const { db } = store;
   let q = db
     .selectFrom('feedback as f')
     .innerJoin('users as u', 'u.id', 'f.user_id')
@@ -42,7 +44,7 @@ export async function feedbackPage(db: Db, scope: SchoolScope, filter: FeedbackF
   const pictures = ids.length
     ? await db.selectFrom('feedback_pictures').select(['feedback_id', 'file']).where('feedback_id', 'in', ids).orderBy('position').execute()
     : [];
-  const labels = await pupilLabels(db, rows.map((r) => Number(r.user_id)));
+  const labels = await pupilLabels(store, rows.map((r) => Number(r.user_id)));
   return {
     total: Number(counted?.n ?? 0),
     items: rows.flatMap((r) => {

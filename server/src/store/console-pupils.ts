@@ -4,6 +4,7 @@
  */
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { PupilLabel } from '@penvara/protocol';
+import { openMsisdn, type AccountStore } from './accounts';
 import type { Db } from './db';
 import type { Database } from './schema';
 
@@ -40,18 +41,18 @@ export function pupilInScope(scope: SchoolScope) {
         );
 }
 
-export async function pupilLabels(db: Db, ids: number[]): Promise<Map<number, PupilLabel>> {
+export async function pupilLabels({ db, phones }: AccountStore, ids: number[]): Promise<Map<number, PupilLabel>> {
   const out = new Map<number, PupilLabel>();
   if (!ids.length) return out;
   const rows = await pupilsInScope(db, 'all')
-    .select(['u.id', 'u.real_name', 'u.msisdn', 's.name as school', 'c.name as class_name'])
+    .select(['u.id', 'u.real_name', 'u.msisdn_sealed', 's.name as school', 'c.name as class_name'])
     .where('u.id', 'in', [...new Set(ids)])
     .execute();
   for (const r of rows) {
     out.set(Number(r.id), {
       uid: Number(r.id),
       name: r.real_name,
-      maskedNumber: maskNumber(r.msisdn),
+      maskedNumber: maskNumber(openMsisdn(phones, r.msisdn_sealed)),
       school: r.school ?? '',
       className: r.class_name ?? '',
     });
