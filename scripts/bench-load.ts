@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchDataRoot, benchPort } from '../server/bench/settings';
 import { runPracticeLoad, type LoadResult } from './load/practice-loop';
 
 const UPLOAD_P95_BUDGET_MS = 500;
@@ -42,7 +43,7 @@ async function main() {
   const pupils = Number(process.env.PUPILS ?? 200);
   const seconds = Number(process.env.SECONDS ?? 60);
   const think = (process.env.THINK_MS ?? '5000-15000').split('-').map(Number) as [number, number];
-  const result = await runPracticeLoad({ pupils, durationMs: seconds * 1000, thinkMs: think, log: (l) => console.log(l) });
+  const result = await runPracticeLoad({ pupils, durationMs: seconds * 1000, thinkMs: think, dataRoot: benchDataRoot, port: await benchPort(), log: (l) => console.log(l) });
   const text = table(result, think);
   console.log('\n' + text);
   for (const e of result.errors.slice(0, 10)) console.log(`  error: ${e}`);

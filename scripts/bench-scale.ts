@@ -15,7 +15,6 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -26,6 +25,7 @@ import { phoneVault } from '../server/src/store/phones';
 import { systemClock } from '../server/src/store/clock';
 import { openDatabase, type Db } from '../server/src/store/db';
 import { seedCourses } from '../server/src/seed';
+import { benchFolder, benchPort } from '../server/bench/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '2,4').split(',').map(Number).filter((n) => n > 0);
@@ -37,16 +37,6 @@ const BENCH_DATA_KEY = randomBytes(32).toString('hex');
 
 const digest = (password: string) => createHash('md5').update(DEFAULT_AES_SAVE + password, 'utf8').digest('hex');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // ---- the pieces: database, instances, load balancer ----
 
@@ -57,9 +47,9 @@ interface Database {
 
 async function startDatabase(): Promise<Database> {
   if (process.env.BENCH_SCALE_DATABASE_URL) return { url: process.env.BENCH_SCALE_DATABASE_URL, stop() {} };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-scale-pg-'));
+  const dir = benchFolder('scale-pg');
   const script = path.join(root, 'scripts', 'pg-cluster.sh');
-  const started = spawnSync(script, ['start', dir, String(await freePort())], { stdio: 'inherit' });
+  const started = spawnSync(script, ['start', dir, String(await benchPort())], { stdio: 'inherit' });
   if (started.status !== 0) throw new Error('could not start PostgreSQL (is Debian\'s postgresql installed?)');
   return { url: fs.readFileSync(path.join(dir, 'url'), 'utf8').trim(), stop: () => void spawnSync(script, ['stop', dir], { stdio: 'inherit' }) };
 }
@@ -70,7 +60,7 @@ interface Instance {
 }
 
 async function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
-  const port = await freePort();
+  const port = await benchPort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY },
@@ -112,13 +102,13 @@ function nginxBinary(): string {
 }
 
 async function startBalancer(instances: Instance[]): Promise<Balancer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-scale-nginx-'));
+  const dir = benchFolder('scale-nginx');
   const temp = path.join(dir, 'temp');
   fs.mkdirSync(temp);
   // Workers run as an unprivileged user when nginx is started by root; they write bodies here.
   fs.chmodSync(dir, 0o755);
   fs.chmodSync(temp, 0o1777);
-  const port = await freePort();
+  const port = await benchPort();
   const accessLog = path.join(dir, 'access.log');
   const asRoot = process.getuid?.() === 0;
   const conf = `
@@ -353,7 +343,7 @@ function pupilsServedBySeveral(accessLog: string): number {
 
 async function main() {
   const database = await startDatabase();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-scale-files-'));
+  const dataDir = benchFolder('scale-files');
   const results: RunFigures[] = [];
   try {
     console.log(`preparing: courses and ${PUPILS} pupils in PostgreSQL`);

@@ -5,11 +5,11 @@
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { endpointPath } from '@penvara/protocol';
 import { startServerProcess } from '../../server/bench/harness';
+import { benchFolder } from '../../server/bench/settings';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p)) ?? '/usr/bin/chromium';
 const PHONE = { width: 390, height: 844 };
@@ -91,7 +91,7 @@ const ALL_PICTURES = `(() => {
 })()`;
 
 export async function benchAppTimings(appDir: string, runs = 5): Promise<TimingLine[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-bench-app-'));
+  const dataDir = benchFolder('bench-app');
   const server = await startServerProcess({ dataDir, appDir, seed: true });
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {

@@ -17,6 +17,10 @@ export interface LoadOptions {
   thinkMs: [number, number];
   /** Extra environment of the server process. */
   env?: Record<string, string>;
+  /** Folder to make the run's data folder in (default: the system temp folder). */
+  dataRoot?: string;
+  /** Port the server listens on (default: any free one). */
+  port?: number;
   log?: (line: string) => void;
 }
 
@@ -67,8 +71,10 @@ async function timed<T>(samples: number[], step: () => Promise<T>): Promise<T> {
 /** Runs the whole load on a fresh data folder and counts the stored rows afterwards. */
 export async function runPracticeLoad(options: LoadOptions): Promise<LoadResult> {
   const log = options.log ?? (() => {});
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-load-'));
-  const server = await startLiveServer(dataDir, options.env);
+  const root = options.dataRoot ?? os.tmpdir();
+  fs.mkdirSync(root, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(root, 'penvara-load-'));
+  const server = await startLiveServer(dataDir, options.env, options.port);
   const samples = { signIn: [] as number[], listCourses: [] as number[], upload: [] as number[], readResult: [] as number[] };
   const errors: string[] = [];
   const acknowledged: number[] = [];

@@ -32,9 +32,9 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/src/main.ts` on a free port with the data folder given, in development mode. */
-export async function startLiveServer(dataDir: string, env: Record<string, string> = {}): Promise<LiveServer> {
-  const port = await freePort();
+/** Starts `server/src/main.ts` on the port given (or a free one) with the data folder given, in development mode. */
+export async function startLiveServer(dataDir: string, env: Record<string, string> = {}, port?: number): Promise<LiveServer> {
+  port ??= await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', PENVARA_APP_DIR: path.join(dataDir, 'no-app'), ...env },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { benchPort } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -26,15 +27,9 @@ export interface ServerProcessOptions {
 }
 
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server-process.ts')], {
+  const settings = { dataDir: options.dataDir, appDir: options.appDir, seed: !!options.seed, uid: options.uid, port: await benchPort() };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server-process.ts'), JSON.stringify(settings)], {
     cwd: path.resolve(here, '..'),
-    env: {
-      ...process.env,
-      BENCH_DATA_DIR: options.dataDir,
-      BENCH_APP_DIR: options.appDir ?? '',
-      BENCH_SEED: options.seed ? '1' : '',
-      BENCH_UID: options.uid ? String(options.uid) : '',
-    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = await new Promise<{ port: number; uid: number; session: string }>((resolve, reject) => {

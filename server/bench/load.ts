@@ -4,12 +4,11 @@
  * The server runs in its own process on a fresh data folder.
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { endpointPath } from '@penvara/protocol';
 import { openDatabase } from '../src/store/db';
 import { runLoad, startServerProcess, type LoadResult } from './harness';
 import { seedRankingData } from './ranking-data';
+import { benchFolder } from './settings';
 
 export interface LoadLine {
   name: string;
@@ -24,7 +23,7 @@ export function dayRankPaths(mid: number, day: number, uid: number, pages: numbe
 }
 
 export async function benchLoad(seconds = 5): Promise<LoadLine[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-bench-load-'));
+  const dataDir = benchFolder('bench-load');
   try {
     const db = await openDatabase(dataDir);
     const data = await seedRankingData(db, LOAD_PUPILS, LOAD_DAYS);

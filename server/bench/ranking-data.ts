@@ -1,7 +1,9 @@
 /**
- * A daily activity with many pupils and days of evaluated sheets, written in bulk by SQLite itself
- * (one INSERT … SELECT per table over a generated series) so 3 million results take seconds,
- * not the hours row-by-row inserts through the store would.
+ * A daily activity with many pupils and days of evaluated sheets, written in bulk by the database
+ * itself (one INSERT … SELECT per table over a generated series) so 3 million results take
+ * minutes, not the hours one request per sheet would. Each inserted row fires the same triggers
+ * as a sheet the server stores, so the kept rankings are the ones the server would have built.
+ * No statistics are gathered here: the server gathers its own, as it does for a grown database.
  */
 import { sql } from 'kysely';
 import type { Db } from '../src/store/db';

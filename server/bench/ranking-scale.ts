@@ -1,28 +1,47 @@
 /**
  * A day's ranking at school-district scale: 100 000 pupils with 30 days of evaluated sheets.
- * The data folder is built once by bulk inserts and kept in the temp folder between runs
- * (new migrations are applied to it when the server opens it).
+ * The data folder is built once and kept between runs, named by what made it: the migrations
+ * and the seeding code. Any change to either builds a new folder (and removes the stale ones),
+ * so the figures always come from rows the current schema's triggers wrote.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { endpointPath } from '@penvara/protocol';
 import { sql } from 'kysely';
-import { openDatabase, openSqlite } from '../src/store/db';
+import { migrate, openSqlite } from '../src/store/db';
 import { runLoad, startServerProcess, type LoadResult } from './harness';
 import { dayRankPaths } from './load';
 import { seedRankingData, type RankingData } from './ranking-data';
+import { benchDataRoot, keptFolder } from './settings';
 
 export const SCALE_PUPILS = 100_000;
 export const SCALE_DAYS = 30;
-const FOLDER = path.join(os.tmpdir(), `penvara-bench-ranking-${SCALE_PUPILS}x${SCALE_DAYS}-v1`);
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** A digest of every migration and of the seeding code: the schema and rows the data folder holds. */
+function schemaKey(): string {
+  const hash = createHash('sha256');
+  const migrations = path.join(here, '../src/store/migrations');
+  for (const file of fs.readdirSync(migrations).sort()) hash.update(file).update(fs.readFileSync(path.join(migrations, file)));
+  hash.update(fs.readFileSync(path.join(here, 'ranking-data.ts')));
+  return hash.digest('hex').slice(0, 16);
+}
+
+const PREFIX = `penvara-bench-ranking-${SCALE_PUPILS}x${SCALE_DAYS}-`;
+const FOLDER = keptFolder(`${PREFIX}${schemaKey()}`);
 const READY = path.join(FOLDER, 'bench-data.json');
 
 async function prepared(): Promise<{ data: RankingData; seededMs: number | null }> {
   if (fs.existsSync(READY)) return { data: JSON.parse(fs.readFileSync(READY, 'utf8')), seededMs: null };
-  fs.rmSync(FOLDER, { recursive: true, force: true });
+  for (const stale of fs.existsSync(benchDataRoot) ? fs.readdirSync(benchDataRoot) : []) {
+    if (stale.startsWith(PREFIX)) fs.rmSync(path.join(benchDataRoot, stale), { recursive: true, force: true });
+  }
   const started = performance.now();
-  const db = await openDatabase(FOLDER);
+  fs.mkdirSync(FOLDER, { recursive: true });
+  const db = openSqlite(FOLDER);
+  await migrate(db);
   const data = await seedRankingData(db, SCALE_PUPILS, SCALE_DAYS);
   await db.destroy();
   fs.writeFileSync(READY, JSON.stringify(data));

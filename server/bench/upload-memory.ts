@@ -4,14 +4,13 @@
  * resident size (VmHWM), read before the burst (after one warm-up upload) and after it.
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import { endpointPath } from '@penvara/protocol';
 import { characterPhoto } from '../src/scoring/handwriting';
 import { STROKES } from '../src/scoring/strokes';
 import { multipartBody } from '../tests/helpers';
 import { startServerProcess } from './harness';
+import { benchFolder } from './settings';
 
 export interface UploadMemoryResult {
   uploads: number;
@@ -26,7 +25,7 @@ export async function benchUploadMemory(uploads = 50): Promise<UploadMemoryResul
   // A 12-megapixel phone photo of the written character.
   const written = (await characterPhoto('永', 1091)).jpeg;
   const photo = await sharp(written).resize(3024, 4032, { fit: 'fill' }).jpeg({ quality: 88 }).toBuffer();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-bench-upload-'));
+  const dataDir = benchFolder('bench-upload');
   const server = await startServerProcess({ dataDir });
   try {
     const send = async () => {
