@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { STATIC_ASSETS_PATH } from '@penvara/protocol';
 import type { ServerConfig } from './config';
 import { registerCors } from './http/cors';
@@ -23,11 +24,18 @@ import { sealPlainPhones } from './store/accounts';
 import { vaultFromSettings } from './store/phones';
 import { operatorSessions } from './store/operators';
 import { registerConsole } from './console/plugin';
+import { scoringPool } from './workers/scoring-pool';
 
 const staticAssetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static-assets');
 
 /** Parts a caller (a test, a later deployment) may supply instead of the defaults. */
-export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files'>>;
+export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files' | 'scoring'>>;
+
+// Pictures are seen once (a photo) or kept by our own caches (models, avatars), so the picture
+// library's operation cache only holds memory; its threads are bounded, since scoring threads
+// already use every core.
+sharp.cache(false);
+sharp.concurrency(2);
 
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, disableRequestLogging: true });
@@ -47,6 +55,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     operatorSessions: operatorSessions(db, clock, config.consoleIdleMs),
     sms: deps.sms ?? (config.dev ? outboxSender(db, clock) : noGatewaySender),
     phones,
+    scoring: deps.scoring ?? scoringPool({ threads: config.scoringThreads, queue: config.scoringQueue }),
   };
   app.decorate('ctx', ctx);
   const statistics = await keepStatistics(db);

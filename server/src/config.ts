@@ -1,4 +1,5 @@
 /** Server settings, read once from the environment. */
+import os from 'node:os';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -30,10 +31,20 @@ export interface ServerConfig {
   /** The 管理员 account development mode seeds. */
   demoOperatorName: string;
   demoOperatorPassword: string;
+  /** Worker threads scoring uploads at the same time. */
+  scoringThreads: number;
+  /** Uploads waiting for a scoring thread at most; one more is answered as busy. */
+  scoringQueue: number;
 }
 
 /** Same development salt as the app's default. */
 export const DEFAULT_AES_SAVE = 'pv7k2m9q4x8w3n6r5';
+
+/** A whole number of at least 1, else the fallback. */
+const count = (v: string | undefined, fallback: number) => {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isInteger(n) && n >= 1 ? n : fallback;
+};
 
 const flag = (v: string | undefined, fallback: boolean) =>
   v === undefined || v === '' ? fallback : !['0', 'false', 'off', 'no'].includes(v.toLowerCase());
@@ -63,6 +74,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleDir: env.PENVARA_CONSOLE_DIR,
     demoOperatorName: env.PENVARA_DEMO_OPERATOR || 'demo',
     demoOperatorPassword: env.PENVARA_DEMO_OPERATOR_PASSWORD || 'penvara-console1',
+    ...scoringCapacity(env),
     ...overrides,
   };
+}
+
+/**
+ * One scoring thread per core; up to 32 uploads per thread wait for one (a classroom's worth
+ * arriving together), since each waiting upload holds its photo in memory.
+ */
+function scoringCapacity(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'scoringThreads' | 'scoringQueue'> {
+  const scoringThreads = count(env.PENVARA_SCORING_THREADS, os.availableParallelism());
+  return { scoringThreads, scoringQueue: count(env.PENVARA_SCORING_QUEUE, 32 * scoringThreads) };
 }

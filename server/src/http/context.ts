@@ -6,6 +6,7 @@ import type { FileStore } from '../store/files';
 import type { PhoneVault } from '../store/phones';
 import type { OperatorSessions } from '../store/operators';
 import type { SessionStore } from '../store/sessions';
+import type { ScoringPool } from '../workers/scoring-pool';
 import type { SmsSender } from './sms-sender';
 
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   sms: SmsSender;
   /** Seals and finds phone numbers. */
   phones: PhoneVault;
+  /** Scores photos off the event loop. */
+  scoring: ScoringPool;
 }
 
 declare module 'fastify' {

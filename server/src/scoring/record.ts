@@ -16,7 +16,7 @@ import type { FastifyRequest } from 'fastify';
 import type { GridStyle } from '../content/glyph';
 import type { AppContext } from '../http/context';
 import { charactersOf, insertWriting, type NewCell, type Writing, type WritingCell, type WritingKind, type WritingSource } from '../store/writings';
-import { scoreWriting, type ScoringResult } from './engine';
+import type { ScoringResult } from './engine';
 import { scoringSettings } from './settings';
 import { strokeOfSubject } from './strokes';
 
@@ -69,7 +69,7 @@ export interface Stored {
 /** Scores the photo, stores pictures and numbers, and answers the stored rows. */
 export async function scoreAndStore(ctx: AppContext, up: Upload): Promise<Stored> {
   const settings = scoringSettings();
-  const result = await scoreWriting(up.photo, { kind: up.kind, chars: up.subjects, lineNum: up.lineNum, commitScore: settings.commitScore });
+  const result = await ctx.scoring.score(up.photo, { kind: up.kind, chars: up.subjects, lineNum: up.lineNum, commitScore: settings.commitScore });
   const files = ctx.files;
   const single = up.kind === 1;
   const [writeFile, overlayFile, overlayUpFile] = await Promise.all([

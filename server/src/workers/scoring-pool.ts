@@ -1,0 +1,78 @@
+/**
+ * Scoring on every core: uploads are scored in a pool of worker threads, so a sheet being scored
+ * never holds up the requests of other pupils on the event loop. The queue in front of the
+ * threads is bounded; an upload arriving when it is full is told to try again shortly instead of
+ * waiting behind minutes of work (and holding its photo in memory meanwhile).
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Piscina } from 'piscina';
+import { UnreadablePictureError, type ScoreRequest, type ScoringResult } from '../scoring';
+import { tellPupil } from '../http/errors';
+import type { ScoringOutcome, ScoringTask } from './scoring-task';
+
+export interface ScoringPoolOptions {
+  /** Threads scoring at the same time. */
+  threads: number;
+  /** Uploads waiting for a thread at most; one more is refused as busy. */
+  queue: number;
+}
+
+export interface ScoringPool {
+  score(photo: Buffer, request: ScoreRequest): Promise<ScoringResult>;
+}
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+// Run from the TypeScript sources (development, tests) the threads need the same loader.
+const fromSources = import.meta.url.endsWith('.ts');
+const taskFile = path.join(here, `scoring-task.${fromSources ? 'ts' : 'js'}`);
+const execArgv = fromSources && !process.execArgv.some((a) => /\btsx\b/.test(a)) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
+
+/** Threads that stay idle this long end; the next upload starts one again. */
+const IDLE_MS = 60_000;
+
+/** Pools by their options: several servers in one process (tests, benchmarks) share one. */
+const pools = new Map<string, Piscina<ScoringTask, ScoringOutcome>>();
+/** Uploads of each pool being scored or waiting. */
+const outstanding = new Map<Piscina<ScoringTask, ScoringOutcome>, number>();
+
+function piscinaFor({ threads, queue }: ScoringPoolOptions) {
+  const key = `${threads}:${queue}`;
+  let pool = pools.get(key);
+  if (!pool) {
+    pool = new Piscina<ScoringTask, ScoringOutcome>({
+      filename: taskFile,
+      execArgv,
+      minThreads: 0,
+      maxThreads: threads,
+      idleTimeout: IDLE_MS,
+      // A thread keeps one task: a second one waiting inside it would not be counted in the queue.
+      concurrentTasksPerWorker: 1,
+    });
+    pools.set(key, pool);
+    outstanding.set(pool, 0);
+  }
+  return pool;
+}
+
+export function scoringPool(options: ScoringPoolOptions): ScoringPool {
+  return {
+    async score(photo, request) {
+      const pool = piscinaFor(options);
+      // Counted here rather than by the pool's own queue, which also holds the first uploads
+      // while their threads are still starting.
+      if (outstanding.get(pool)! >= options.threads + options.queue) throw tellPupil(BUSY_MESSAGE);
+      outstanding.set(pool, outstanding.get(pool)! + 1);
+      let outcome: ScoringOutcome;
+      try {
+        outcome = await pool.run({ photo, request });
+      } finally {
+        outstanding.set(pool, outstanding.get(pool)! - 1);
+      }
+      if ('unreadable' in outcome) throw new UnreadablePictureError();
+      return outcome.result;
+    },
+  };
+}
