@@ -71,10 +71,15 @@ describe('class editor', () => {
     expect(c.canSubmit.value).toBe(enabled);
   });
 
-  it('asks for no classes without a school', async () => {
+  it('without a school asks for no classes, says 请先选择学校 instead of an empty picker and offers the school editor', async () => {
     const { t, c } = open({ schoolId: '', classesId: '' });
     await t.flush();
-    expect([t.requests, c.classes.entries]).toEqual([[], []]);
+    expect([t.requests, c.classes.entries, c.hasSchool.value]).toEqual([[], [], false]);
+    c.openPicker();
+    expect([c.state.showPicker, t.toasts]).toEqual([false, ['请先选择学校']]);
+    c.openSchoolEditor();
+    expect(t.stackPaths.slice(-2)).toEqual([SET, 'pages/my/setSchool']);
+    expect(t.navigations.at(-1)).toMatchObject({ path: 'pages/my/setSchool', params: { schoolId: '', classesId: '' }, mode: 'push' });
   });
 
   it('saves the chosen class and goes back 1000 ms after 修改成功', async () => {
