@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
 import { dateFormat } from '@/core/dateTime';
+import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
 
 /** One activity as the server lists it; the introduction reads further fields of it. */
 export interface ActivityEntry {
@@ -86,12 +87,14 @@ export function createHomeList(ctx: ScreenContext) {
     myjoin: [] as ActivityEntry[],
     more: [] as ActivityEntry[],
     hdList: [] as ActivityEntry[],
+    phase: 'loading' as LoadPhase,
   });
 
   const listFor = (choice: number) => (choice === 1 ? state.myjoin : state.more);
 
   /** Reloads both lists; a pupil with activities of their own is switched to "我的活动". */
   async function refresh() {
+    state.phase = phaseBefore(state.phase);
     const reply = ctx.api.matchlist();
     // The message check travels beside the list; nothing of its reply is shown.
     ctx.api.newmsg({ version: '1.0.0' }).catch(() => undefined);
@@ -99,8 +102,10 @@ export function createHomeList(ctx: ScreenContext) {
     try {
       r = await reply;
     } catch {
+      state.phase = phaseAfter(state.phase, false);
       return;
     }
+    state.phase = phaseAfter(state.phase, !!r && r.rcode === '0000');
     if (!r || r.rcode !== '0000') return;
     const myjoin = asList(r.myjoin);
     if (myjoin.length > 0) state.activeButton = 1;

@@ -67,6 +67,18 @@ describe('opening a course', () => {
     expect([c.state.bookid, c.state.lineNum, t.store.get('pbookid'), t.store.get('plinenum')]).toEqual([9001, 7, 9001, 7]);
   });
 
+  it('back from practising asks for the chosen unit\'s lessons again, so a completed character shows its mark', async () => {
+    const { t, c } = open('1-1');
+    await t.flush();
+    c.tapUnit({ id: 102, title: '第二单元', lineNum: 5, bookid: 9002 });
+    await t.flush();
+    t.replies.on('gradeCourseList', { code: 200, data: [{ id: 1021, name: '课文102', characters: [{ id: 2, character: '行', pinyin: 'xíng', completed: true }] }] });
+    c.onShow();
+    await t.flush();
+    expect(calls(t, 'gradeCourseList').map((r) => r.fields.unitId)).toEqual([101, 102, 102]);
+    expect(c.state.lessons[0].characters.map((x) => x.completed)).toEqual([true]);
+  });
+
   it('shows no tabs, no lessons and stores nothing for an empty unit list', async () => {
     const { t, c } = open('1-1', { code: 200, data: [] });
     await t.flush();

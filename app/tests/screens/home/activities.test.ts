@@ -34,6 +34,22 @@ describe('sign-up information', () => {
     expect(t.requests.find((r) => r.name === 'signinfoMatch')!.fields).toMatchObject({ matchid: 21 });
   });
 
+  it('shown again after the sign-up screen, asks again and leads a signed-up pupil into the activity', async () => {
+    const { t, screen } = open({ rcode: '0000', realName: '王小明' }, { rcode: '0000', status: 0, data: info });
+    screen.onShow();
+    await t.flush();
+    screen.tapButton();
+    expect([screen.signedUp(), screen.state.showNotice]).toEqual([false, true]);
+    screen.cancelNotice();
+    t.replies.on('signinfoMatch', { rcode: '0000', status: 1, data: info });
+    screen.onShow();
+    await t.flush();
+    expect(t.requests.filter((r) => r.name === 'signinfoMatch')).toHaveLength(2);
+    screen.tapButton();
+    expect([screen.signedUp(), screen.state.showNotice]).toEqual([true, false]);
+    expect(t.navigations.at(-1)).toEqual({ path: 'pages/home/match', params: { id: 21, title: '春季书写大赛' }, query: {}, mode: 'push' });
+  });
+
   it('shows the activity and a notice with the full name', async () => {
     const { t, screen } = open({ rcode: '0000', username: 'xiaoming', realName: '王小明' }, { rcode: '0000', data: info });
     await t.flush();

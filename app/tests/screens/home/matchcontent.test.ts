@@ -60,11 +60,34 @@ describe('match day content', () => {
     expect(screen.pictureFor(words[1])).toBe('');
   });
 
-  it('keeps 拍照评测 available when the day cannot be loaded', async () => {
+  it('keeps 拍照评测 available when the day cannot be loaded, and a retry loads it', async () => {
     const { t, screen } = open({ status: 500 });
     await t.flush();
     expect(screen.state.wordData).toEqual([]);
     expect(screen.state.commitEnable).toBe(true);
+    expect(screen.state.phase).toBe('failed');
+    t.replies.on('matchcontent', { rcode: '0000', data: { wordData: words }, commitEnable: true });
+    const again = screen.retry();
+    expect(screen.state.phase).toBe('loading');
+    await again;
+    expect([screen.state.phase, screen.state.wordData.length]).toEqual(['ready', 2]);
+  });
+
+  it('offers no evaluation until the day is known: a tap while loading opens no camera', async () => {
+    const t = createTestContext({ store: { USERID: 7, USERSESSION: 's1' }, system: { platform: 'android' } });
+    t.replies.hold('matchcontent');
+    t.replies.on('matchcontent', { rcode: '0000', data: { wordData: words }, commitEnable: false, comment: '评测未开放' });
+    const screen = createMatchcontent(t.ctx);
+    screen.onLoad({ params: { matchid: 5, day: 2, title: '寒假练字营' }, query: {} });
+    await t.flush();
+    expect(screen.state.phase).toBe('loading');
+    await screen.captureSheet();
+    expect([t.platform.photos.calls, t.toasts]).toEqual([[], []]);
+    t.replies.release('matchcontent');
+    await t.flush();
+    expect(screen.state.phase).toBe('ready');
+    await screen.captureSheet();
+    expect([t.platform.photos.calls, t.toasts]).toEqual([[], ['评测未开放']]);
   });
 
   it.each([

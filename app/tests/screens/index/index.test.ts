@@ -180,11 +180,17 @@ describe('device id', () => {
     expect(set.mock.calls.filter(([k]) => k === 'deviceId')).toHaveLength(writes);
   });
 
-  it('coming back from a screen above reloads nothing', async () => {
+  it('coming back from a screen above refreshes the tab shown and keeps its list choice', async () => {
     const s = open();
     await s.t.flush();
+    await s.select(1);
+    s.tabs[1]!.activeButton = 1;
     s.c.onShow();
+    expect(s.refreshes()).toEqual([1, 2, 0]);
+    await s.select(0);
+    s.tabs[0]!.activeButton = 1;
     s.c.onShow();
-    expect(s.refreshes()).toEqual([1, 0, 0]);
+    expect(s.refreshes()).toEqual([3, 2, 0]);
+    expect(s.tabs[0]!.seen.at(-1)).toBe(1);
   });
 });

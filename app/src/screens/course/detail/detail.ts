@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import type { StoreValue } from '@/core/store';
 import { getGradeName, getSemesterName } from '@/core/lookups';
+import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
 import { isCourseOk } from '@/screens/course/index/index';
 import { buildLesson, lessonActions, type Lesson } from '@/components/lessonCard';
 
@@ -35,17 +36,22 @@ export function createDetail(ctx: ScreenContext) {
     lessons: [] as Lesson[],
     bookid: '' as unknown,
     lineNum: '' as unknown,
+    /** Until the units and the first unit's lessons came. */
+    phase: 'loading' as LoadPhase,
   });
+  let shownBefore = false;
 
   async function loadLessons(unitId: Unit['id']) {
     let reply: unknown;
     try {
       reply = await ctx.api.gradeCourseList({ unitId });
     } catch {
+      if (state.currentUnitIndex === unitId) state.phase = phaseAfter(state.phase, false);
       return; // network failure: the request client has shown its toast
     }
     // A slow answer for a unit the pupil has already left must not replace the chosen unit's lessons.
     if (state.currentUnitIndex !== unitId) return;
+    state.phase = phaseAfter(state.phase, isCourseOk(reply));
     if (!isCourseOk(reply)) {
       ctx.toast('获取课程数据失败');
       return;
@@ -55,15 +61,18 @@ export function createDetail(ctx: ScreenContext) {
   }
 
   async function loadUnits() {
+    state.phase = phaseBefore(state.phase);
     const fields: Record<string, string> = { grade: state.grade };
     if (state.semester) fields.semester = state.semester;
     let reply: unknown;
     try {
       reply = await ctx.api.gradeUnitList(fields);
     } catch {
+      state.phase = phaseAfter(state.phase, false);
       return;
     }
     if (!isCourseOk(reply)) {
+      state.phase = phaseAfter(state.phase, false);
       ctx.toast('获取单元数据失败');
       return;
     }
@@ -75,7 +84,10 @@ export function createDetail(ctx: ScreenContext) {
       bookid: u?.bookid,
     }));
     const first = state.units[0];
-    if (!first) return;
+    if (!first) {
+      state.phase = 'ready';
+      return;
+    }
     state.currentUnitIndex = first.id;
     void loadLessons(first.id);
     ctx.store.set('plinenum', storable(first.lineNum));
@@ -98,6 +110,21 @@ export function createDetail(ctx: ScreenContext) {
       state.semester = semester ?? '';
       state.title = `${getGradeName(grade)}${getSemesterName(state.semester)}生字`;
       void loadUnits();
+    },
+    /** Back from practising: the lessons' completed marks may have changed. */
+    onShow() {
+      if (!shownBefore) {
+        shownBefore = true;
+        return;
+      }
+      if (state.units.length === 0) return;
+      void loadLessons(state.currentUnitIndex);
+    },
+    /** After a failed first load. */
+    retry() {
+      if (state.units.length === 0) return void loadUnits();
+      state.phase = phaseBefore(state.phase);
+      void loadLessons(state.currentUnitIndex);
     },
     tapUnit(unit: Unit) {
       state.currentUnitIndex = unit.id;

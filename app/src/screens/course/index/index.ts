@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { getGradeName, getSemesterName } from '@/core/lookups';
+import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
 
 /** Shown for a course without a picture, and for the empty list. */
 export const EMPTY_PICTURE = '/static/zanwujilu-2.png';
@@ -53,15 +54,18 @@ export const isCourseOk = (reply: unknown): reply is { code: unknown; data?: unk
 
 /** List state and actions shared by the tab and the screen; neither loads by itself. */
 export function createCourseList(ctx: ScreenContext) {
-  const state = reactive({ courseList: [] as CourseEntry[] });
+  const state = reactive({ courseList: [] as CourseEntry[], phase: 'loading' as LoadPhase });
 
   async function refresh() {
+    state.phase = phaseBefore(state.phase);
     let reply: unknown;
     try {
       reply = await ctx.api.listByGrade({});
     } catch {
+      state.phase = phaseAfter(state.phase, false);
       return; // the request client has told the pupil already; keep what is shown
     }
+    state.phase = phaseAfter(state.phase, isCourseOk(reply));
     if (!isCourseOk(reply)) return;
     const data = Array.isArray(reply.data) ? reply.data : [];
     state.courseList = data.map((item) => buildCourseEntry((item ?? {}) as Record<string, unknown>));

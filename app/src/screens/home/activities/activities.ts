@@ -6,6 +6,9 @@ import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 
 export const SIGNUP_SCREEN = 'pages/home/signup';
+export const MATCH_SCREEN = 'pages/home/match';
+/** The pupil's state in the activity as the sign-up information reports it. */
+const SIGNED_UP = 1;
 const NONE = '暂无';
 
 const shown = (v: unknown) => (v === undefined || v === null || String(v).trim() === '' ? NONE : String(v));
@@ -34,7 +37,10 @@ export function createActivities(ctx: ScreenContext) {
     realName: '',
     hdContent: '',
     showNotice: false,
+    /** 1 once the pupil has signed up: the button then leads into the activity. */
+    status: 0,
   });
+  let shownBefore = false;
 
   async function loadMember() {
     try {
@@ -51,7 +57,9 @@ export function createActivities(ctx: ScreenContext) {
   async function loadSignInfo() {
     try {
       const r = await ctx.api.signinfoMatch({ matchid: state.matchid, version: '1.0.0' });
-      if (!r || r.rcode !== '0000' || !r.data || typeof r.data !== 'object') return;
+      if (!r || r.rcode !== '0000') return;
+      state.status = Number(r.status) || 0;
+      if (!r.data || typeof r.data !== 'object') return;
       const d = r.data as Record<string, unknown>;
       if (d.name !== undefined && d.name !== null && String(d.name) !== '') state.title = String(d.name);
       state.matchtype = Number(d.matchtype) || 0;
@@ -65,6 +73,11 @@ export function createActivities(ctx: ScreenContext) {
     }
   }
 
+  function openNotice() {
+    state.hdContent = noticeText(state.title, state.realName, state.username);
+    state.showNotice = true;
+  }
+
   return {
     state,
     onLoad({ params }: LoadArgs) {
@@ -72,12 +85,25 @@ export function createActivities(ctx: ScreenContext) {
       void loadMember();
       void loadSignInfo();
     },
-    onShow() {},
-    onUnload() {},
-    openNotice() {
-      state.hdContent = noticeText(state.title, state.realName, state.username);
-      state.showNotice = true;
+    /** Back from the sign-up screen the pupil may have signed up. */
+    onShow() {
+      if (!shownBefore) {
+        shownBefore = true;
+        return;
+      }
+      void loadSignInfo();
     },
+    onUnload() {},
+    signedUp: () => state.status === SIGNED_UP,
+    /** "立即报名", or for a pupil signed up already "进入活动". */
+    tapButton() {
+      if (state.status === SIGNED_UP) {
+        ctx.router.useRouter(MATCH_SCREEN, { id: state.matchid, title: state.title }, 'push');
+        return;
+      }
+      openNotice();
+    },
+    openNotice,
     cancelNotice() {
       state.showNotice = false;
     },

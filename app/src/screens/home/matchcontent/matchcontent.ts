@@ -10,6 +10,7 @@ import { downloadTemplate } from '@/core/templateDownload';
 import { activityWritingParams } from '../../practice/coursePractice/resultParams';
 import { sheetResultParams } from '../matchresult/matchresult';
 import { factText, firstReading } from '../study/characterFacts';
+import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
 
 export const CROP_SCREEN = 'pages/home/crop';
 export const STUDY_SCREEN = 'pages/home/study';
@@ -63,7 +64,8 @@ export function createMatchcontent(ctx: ScreenContext) {
     commitTime: '',
     type: CAPTURE_SHEET as number,
     mwid: 0 as number | string,
-    loaded: false,
+    /** Until the day is known the evaluation is not offered: its window may be closed. */
+    phase: 'loading' as LoadPhase,
   });
   let uploadTimer: ReturnType<typeof ctx.timers.setTimeout> | undefined;
   let closed = false;
@@ -98,8 +100,11 @@ export function createMatchcontent(ctx: ScreenContext) {
   }
 
   async function loadDay() {
+    state.phase = phaseBefore(state.phase);
+    let arrived = false;
     try {
       const r = await ctx.api.matchcontent({ matchid: state.matchid, day: state.day });
+      arrived = !!r && r.rcode === '0000';
       if (r && r.rcode === '0000') {
         const data = (r.data ?? {}) as { wordData?: unknown };
         state.wordData = Array.isArray(data.wordData) ? (data.wordData as MatchCharacter[]) : [];
@@ -110,7 +115,7 @@ export function createMatchcontent(ctx: ScreenContext) {
     } catch {
       /* the list stays empty and the evaluation stays available */
     }
-    state.loaded = true;
+    state.phase = phaseAfter(state.phase, arrived);
     await loadPictures();
   }
 
@@ -199,7 +204,10 @@ export function createMatchcontent(ctx: ScreenContext) {
       state.type = CAPTURE_ONE;
       return photograph();
     },
+    /** After a failed load of the day. */
+    retry: () => loadDay(),
     captureSheet() {
+      if (state.phase === 'loading') return Promise.resolve();
       if (!state.commitEnable) {
         ctx.toast(state.comment);
         return Promise.resolve();

@@ -45,6 +45,8 @@ export function createStudy(ctx: ScreenContext) {
     showWordBg: true,
     showWord: false,
     showBook: false,
+    /** The facts are asked for; they read "暂无" only once the answer is known. */
+    factsLoading: false,
     ...photoTipFields(ctx),
   });
 
@@ -59,6 +61,7 @@ export function createStudy(ctx: ScreenContext) {
 
   async function loadCharacter() {
     if (!state.title) return;
+    state.factsLoading = true;
     try {
       const reply = await ctx.api.getInfoByChar(state.title);
       if (reply && Number(reply.code) === 200 && reply.data && typeof reply.data === 'object') {
@@ -66,6 +69,8 @@ export function createStudy(ctx: ScreenContext) {
       }
     } catch {
       /* the facts stay "暂无" */
+    } finally {
+      state.factsLoading = false;
     }
   }
 

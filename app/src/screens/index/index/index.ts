@@ -105,8 +105,13 @@ export function createIndex(ctx: ScreenContext) {
       void switchTab(n);
     },
     onShow() {
-      // Coming back from a screen above reloads nothing; the first show stores the device id.
-      checkDeviceId();
+      if (!deviceChecked) {
+        checkDeviceId();
+        return;
+      }
+      // Back from a screen above, which may have changed what the tab shows (a sign-up, a
+      // submitted writing, a profile field): the tab reloads, keeping the pupil's list choice.
+      void tabs[state.currentIndex]?.refresh?.();
     },
     /** Refreshes the current tab; the indicator ends after 1000 ms, answered or not. */
     onPullDown(): Promise<void> {
