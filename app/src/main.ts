@@ -5,11 +5,11 @@ import 'vant/es/toast/style';
 import App from './App.vue';
 import * as config from './config';
 import { createContext } from './core/context';
-import { bindBrowserHistory, initialScreen } from './core/history';
+import { bindBrowserHistory, initialScreens } from './core/history';
 import { vantLoadingView } from './core/loading';
 import { vantModal } from './core/modal';
 import { CONTEXT_KEY } from './core/screen';
-import { loadSessionStore } from './core/store';
+import { hasSession, loadSessionStore } from './core/store';
 import { globalTimers } from './core/timers';
 import { vantToastView } from './core/toast';
 import { bindSystemBack, loadPlatform } from './platform';
@@ -33,7 +33,7 @@ async function launch() {
       OPERATOR: config.OPERATOR,
       APP_NAME: config.APP_NAME,
     },
-    initialStack: initialScreen(location.hash),
+    initialStack: initialScreens(location.hash, hasSession(store)),
     routerOptions: { onLeave: () => platform.system.exit() },
   });
   bindBrowserHistory(ctx.router);

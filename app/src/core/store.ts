@@ -44,6 +44,13 @@ function decode(text: string): StoreValue | undefined {
   return undefined;
 }
 
+/** A pupil id above 0 and a session text are kept: someone is signed in on this device. */
+export function hasSession(store: Pick<SessionStore, 'get'>): boolean {
+  const uid = Number(store.get(KEYS.USERID));
+  const session = store.get(KEYS.USERSESSION);
+  return Number.isFinite(uid) && uid > 0 && typeof session === 'string' && session !== '';
+}
+
 /** Loads every kept key into memory; call once before the first screen. */
 export async function loadSessionStore(kv: KvPlugin): Promise<SessionStore> {
   let initial: Record<string, string> = {};

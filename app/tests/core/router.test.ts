@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildUrl, createRouter, decodeParams, parseUrl } from '@/core/router';
-import { initialScreen } from '@/core/history';
+import { initialScreens } from '@/core/history';
 import { createTestContext } from '../kit';
 
 describe('screen router', () => {
@@ -98,13 +98,24 @@ describe('screen router', () => {
 
 describe('address at start', () => {
   it.each([
-    ['', 'pages/index/start'],
-    ['#/', 'pages/index/start'],
-    ['#/pages/my/set', 'pages/my/set'],
-    ['#/pages/course/detail?id=3-1&data=%7B%22a%22%3A1%7D', 'pages/course/detail?id=3-1&data=%7B%22a%22%3A1%7D'],
-    ['#/components/dialog/index?content=x', 'pages/index/start'],
-    ['#/pages/unknown/thing', 'pages/index/start'],
-  ])('a reload at %j opens %j', (hash, url) => {
-    expect(initialScreen(hash)).toBe(url);
+    ['', true, ['pages/index/start']],
+    ['#/', true, ['pages/index/start']],
+    ['#/pages/index/start', true, ['pages/index/start']],
+    ['#/pages/index/index?index=1', true, ['pages/index/index?index=1']],
+    ['#/pages/my/set', true, ['pages/index/index', 'pages/my/set']],
+    ['#/pages/course/detail?id=3-1&data=%7B%22a%22%3A1%7D', true, ['pages/index/index', 'pages/course/detail?id=3-1&data=%7B%22a%22%3A1%7D']],
+    ['#/pages/my/set', false, ['pages/index/start']],
+    ['#/pages/loginview/loginview', false, ['pages/loginview/loginview']],
+    ['#/pages/loginview/checkCodeView', false, ['pages/loginview/loginview', 'pages/loginview/checkCodeView']],
+    ['#/components/dialog/index?content=x', true, ['pages/index/start']],
+    ['#/pages/unknown/thing', true, ['pages/index/start']],
+  ])('a reload at %j (signed in: %s) opens %j, bottom first', (hash, signedIn, urls) => {
+    expect(initialScreens(hash, signedIn)).toEqual(urls);
+  });
+
+  it('a screen restored by a reload closes onto the main screen with its back control', () => {
+    const router = createRouter(initialScreens('#/pages/my/set', true));
+    router.goBack();
+    expect(router.stack.map((e) => e.path)).toEqual(['pages/index/index']);
   });
 });

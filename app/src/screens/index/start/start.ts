@@ -8,7 +8,7 @@ import type { SystemInfo } from '@/platform/definitions';
 import { systype } from '@/core/device';
 import { NETWORK_TIMEOUT_MS } from '@/core/request';
 import { LOGIN_SCREEN, MAIN_SCREEN } from '@/core/screens';
-import { KEYS } from '@/core/store';
+import { hasSession, KEYS } from '@/core/store';
 import type { TimerId } from '@/core/timers';
 
 export const START_WAIT_MS = 1000;
@@ -61,14 +61,8 @@ export function createStart(ctx: ScreenContext) {
   };
   const info = () => state.sysInfo as SystemInfo;
 
-  function sessionStored(): boolean {
-    const uid = Number(ctx.store.get(KEYS.USERID));
-    const session = ctx.store.get(KEYS.USERSESSION);
-    return Number.isFinite(uid) && uid > 0 && typeof session === 'string' && session !== '';
-  }
-
   async function decide() {
-    if (!sessionStored()) return go(LOGIN_SCREEN);
+    if (!hasSession(ctx.store)) return go(LOGIN_SCREEN);
     let network = 'unknown';
     try {
       network = await ctx.platform.network.getType();
