@@ -7,6 +7,7 @@ import * as config from './config';
 import { createContext } from './core/context';
 import { bindBrowserHistory, initialScreens } from './core/history';
 import { vantLoadingView } from './core/loading';
+import { installPictureFallback } from './core/pictureFallback';
 import { vantModal } from './core/modal';
 import { CONTEXT_KEY } from './core/screen';
 import { hasSession, loadSessionStore } from './core/store';
@@ -38,6 +39,7 @@ async function launch() {
   });
   bindBrowserHistory(ctx.router);
   bindSystemBack(ctx.router);
+  installPictureFallback(document);
   const app = createApp(App);
   app.provide(CONTEXT_KEY, ctx);
   app.mount('#app');

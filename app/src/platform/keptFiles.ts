@@ -1,6 +1,6 @@
 /**
  * Files kept for good in a browser (cached pictures, writing templates). They live in Cache
- * Storage under a same-origin `kept/` address that the small service worker `kept-sw.js` answers
+ * Storage under a same-origin `kept/` address that the app's service worker `sw.js` answers
  * from the cache, so an <img> or a new tab can show them after a reload. Nothing of the file goes
  * into localStorage: the session keys there must always find room.
  *
@@ -10,7 +10,8 @@
 
 export const KEPT_CACHE = 'penvara-kept-v1';
 export const KEPT_DIR = 'kept/';
-export const KEPT_WORKER = 'kept-sw.js';
+/** The app's one service worker: kept files, and the app shell for offline use. */
+export const APP_WORKER = 'sw.js';
 /** How long a freshly registered worker may take to start answering for the page. */
 export const CONTROL_WAIT_MS = 4000;
 
@@ -25,6 +26,8 @@ export interface KeptFilesEnv {
 export interface KeptFiles {
   /** The permanent address of the file, or null where files cannot be kept across reloads. */
   keep(blob: Blob): Promise<string | null>;
+  /** Registers the worker now (a built app does at launch, to keep its shell); true once it answers. */
+  startWorker(): Promise<boolean>;
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -59,12 +62,12 @@ export function createKeptFiles(env: KeptFilesEnv): KeptFiles {
   const scope = new URL('./', env.base).href;
   let ready: Promise<boolean> | null = null;
 
-  // Registered on the first keep only: a session that keeps nothing runs without a worker.
+  // Registered at launch by a built app, else on the first keep.
   const worker = (): Promise<boolean> => {
     const sw = env.serviceWorker;
     if (!sw || !env.caches) return Promise.resolve(false);
     ready ??= sw
-      .register(new URL(KEPT_WORKER, scope).href, { scope })
+      .register(new URL(APP_WORKER, scope).href, { scope })
       .then(() => controlled(sw))
       .catch(() => false)
       .then((ok) => {
@@ -75,6 +78,7 @@ export function createKeptFiles(env: KeptFilesEnv): KeptFiles {
   };
 
   return {
+    startWorker: worker,
     async keep(blob) {
       try {
         if (!(await worker())) return null;

@@ -330,6 +330,8 @@ async function httpUpload(req: UploadRequest): Promise<HttpResponse> {
 }
 
 export function createWebPlatform(): Platform {
+  // A built app keeps its shell and every screen for use without a network.
+  if (import.meta.env.PROD) void browserKeptFiles().startWorker();
   return {
     system: {
       info: systemInfo,

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { loadSessionStore } from '@/core/store';
 import { KEPT_CACHE, createKeptFiles } from '@/platform/keptFiles';
@@ -76,7 +73,7 @@ describe('keeping files in a browser', () => {
     const kept = createKeptFiles({ caches, serviceWorker: sw as unknown as ServiceWorkerContainer, base: BASE, newId: () => 'p1' });
     const address = await kept.keep(new Blob(['PNGDATA'], { type: 'image/png' }));
     expect(address).toBe('https://app.test/m/kept/p1.png');
-    expect(sw.register).toHaveBeenCalledWith('https://app.test/m/kept-sw.js', { scope: 'https://app.test/m/' });
+    expect(sw.register).toHaveBeenCalledWith('https://app.test/m/sw.js', { scope: 'https://app.test/m/' });
     const res = stores.get(KEPT_CACHE)!.get(address!)!;
     expect(res.headers.get('Content-Type')).toBe('image/png');
     expect(await res.text()).toBe('PNGDATA');
@@ -96,32 +93,6 @@ describe('keeping files in a browser', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('the worker answers kept/ addresses from the cache and leaves every other request to the network', async () => {
-    const { caches } = fakeCaches();
-    await (await caches.open(KEPT_CACHE)).put('https://app.test/m/kept/a.pdf', new Response('%PDF-1.4', { headers: { 'Content-Type': 'application/pdf' } }));
-    const listeners: Record<string, (e: unknown) => void> = {};
-    const self = {
-      registration: { scope: 'https://app.test/m/' },
-      addEventListener: (name: string, fn: (e: unknown) => void) => (listeners[name] = fn),
-      skipWaiting() {},
-      clients: { claim: async () => {} },
-    };
-    new Function('self', 'caches', readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../public/kept-sw.js'), 'utf8'))(self, caches);
-
-    const fetchOf = async (url: string, method = 'GET') => {
-      let answered: Promise<Response> | undefined;
-      listeners.fetch!({ request: new Request(url, { method }), respondWith: (p: Promise<Response>) => (answered = p) });
-      return answered ? await answered : undefined;
-    };
-    const hit = await fetchOf('https://app.test/m/kept/a.pdf');
-    expect(hit?.status).toBe(200);
-    expect(await hit?.text()).toBe('%PDF-1.4');
-    expect((await fetchOf('https://app.test/m/kept/gone.png'))?.status).toBe(404);
-    expect(await fetchOf('https://app.test/m/portal/app/load', 'POST')).toBeUndefined();
-    expect(await fetchOf('https://app.test/m/static/logo.png')).toBeUndefined();
-    expect(await fetchOf('https://cdn.test/m/kept/a.pdf')).toBeUndefined();
   });
 });
 

@@ -35,6 +35,20 @@ describe('lesson card', () => {
     expect(w.findAll('.lesson-card__check')).toHaveLength(1);
   });
 
+  it('each box shows its character until its picture arrives, and keeps it when the picture fails', async () => {
+    const { t, w } = card();
+    const glyphs = () => w.findAll('.lesson-card__cell').map((c) => c.find('.lesson-card__glyph').exists() ? c.find('.lesson-card__glyph').text() : '');
+    expect(glyphs()).toEqual(['秋', '行']);
+    await t.flush();
+    await w.vm.$nextTick();
+    const [first, second] = w.findAll('.lesson-card__img');
+    expect(first.attributes('data-placeholder')).toBe('own');
+    await first.trigger('load');
+    await second.trigger('error');
+    expect(glyphs()).toEqual(['', '行']);
+    expect(first.isVisible()).toBe(true);
+  });
+
   it.each([
     ['开始练习', 'start-click', [LESSON]],
     ['书写模板', 'down-lesson-temp', [21]],
