@@ -124,6 +124,15 @@ describe('watching an activity', () => {
     expect(reply.body.rcode).toBe(rcode);
     if (rcode !== '0000') expect(reply.body.msg).toBeTruthy();
   });
+
+  it.each([
+    ['while sign-up is open', DAY, '本活动暂不支持旁观，报名后即可进入'],
+    ['after sign-up closed', -HOUR, '本活动暂不支持旁观'],
+  ])('a refused spectator is told of signing up only %s', async (_case, signEndsIn, msg) => {
+    const now = t.clock.now();
+    const { id } = await makeMatch(t, { watchOpen: 0, signStartAt: now - 2 * DAY, signEndAt: now + signEndsIn, startAt: now - HOUR, endAt: now + 3 * DAY });
+    expect((await call(t.app, 'checkWatchPermission', { matchid: id }, { as: pupil })).body).toMatchObject({ rcode: '9403', msg });
+  });
 });
 
 describe('submitting match writings', () => {

@@ -29,6 +29,7 @@ import {
   quit,
   signedUpMatchIds,
   signUp,
+  signUpOpen,
   takesPart,
 } from '../store/matches';
 import { findOwnWriting, latestWriting, markCommitted, provideMatchWords, type Writing } from '../store/writings';
@@ -169,7 +170,10 @@ export function registerMatchRoutes(app: FastifyInstance) {
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.matchid);
-      if (!match.watch_open && !(await takesPart(ctx.db, match, uid))) throw new ApiError('9403', '本活动暂不支持旁观，报名后即可进入');
+      if (!match.watch_open && !(await takesPart(ctx.db, match, uid))) {
+        // Signing up is offered as the way in only while a pupil can still sign up.
+        throw new ApiError('9403', signUpOpen(match, ctx.clock.now()) ? '本活动暂不支持旁观，报名后即可进入' : '本活动暂不支持旁观');
+      }
       return {};
     },
   });

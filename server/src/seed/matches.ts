@@ -231,7 +231,7 @@ function demoMatches(now: number): DemoMatch[] {
     {
       ...common,
       name: '暑期书法挑战赛',
-      summary: '已结束的暑期活动，来看看大家的成绩吧。',
+      summary: '已结束的暑期活动，成绩可以在“我的”页面的“活动记录”里查看。',
       matchtype: 2,
       signStartAt: today - 60 * DAY,
       signEndAt: today - 45 * DAY,
@@ -286,6 +286,8 @@ function demoMatches(now: number): DemoMatch[] {
       ...common,
       name: 'Penvara 体验活动',
       summary: '无需报名，随时体验拍照评测。',
+      content: '按照书写模板书写“永字八法”四个字，先用“拍单字”练一练，再拍整页评测。',
+      matchRule: '每次拍整页评测都会给出整页和每个字的得分。体验活动不设总排名，可以随时重复体验。',
       matchtype: 4,
       signStartAt: today - 30 * DAY,
       signEndAt: today - 30 * DAY,

@@ -208,9 +208,14 @@ export function startOfDay(ms: number): number {
  * The status a pupil sees: 0 sign-up open (not signed up), 1 signed up and sign-up still open
  * before the start, 2 not started, 3 running, 4 ended.
  */
+/** Whether a pupil can sign up now: within the sign-up window of an activity that takes sign-ups. */
+export function signUpOpen(m: Pick<MatchRow, 'sign_start_at' | 'sign_end_at' | 'end_at' | 'matchtype'>, now: number): boolean {
+  return m.matchtype !== MATCH_TYPE.experience && now < m.end_at && now >= m.sign_start_at && now < m.sign_end_at;
+}
+
 export function matchStatus(m: Pick<MatchRow, 'sign_start_at' | 'sign_end_at' | 'start_at' | 'end_at' | 'matchtype'>, now: number, joined: boolean): 0 | 1 | 2 | 3 | 4 {
   if (now >= m.end_at) return 4;
-  const signOpen = m.matchtype !== MATCH_TYPE.experience && now >= m.sign_start_at && now < m.sign_end_at;
+  const signOpen = signUpOpen(m, now);
   if (signOpen && !joined) return 0;
   if (now < m.start_at) return signOpen ? 1 : 2;
   return 3;
