@@ -4,9 +4,10 @@ import { feedbackFields, feedbackListFields, msgaddFields, msglistFields, msgpic
 import { normalisePicture } from '../content/avatars';
 import { chatTimeLabel, fullTime, LABEL_GAP_MS } from '../content/chat-time';
 import type { FileStore } from '../store/files';
+import { findOwnWriting } from '../store/writings';
 import { addFeedback, addPupilMessage, conversationPage, feedbackCards, feedbackTags, MESSAGE, PAGE_SIZE, unreadCount } from '../store/messages';
 import { defineEndpoint } from './endpoint';
-import { tellPupil } from './errors';
+import { notFound, tellPupil } from './errors';
 import { readImage } from './images';
 import { publicUrl } from './public-url';
 
@@ -99,6 +100,8 @@ export function registerMessageRoutes(app: FastifyInstance) {
       if (!fields.msg.trim()) throw tellPupil('请输入问题详情');
       if (fields.msg.length > MAX_MESSAGE_LENGTH) throw tellPupil(`问题描述不能超过${MAX_MESSAGE_LENGTH}字`);
       if (files.some((f) => f.data.length > MAX_FEEDBACK_PICTURE_BYTES)) throw tellPupil('图片大小不能超过5MB');
+      // A report may only be about the pupil's own writing: it is shown to the service beside it.
+      if (fields.uwid && !(await findOwnWriting(ctx.db, uid, fields.uwid))) throw notFound('书写记录');
       const pictures = [];
       for (const file of files) pictures.push(await normalisePicture((await readImage(file)).data, PICTURE_SIDE));
       const names: string[] = [];

@@ -5,6 +5,7 @@
 import { openMsisdn } from '../store/accounts';
 import type { RankingNames } from '../store/matches';
 import type { PhoneVault } from '../store/phones';
+import { maskedNumber } from '../store/public-name';
 
 /** Two-character surnames, so that 欧阳明 shows as 欧阳同学 and not as 欧同学. */
 const COMPOUND_SURNAMES = new Set([
@@ -34,6 +35,7 @@ export function rankingNamesFor(phones: PhoneVault, names: RankingNames, viewer:
       const shown = surnameName(row.realname);
       return { realname: shown, username: shown };
     }
-    return { realname: row.realname, username: row.username || openMsisdn(phones, row.sealedMsisdn) };
+    // Never another pupil's number: the real name, else the number masked.
+    return { realname: row.realname, username: row.username || row.realname || maskedNumber(openMsisdn(phones, row.sealedMsisdn)) };
   };
 }

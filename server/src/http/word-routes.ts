@@ -55,6 +55,7 @@ import {
 } from '../store/writings';
 import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
+import { requireView } from './match-util';
 import { readImage } from './images';
 import { surnameName } from './ranking-names';
 
@@ -361,9 +362,11 @@ export function registerWordRoutes(app: FastifyInstance): void {
       if (mwid === null) return { usernum: 0, matchid: 0, data: [] };
       const word = await wordOf(ctx.db, mwid);
       if (!word) throw notFound('这个字');
+      const match = word.matchid ? await findMatch(ctx.db, word.matchid) : undefined;
+      // A match character's ranking is the match's: the same people may see it as its other rankings.
+      if (match) await requireView(ctx, match, uid);
       const { usernum, rows } = await wordRanking(ctx.db, mwid, page, RANK_PAGE);
       // A character of an activity that shows surnames shows them here as well.
-      const match = word.matchid ? await findMatch(ctx.db, word.matchid) : undefined;
       const surnames = match?.ranking_names === 'surname';
       return {
         usernum,

@@ -3,7 +3,7 @@
  * fields name a writing refuses, shows nothing of it and changes nothing.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { endpointNames, type EndpointName } from '@penvara/protocol';
+import { endpointNames } from '@penvara/protocol';
 import { seedAll } from '../../src/seed';
 import { findByMsisdn } from '../../src/store/accounts';
 import { signInPupil, startTestServer, upload, type Pupil, type TestServer } from '../helpers';
@@ -11,16 +11,12 @@ import { fieldsOf, samplePicture, sampleFields, send, snapshot } from './protoco
 
 /** Fields that name a stored writing. */
 const WRITING_FIELDS = ['lineId', 'uwid'];
-/** A feedback report only mentions which writing it is about; it shows none of it. */
-const MENTIONS_ONLY = new Set<EndpointName>(['feedback']);
 
-const naming = endpointNames
-  .filter((name) => !MENTIONS_ONLY.has(name))
-  .flatMap((name) => {
-    const shape = fieldsOf(name).shape;
-    const keys = Object.keys(shape).filter((k) => WRITING_FIELDS.includes(k) || (name === 'practiceInfoById' && k === 'id'));
-    return keys.length ? [{ name, keys }] : [];
-  });
+const naming = endpointNames.flatMap((name) => {
+  const shape = fieldsOf(name).shape;
+  const keys = Object.keys(shape).filter((k) => WRITING_FIELDS.includes(k) || (name === 'practiceInfoById' && k === 'id'));
+  return keys.length ? [{ name, keys }] : [];
+});
 
 let t: TestServer;
 let intruder: Pupil;
