@@ -32,8 +32,15 @@ export interface TextOptions {
   pattern?: string;
 }
 
-/** Text; numbers sent where text is expected are accepted as their text. */
-export const text = (options: TextOptions = {}) => field<string>({ type: 'string', ...options });
+/**
+ * Characters no field of this app has a use for and that can hide or reorder what is shown:
+ * control characters other than tab and line breaks, text-direction overrides and isolates, and
+ * halves of a character (a lone surrogate). Matched with the `u` flag, so whole emoji pass.
+ */
+export const UNUSABLE_CHARACTERS = '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF]';
+
+/** Text without unusable characters; numbers sent where text is expected are accepted as their text. */
+export const text = (options: TextOptions = {}) => field<string>({ type: 'string', ...options, not: { pattern: UNUSABLE_CHARACTERS } });
 
 /** A whole number; digit text (as the app sends stored ids) is accepted. */
 export const whole = (options: { minimum?: number; maximum?: number } = {}) => field<number>({ type: 'integer', ...options });

@@ -89,6 +89,19 @@ async function checkSession(req: FastifyRequest, ctx: AppContext): Promise<numbe
   return owner;
 }
 
+/**
+ * Whole-number fields that are no safe integer. The validator turns the texts "Infinity" and
+ * "1e400" into Infinity and lets them through its range checks, so they are refused here.
+ */
+function checkWholeNumbers(shape: Shape, values: Record<string, unknown>) {
+  for (const [key, schema] of Object.entries(shape)) {
+    const value = values[key];
+    if (schema.json.type === 'integer' && value !== undefined && !Number.isSafeInteger(value)) {
+      throw new ApiError(ERR.badInput, `参数${key}超出范围`, 400);
+    }
+  }
+}
+
 export function defineEndpoint<P extends Shape, Auth extends boolean = false>(
   app: FastifyInstance,
   name: EndpointName,
@@ -112,8 +125,10 @@ export function defineEndpoint<P extends Shape, Auth extends boolean = false>(
       if (options.auth) req.pupil = await checkSession(req, app.ctx);
     },
     handler: async (req, reply) => {
+      const fields = (def.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
+      checkWholeNumbers(options.fields.shape, fields);
       const payload = await options.handler({
-        fields: (def.method === 'GET' ? req.query : req.body) as F,
+        fields: fields as F,
         uid: req.pupil as EndpointInput<F, Auth>['uid'],
         files: req.uploads ?? [],
         param: (req.params as { param?: string }).param ?? '',

@@ -26,6 +26,8 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
     case 'minimum':
     case 'maximum':
       return `参数${name}超出范围`;
+    case 'not':
+      return `参数${name}含有不能使用的字符`;
     default:
       return `参数${name}格式不正确`;
   }

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpointPath, endpoints, type EndpointDef, type EndpointName } from '@penvara/protocol';
 import { seedCourses, seedDemoPupil, seedDirectory } from '../../src/seed';
-import { signInPupil, startTestServer, type TestServer } from '../helpers';
+import { call, signInPupil, startTestServer, type TestServer } from '../helpers';
 import { fieldsOf, isUpload, pathParamOf, sampleFields, send, snapshot } from './protocol-cases';
 
 type Json = Record<string, unknown>;
@@ -131,5 +131,63 @@ describe('a request body that is not a field object', () => {
       expect(withoutCounters(await snapshot(t.ctx.db))).toEqual(withoutCounters(before));
     }
     if (isUpload(name)) expect(parsed.rcode).not.toBe('0000');
+  });
+});
+
+describe('a whole-number field that is no finite number', () => {
+  const wholeFields = endpointNames.flatMap((name) =>
+    Object.entries(fieldsOf(name).shape)
+      .filter(([, schema]) => schema.json.type === 'integer')
+      .flatMap(([field]) => ['Infinity', '-Infinity', '1e400'].map((value) => ({ name, field, value }))),
+  );
+  it.each(wholeFields)('$name refuses $field = $value as out of range', async ({ name, field, value }) => {
+    const pupil = await signInPupil(t);
+    const before = await snapshot(t.ctx.db);
+    const reply = await send(t.app, name, { ...sampleFields(name, pupil), [field]: value }, { uid: pupil.uid, session: pupil.session });
+    expect(reply.status, reply.raw.body).toBe(400);
+    expect(reply.body).toMatchObject({ rcode: '9400', msg: `参数${field}超出范围` });
+    expect(withoutCounters(await snapshot(t.ctx.db))).toEqual(withoutCounters(before));
+  });
+});
+
+describe('text with characters that can hide or reorder what is shown', () => {
+  const unusable: Array<[string, string]> = [
+    ['a NUL', '一\u0000二'],
+    ['a lone surrogate', '一\ud800二'],
+    ['a right-to-left override', '一\u202e二'],
+    ['a direction isolate', '一\u2067二'],
+    ['an escape sequence', '一\u001b[2J'],
+    ['a C1 control', '一\u0085二'],
+  ];
+  const stored: Array<[EndpointName, string]> = [
+    ['updateStudentNo', 'studentNo'],
+    ['msgadd', 'content'],
+    ['feedback', 'msg'],
+    ['updateRealName', 'realName'],
+  ];
+  // A form body is UTF-8, which has no way to carry half a character; JSON escapes it.
+  const cases = stored.flatMap(([name, field]) =>
+    unusable.filter(([label]) => !(isUpload(name) && label === 'a lone surrogate')).map(([label, value]) => ({ name, field, label, value })),
+  );
+  it.each(cases)('$name refuses $field with $label and stores nothing', async ({ name, field, value }) => {
+    const pupil = await signInPupil(t);
+    const before = await snapshot(t.ctx.db);
+    const fields = { ...sampleFields(name, pupil), [field]: value };
+    if (name === 'feedback') Object.assign(fields, { tagid: (await call(t.app, 'feedbackList', {}, { as: pupil })).body.tags[0].id, uwid: 0 });
+    const reply = await send(t.app, name, fields, { uid: pupil.uid, session: pupil.session });
+    expect(reply.status, reply.raw.body).toBe(400);
+    expect(reply.body).toMatchObject({ rcode: '9400', msg: `参数${field}含有不能使用的字符` });
+    expect(await snapshot(t.ctx.db)).toEqual(before);
+  });
+
+  it.each<[string, string]>([
+    ['line breaks and tabs', '第一行\n第二行\t完'],
+    ['an emoji', '写得好👍'],
+    ['Arabic letters, which carry their own direction', 'مرحبا'],
+  ])('keeps a chat message with %s', async (_label, content) => {
+    const pupil = await signInPupil(t);
+    expect((await call(t.app, 'msgadd', { content }, { as: pupil })).body.rcode).toBe('0000');
+    const list = await call(t.app, 'msglist', { page: 0 }, { as: pupil });
+    expect(list.body.msglist.map((m: { content: string }) => m.content)).toContain(content);
   });
 });
