@@ -19,7 +19,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { endpointPath, endpoints, type EndpointName } from '@penvara/protocol';
-import { DEFAULT_AES_SAVE } from '../server/src/config';
 import { createAccount, findByMsisdn } from '../server/src/store/accounts';
 import { phoneVault } from '../server/src/store/phones';
 import { systemClock } from '../server/src/store/clock';
@@ -35,7 +34,9 @@ const PASSWORD = 'scale-pw';
 /** The instances run outside development mode, which needs a data key of its own: a fresh one per run. */
 const BENCH_DATA_KEY = randomBytes(32).toString('hex');
 
-const digest = (password: string) => createHash('md5').update(DEFAULT_AES_SAVE + password, 'utf8').digest('hex');
+/** The instances run as a deployment would, with a salt of their own. */
+const SALT = 'scale-bench-salt-1';
+const digest = (password: string) => createHash('md5').update(SALT + password, 'utf8').digest('hex');
 
 
 // ---- the pieces: database, instances, load balancer ----
@@ -63,7 +64,7 @@ async function startInstance(databaseUrl: string, dataDir: string): Promise<Inst
   const port = await benchPort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_AES_SAVE: SALT, PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let said = '';

@@ -51,7 +51,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     db,
     clock,
     files: deps.files ?? folderFileStore(path.join(config.dataDir, 'files')),
-    sessions: sessionStore(db, clock, config.sessionIdleMs),
+    sessions: sessionStore(db, clock, config.sessionIdleMs, config.sessionMaxMs),
     operatorSessions: operatorSessions(db, clock, config.consoleIdleMs),
     sms: deps.sms ?? (config.dev ? outboxSender(db, clock) : noGatewaySender),
     phones,

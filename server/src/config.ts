@@ -35,6 +35,8 @@ export interface ServerConfig {
   scoringThreads: number;
   /** Uploads waiting for a scoring thread at most; one more is answered as busy. */
   scoringQueue: number;
+  /** Time after sign-in after which a session expires however often it is used. */
+  sessionMaxMs: number;
 }
 
 /** Same development salt as the app's default. */
@@ -55,8 +57,11 @@ const days = (v: string | undefined, fallback: number) => {
   return v !== undefined && v !== '' && Number.isInteger(n) && n >= 1 ? n : fallback;
 };
 
+/** A setting the server cannot start with. */
+export class ConfigError extends Error {}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return {
+  const config: ServerConfig = {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.PENVARA_DATA_DIR ?? './data'),
@@ -75,8 +80,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoOperatorName: env.PENVARA_DEMO_OPERATOR || 'demo',
     demoOperatorPassword: env.PENVARA_DEMO_OPERATOR_PASSWORD || 'penvara-console1',
     ...scoringCapacity(env),
+    sessionMaxMs: days(env.PENVARA_SESSION_MAX_DAYS, 90) * 24 * 3600_000,
     ...overrides,
   };
+  // The development salt is public: passwords hashed with it are as good as unsalted.
+  if (!config.dev && config.aesSave === DEFAULT_AES_SAVE) {
+    throw new ConfigError('PENVARA_AES_SAVE must be set to the deployment\'s own salt outside development mode (PENVARA_DEV)');
+  }
+  return config;
 }
 
 /**

@@ -1,16 +1,23 @@
 /** Runner: read settings, build the server, listen, say where. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
 import { seedAll } from './seed';
 import { sweepOrphanFiles } from './store/sweep';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const config = loadConfig(process.env, {
-  appDir: process.env.PENVARA_APP_DIR ?? path.resolve(here, '../../app/dist'),
-  consoleDir: process.env.PENVARA_CONSOLE_DIR ?? path.resolve(here, '../../console/dist'),
-});
+let config: ServerConfig;
+try {
+  config = loadConfig(process.env, {
+    appDir: process.env.PENVARA_APP_DIR ?? path.resolve(here, '../../app/dist'),
+    consoleDir: process.env.PENVARA_CONSOLE_DIR ?? path.resolve(here, '../../console/dist'),
+  });
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`not started: ${error.message}`);
+  process.exit(1);
+}
 
 const app = await buildApp(config);
 await seedAll(app.ctx.db, app.ctx.clock, config);

@@ -83,8 +83,9 @@ async function freshPostgres(url: string): Promise<{ db: Db; reopen(): Db; drop(
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-test-'));
   const clock = new FakeClock();
-  // Two scoring threads score side by side without every test file starting one per core.
-  const config = loadConfig({}, { dataDir, dev: true, appDir: undefined, scoringThreads: 2, ...options.config });
+  // Two scoring threads score side by side without every test file starting one per core; a salt
+  // of the test's own, as a deployment has (outside development mode one is required).
+  const config = loadConfig({}, { dataDir, dev: true, appDir: undefined, scoringThreads: 2, aesSave: 'test-salt-0123456', ...options.config });
   const database = testDatabaseUrl && !options.deps?.db ? await freshPostgres(testDatabaseUrl) : undefined;
   const app = await buildApp(config, { clock, ...(database ? { db: database.db } : {}), ...options.deps });
   await app.ready();

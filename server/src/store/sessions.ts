@@ -8,12 +8,15 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export interface SessionStore {
   /** A new session for the pupil; answers the id to hand out (192 random bits). */
   open(userId: number, deviceId?: string): Promise<string>;
-  /** The pupil a live session belongs to, renewing its idle time; null when unknown or expired. */
+  /**
+   * The pupil a live session belongs to, renewing its idle time; null when unknown, idle too
+   * long or older than the longest lifetime a session has.
+   */
   resolve(token: string): Promise<number | null>;
   closeAllOf(userId: number): Promise<void>;
 }
 
-export function sessionStore(db: Db, clock: Clock, idleMs: number): SessionStore {
+export function sessionStore(db: Db, clock: Clock, idleMs: number, maxMs: number): SessionStore {
   return {
     async open(userId, deviceId = '') {
       const token = randomBytes(24).toString('base64url');
@@ -27,10 +30,10 @@ export function sessionStore(db: Db, clock: Clock, idleMs: number): SessionStore
     async resolve(token) {
       if (!token || token.length > 128) return null;
       const tokenHash = hashToken(token);
-      const row = await db.selectFrom('sessions').select(['user_id', 'last_seen_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+      const row = await db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'created_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
       if (!row) return null;
       const now = clock.now();
-      if (now - Number(row.last_seen_at) > idleMs) {
+      if (now - Number(row.last_seen_at) > idleMs || now - Number(row.created_at) > maxMs) {
         await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
         return null;
       }
