@@ -100,10 +100,10 @@ export function registerMessageRoutes(app: FastifyInstance) {
       if (!fields.msg.trim()) throw tellPupil('请输入问题详情');
       if (fields.msg.length > MAX_MESSAGE_LENGTH) throw tellPupil(`问题描述不能超过${MAX_MESSAGE_LENGTH}字`);
       if (files.some((f) => f.data.length > MAX_FEEDBACK_PICTURE_BYTES)) throw tellPupil('图片大小不能超过5MB');
-      // A report may only be about the pupil's own writing: it is shown to the service beside it.
-      if (fields.uwid && !(await findOwnWriting(ctx.db, uid, fields.uwid))) throw notFound('书写记录');
       const pictures = [];
       for (const file of files) pictures.push(await normalisePicture((await readImage(file)).data, PICTURE_SIDE));
+      // A report may only be about the pupil's own writing: it is shown to the service beside it.
+      if (fields.uwid && !(await findOwnWriting(ctx.db, uid, fields.uwid))) throw notFound('书写记录');
       const names: string[] = [];
       for (const picture of pictures) names.push(await ctx.files.save('feedback', picture, 'jpg'));
       try {

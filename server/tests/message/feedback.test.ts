@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { call, upload, type Pupil, type TestServer } from '../helpers';
 import { eachServerWithPupil } from '../lifecycle';
+import { storeResult } from '../match-fixtures';
 
 let t: TestServer;
 let pupil: Pupil;
@@ -23,10 +24,11 @@ describe('feedback', () => {
   });
 
   it('keeps a report with its pictures and shows it as a card in the service chat', async () => {
-    const res = await report([await picture('#ff0000'), await picture('#00ff00')], { msg: '  分数不对  ', tagid: 4, uwid: 17, phototime: '2026-09-01 08:00:00' });
+    const uwid = await storeResult(t, { uid: pupil.uid, score: 55 });
+    const res = await report([await picture('#ff0000'), await picture('#00ff00')], { msg: '  分数不对  ', tagid: 4, uwid, phototime: '2026-09-01 08:00:00' });
     expect(res.body).toMatchObject({ rcode: '0000', rmsg: expect.any(String) });
     const stored = await t.ctx.db.selectFrom('feedback').selectAll().where('user_id', '=', pupil.uid).executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ tag_id: 4, content: '  分数不对  ', uwid: 17, photo_time: '2026-09-01 08:00:00' });
+    expect(stored).toMatchObject({ tag_id: 4, content: '  分数不对  ', uwid, photo_time: '2026-09-01 08:00:00' });
     const pictures = await t.ctx.db.selectFrom('feedback_pictures').select('file').where('feedback_id', '=', stored.id).execute();
     expect(pictures).toHaveLength(2);
 
