@@ -57,7 +57,7 @@ import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { requireView } from './match-util';
 import { readImage } from './images';
-import { surnameName } from './ranking-names';
+import { rankingNamesFor } from './ranking-names';
 
 /** What the pupil's own entry of a ranking says for a day without a sheet. */
 export const NO_SHEET = '暂无作品';
@@ -366,18 +366,15 @@ export function registerWordRoutes(app: FastifyInstance): void {
       // A match character's ranking is the match's: the same people may see it as its other rankings.
       if (match) await requireView(ctx, match, uid);
       const { usernum, rows } = await wordRanking(ctx.db, mwid, page, RANK_PAGE);
-      // A character of an activity that shows surnames shows them here as well.
-      const surnames = match?.ranking_names === 'surname';
+      // Named as in the activity's other rankings (surnames only, when it says so).
+      const names = rankingNamesFor(ctx.phones, match?.ranking_names ?? 'full', uid);
       return {
         usernum,
         matchid: word.matchid ?? 0,
-        data: rows.map((r) => ({
-          rank: r.rank,
-          uid: r.uid,
-          username: surnames && r.uid !== uid ? surnameName(r.username) : r.username || '同学',
-          wscorestr: String(r.wscore),
-          mscorestr: String(convertedScore(r.rank, usernum)),
-        })),
+        data: rows.map((r) => {
+          const shown = names(r);
+          return { rank: r.rank, uid: r.uid, username: shown.realname || shown.username, wscorestr: String(r.wscore), mscorestr: String(convertedScore(r.rank, usernum)) };
+        }),
       };
     },
   });

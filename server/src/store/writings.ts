@@ -241,7 +241,9 @@ export function bestCell(db: Db, uid: number, mwid: number) {
 export interface WordRankRow {
   rank: number;
   uid: number;
+  realname: string;
   username: string;
+  sealedMsisdn: string;
   wscore: number;
 }
 
@@ -253,7 +255,7 @@ export async function wordRanking(db: Db, mwid: number, page: number, size: numb
   const rows = await db
     .selectFrom('word_bests as b')
     .innerJoin('users as u', 'u.id', 'b.user_id')
-    .select(['b.user_id', 'b.best', 'u.real_name', 'u.username'])
+    .select(['b.user_id', 'b.best', 'u.real_name', 'u.username', 'u.msisdn_sealed'])
     .where('b.mwid', '=', mwid)
     .orderBy('b.best', 'desc')
     .orderBy('b.reached_at', 'asc')
@@ -271,7 +273,9 @@ export async function wordRanking(db: Db, mwid: number, page: number, size: numb
     rows: rows.map((r, i) => ({
       rank: page * size + i + 1,
       uid: Number(r.user_id),
-      username: r.real_name || r.username || '',
+      realname: r.real_name ?? '',
+      username: r.username ?? '',
+      sealedMsisdn: r.msisdn_sealed ?? '',
       wscore: Number(r.best),
     })),
   };

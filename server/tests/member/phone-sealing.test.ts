@@ -149,7 +149,7 @@ describe('the data key setting', () => {
     const db = openSqlite(dir);
     await migrate(db);
     cleanups.push(() => db.destroy());
-    const app = await buildApp(loadConfig({ PENVARA_DATA_DIR: dir, ...env }), { db });
+    const app = await buildApp(loadConfig({ PENVARA_DATA_DIR: dir, PENVARA_AES_SAVE: 'sealing-test-salt', ...env }), { db });
     cleanups.unshift(() => app.close());
     return app;
   };
