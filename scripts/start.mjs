@@ -1,5 +1,5 @@
-// `npm start`: build the app and the console when their sources are newer than their builds, then run the practice
-// server in development mode (demo data, SMS outbox) serving app and API on one origin.
+// `npm start`: build the app and the console, and compile the server, when their sources are newer
+// than their builds, then run the practice server in development mode (demo data, SMS outbox) serving app and API on one origin.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,7 +27,17 @@ for (const workspace of ['app', 'console']) {
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+// The server runs compiled: plain Node starts faster and holds less memory than compiling the
+// TypeScript sources on the fly.
+const serverSources = Math.max(newestMtime(path.join(root, 'server/src')), protocolTime);
+const compiled = path.join(root, 'server/dist/main.js');
+if (!fs.existsSync(compiled) || fs.statSync(compiled).mtimeMs < serverSources) {
+  console.log('compiling the server …');
+  const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const server = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
   env: { PENVARA_DEV: '1', ...process.env },

@@ -21,6 +21,8 @@ export interface LoadOptions {
   dataRoot?: string;
   /** Port the server listens on (default: any free one). */
   port?: number;
+  /** The compiled server's `main.js` to run (default: the TypeScript sources). */
+  compiled?: string;
   log?: (line: string) => void;
 }
 
@@ -74,7 +76,7 @@ export async function runPracticeLoad(options: LoadOptions): Promise<LoadResult>
   const root = options.dataRoot ?? os.tmpdir();
   fs.mkdirSync(root, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(root, 'penvara-load-'));
-  const server = await startLiveServer(dataDir, options.env, options.port);
+  const server = await startLiveServer(dataDir, options.env, { port: options.port, compiled: options.compiled });
   const samples = { signIn: [] as number[], listCourses: [] as number[], upload: [] as number[], readResult: [] as number[] };
   const errors: string[] = [];
   const acknowledged: number[] = [];

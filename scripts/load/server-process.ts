@@ -1,7 +1,7 @@
 /**
- * A practice server in its own process, as an operator runs it: `server/src/main.ts` on a free
- * port, in development mode, with the data folder given. Imports nothing of the server, so the
- * app's tests can start one too.
+ * A practice server in its own process, as an operator runs it: `server/src/main.ts` (or the
+ * compiled server) on a free port, in development mode, with the data folder given. Imports
+ * nothing of the server, so the app's tests can start one too.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
@@ -32,10 +32,18 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/src/main.ts` on the port given (or a free one) with the data folder given, in development mode. */
-export async function startLiveServer(dataDir: string, env: Record<string, string> = {}, port?: number): Promise<LiveServer> {
-  port ??= await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+export interface LiveServerOptions {
+  /** Default: any free port. */
+  port?: number;
+  /** A compiled server's `main.js` to run instead of the TypeScript sources. */
+  compiled?: string;
+}
+
+/** Starts the server on the port given (or a free one) with the data folder given, in development mode. */
+export async function startLiveServer(dataDir: string, env: Record<string, string> = {}, options: LiveServerOptions = {}): Promise<LiveServer> {
+  const port = options.port ?? (await freePort());
+  const entry = options.compiled ? [options.compiled] : ['--import', 'tsx', path.join(root, 'server/src/main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', PENVARA_APP_DIR: path.join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
