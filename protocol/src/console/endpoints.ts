@@ -3,6 +3,7 @@
  * Server and console both read this table; replies are typed in `ConsoleReplies`.
  */
 import { fields, oneOf, optional, text, whole, type ObjectFields, type ObjectSchema, type Shape } from '../fields';
+import { ACTIVITY_KINDS, type ActivityDetail, type ActivityListItem, type ClassOption, type PupilActivityHistory, type ResultEntry, type TotalEntry } from './activity';
 import { listOf } from './fields';
 import { MAX_CHAT_REPLY, MAX_QUICK_REPLY } from './forms';
 import { ROLES, type Role } from './roles';
@@ -42,6 +43,33 @@ const post = <P extends Shape>(path: string, shape: P, roles = ANY, upload?: str
   ({ method: 'POST', path, fields: fields(shape), roles, ...(upload ? { upload } : {}) }) as const;
 
 const id = () => whole({ minimum: 1 });
+const flag = () => oneOf([0, 1] as const);
+const longText = () => text({ maxLength: 10_000 });
+
+/** Lengths and ranges are checked by the shared form checks, which name the field in Chinese. */
+const activityShape = {
+  name: longText(),
+  summary: longText(),
+  matchtype: oneOf(ACTIVITY_KINDS),
+  visible: flag(),
+  watchOpen: flag(),
+  content: longText(),
+  matchRule: longText(),
+  matchReward: longText(),
+  matchRemind: longText(),
+  maxUserNum: whole(),
+  lowestScore: whole(),
+  lineNum: whole(),
+  password: text({ maxLength: 100 }),
+  clearPassword: flag(),
+  signStart: text({ maxLength: 40 }),
+  signEnd: text({ maxLength: 40 }),
+  start: text({ maxLength: 40 }),
+  end: text({ maxLength: 40 }),
+  schoolIds: listOf(id(), { maxItems: 500 }),
+  classIds: listOf(id(), { maxItems: 2000 }),
+  days: listOf(fields({ title: longText(), words: text({ maxLength: 1000 }), commitStart: text({ maxLength: 40 }), commitEnd: text({ maxLength: 40 }) }), { maxItems: 100 }),
+};
 const pageFields = { page: optional(whole({ minimum: 1, maximum: 100_000 })), size: optional(whole({ minimum: 1, maximum: 100 })) };
 
 export const consoleEndpoints = {
@@ -69,6 +97,21 @@ export const consoleEndpoints = {
   feedbackTags: get('feedback/tags', {}),
   feedbackList: get('feedback', { ...pageFields, tagId: optional(id()), state: optional(oneOf(['open', 'handled'] as const)) }),
   feedbackHandle: post('feedback/handle', { id: id(), handled: oneOf([0, 1] as const) }),
+
+  classList: get('directory/classes', { schoolIds: text({ maxLength: 4000, pattern: '^[0-9]+(,[0-9]+)*$' }) }),
+  activityList: get('activities', { ...pageFields, q: optional(text({ maxLength: 40 })) }),
+  activityGet: get('activities/one', { id: id() }),
+  activityCreate: post('activities/create', activityShape),
+  activityUpdate: post('activities/update', { id: id(), ...activityShape }),
+  activityCopy: post('activities/copy', { id: id() }),
+  activityClose: post('activities/close', { id: id() }),
+  activityPicture: post('activities/picture', { id: id() }, ANY, 'picture'),
+  activityTemplate: get('activities/template', { id: id(), day: whole({ minimum: 1, maximum: 1000 }) }),
+
+  resultDay: get('results/day', { id: id(), day: whole({ minimum: 1, maximum: 1000 }), ...pageFields }),
+  resultTotal: get('results/total', { id: id(), ...pageFields }),
+  resultPupil: get('results/pupil', { id: id(), uid: id() }),
+  resultCsv: get('results/csv', { id: id() }),
 } as const;
 
 export type ConsoleEndpointName = keyof typeof consoleEndpoints;
@@ -98,6 +141,21 @@ export interface ConsoleReplies {
   feedbackTags: { tags: FeedbackTag[] };
   feedbackList: Page<FeedbackItem>;
   feedbackHandle: Ok;
+  classList: { classes: ClassOption[] };
+  activityList: Page<ActivityListItem>;
+  activityGet: ActivityDetail;
+  activityCreate: { id: number };
+  activityUpdate: Ok;
+  activityCopy: { id: number };
+  activityClose: Ok;
+  activityPicture: { logo: string };
+  /** A PDF, not JSON. */
+  activityTemplate: Blob;
+  resultDay: Page<ResultEntry>;
+  resultTotal: Page<TotalEntry>;
+  resultPupil: PupilActivityHistory;
+  /** A CSV file, not JSON. */
+  resultCsv: Blob;
 }
 
 export const consolePath = (name: ConsoleEndpointName) => CONSOLE_API_PREFIX + consoleEndpoints[name].path;

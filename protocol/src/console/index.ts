@@ -1,3 +1,4 @@
+export * from './activity';
 export * from './endpoints';
 export * from './fields';
 export * from './forms';

@@ -7,13 +7,15 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ConsoleFailure } from '@penvara/protocol';
 import { describeValidation } from '../http/error-handler';
+import { registerActivityRoutes } from './activity-routes';
 import { registerAuthRoutes } from './auth-routes';
 import { registerChatRoutes } from './chat-routes';
 import { ConsoleError } from './errors';
 import { registerFeedbackRoutes } from './feedback-routes';
 import { registerOperatorRoutes } from './operator-routes';
+import { registerResultRoutes } from './result-routes';
 
-const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes];
+const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes, registerActivityRoutes, registerResultRoutes];
 
 /** Pages show data as text only; nothing of another origin may run or frame them. */
 const PAGE_HEADERS = {
