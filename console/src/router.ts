@@ -8,14 +8,20 @@ declare module 'vue-router' {
     title?: string;
     roles?: Role[];
     open?: boolean;
+    /** Shown in the side menu (pages within a page are not). */
+    menu?: boolean;
   }
 }
 
 export const pages: RouteRecordRaw[] = [
-  { path: '/chat', component: () => import('./pages/ChatPage.vue'), meta: { title: '客服消息' } },
-  { path: '/feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '问题反馈' } },
-  { path: '/operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '账号管理', roles: ['admin'] } },
-  { path: '/audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', roles: ['admin'] } },
+  { path: '/chat', component: () => import('./pages/ChatPage.vue'), meta: { title: '客服消息', menu: true } },
+  { path: '/feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '问题反馈', menu: true } },
+  { path: '/activities', component: () => import('./pages/ActivitiesPage.vue'), meta: { title: '活动管理', menu: true } },
+  { path: '/activities/new', component: () => import('./pages/ActivityEditPage.vue'), meta: { title: '新建活动' } },
+  { path: '/activities/:id(\\d+)', component: () => import('./pages/ActivityEditPage.vue'), meta: { title: '编辑活动' } },
+  { path: '/activities/:id(\\d+)/results', component: () => import('./pages/ResultsPage.vue'), meta: { title: '活动成绩' } },
+  { path: '/operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '账号管理', roles: ['admin'], menu: true } },
+  { path: '/audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', roles: ['admin'], menu: true } },
   { path: '/password', component: () => import('./pages/PasswordPage.vue'), meta: { title: '修改密码' } },
 ];
 

@@ -1,6 +1,7 @@
 /** Operator accounts and the audit log, for the 管理员; the school list every operator needs. */
 import type { FastifyInstance } from 'fastify';
 import { checkOperatorName, ROLE_NAMES } from '@penvara/protocol';
+import { gradeName } from '../store/accounts';
 import { auditPage } from '../store/audit';
 import { countAdmins, createOperator, findOperator, listOperators, oneTimePassword, setOperatorPassword, updateOperator } from '../store/operators';
 import { defineConsoleEndpoint } from './define';
@@ -53,5 +54,13 @@ export function registerOperatorRoutes(app: FastifyInstance) {
     if (who.scope !== 'all') q = q.where('s.id', 'in', who.scope.length ? who.scope : [0]);
     const rows = await q.execute();
     return { schools: rows.map((r) => ({ id: Number(r.id), name: r.name, district: r.district })) };
+  });
+
+  defineConsoleEndpoint(app, 'classList', async ({ fields, ctx, who }) => {
+    const asked = [...new Set(fields.schoolIds.split(',').map(Number))].slice(0, 500);
+    const allowed = who.scope === 'all' ? asked : asked.filter((id) => (who.scope as number[]).includes(id));
+    if (!allowed.length) return { classes: [] };
+    const rows = await ctx.db.selectFrom('classes').select(['id', 'school_id', 'grade', 'name']).where('school_id', 'in', allowed).orderBy('school_id').orderBy('grade').orderBy('name').execute();
+    return { classes: rows.map((r) => ({ id: Number(r.id), schoolId: Number(r.school_id), name: `${gradeName(Number(r.grade))}${r.name}` })) };
   });
 }

@@ -38,7 +38,7 @@ const asReply = (raw: Awaited<ReturnType<FastifyInstance['inject']>>): Reply => 
   return { status: raw.statusCode, body, raw };
 };
 
-export async function consoleCall(app: FastifyInstance, name: ConsoleEndpointName, fields: Record<string, unknown> = {}, options: ConsoleCallOptions = {}): Promise<Reply> {
+export async function consoleCall(app: FastifyInstance, name: ConsoleEndpointName, fields: object = {}, options: ConsoleCallOptions = {}): Promise<Reply> {
   const def = consoleEndpoints[name];
   const url = '/' + consolePath(name);
   const change = def.method === 'POST';
