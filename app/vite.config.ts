@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { precache } from './build/precache';
+import { precompress } from './build/precompress';
 
 const OWN_ICONS = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
 
@@ -27,7 +28,7 @@ function ownIcons(): Plugin {
 export default defineConfig({
   base: './',
   envPrefix: 'PENVARA_',
-  plugins: [ownIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precache()],
+  plugins: [ownIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precache(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the bundle-size check which files the first screen loads.
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },

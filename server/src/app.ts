@@ -91,9 +91,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
-      // Built scripts and styles carry a content hash in their names, so a phone keeps them for
-      // good; the page and the unhashed pictures are checked again on each launch.
-      setHeaders: (res, file) => res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      // The build keeps brotli and gzip copies of its text files; they are sent to a browser
+      // that takes them, so nothing is compressed per request.
+      preCompressed: true,
+      setHeaders: (res, file) => {
+        // Built scripts and styles carry a content hash in their names, so a phone keeps them for
+        // good; the page and the unhashed pictures are checked again on each launch.
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 
