@@ -48,6 +48,21 @@ export function loadGlyph(char: string): GlyphData | undefined {
 
 export const hasGlyph = (char: string) => loadGlyph(char) !== undefined;
 
+/** Every character the outline data holds, with its stroke centre lines; read afresh, not cached. */
+export function* allMedians(): Generator<[string, number[][][]]> {
+  for (const file of fs.readdirSync(DATA_DIR)) {
+    if (!file.endsWith('.json') || file === 'package.json') continue;
+    const char = file.slice(0, -5);
+    if (!isGlyphName(char)) continue;
+    try {
+      const { medians } = JSON.parse(fs.readFileSync(path.join(DATA_DIR, file), 'utf8')) as GlyphData;
+      if (Array.isArray(medians) && medians.length) yield [char, medians];
+    } catch {
+      // A damaged file is a character without data.
+    }
+  }
+}
+
 export type GridStyle = 'none' | 'tian' | 'mi';
 
 export interface GlyphDrawing {

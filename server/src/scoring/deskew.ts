@@ -6,8 +6,10 @@
 import sharp from 'sharp';
 import type { Paper, Rgb } from './raster';
 
-/** Angles looked at, in degrees either way. */
+/** Angles looked at for lines and sheets, in degrees either way. */
 const MAX_ANGLE = 8;
+/** Angles looked at for one character, whose printed grid shows the tilt plainly. */
+const MAX_GRID_ANGLE = 15;
 /** Turns smaller than this are left alone: they move nothing by a pixel that matters. */
 const MIN_ANGLE = 0.4;
 /** The sharpest profile must beat the level one by this much to count. */
@@ -74,31 +76,79 @@ function sharpness(dots: Dots, degrees: number, rows: Int32Array): number {
   return s;
 }
 
+/** The best angle in [-range, range] by `score`: coarse steps, then fine ones, never beyond the range. */
+function bestAngle(range: number, score: (degrees: number) => number): { angle: number; score: number; level: number } {
+  const level = score(0);
+  let best = 0;
+  let bestScore = level;
+  for (let a = -range; a <= range; a += 0.5) {
+    const s = score(a);
+    if (s > bestScore) {
+      bestScore = s;
+      best = a;
+    }
+  }
+  for (let a = Math.max(-range, best - 0.4); a <= Math.min(range, best + 0.4); a += 0.1) {
+    const s = score(a);
+    if (s > bestScore) {
+      bestScore = s;
+      best = a;
+    }
+  }
+  return { angle: best, score: bestScore, level };
+}
+
+const roundAngle = (a: number) => Math.round(a * 10) / 10;
+
 /** How far the photo is turned clockwise, in degrees; 0 when it is level or no angle stands out. */
 export function skewAngle(rgb: Rgb): number {
   const dots = darkDots(rgb);
   if (dots.n < 50) return 0;
   const rows = new Int32Array(dots.h + 2 * (Math.ceil(Math.tan((MAX_ANGLE * Math.PI) / 180) * dots.w) + 2));
-  const level = sharpness(dots, 0, rows);
-  let best = 0;
-  let bestScore = level;
-  for (let a = -MAX_ANGLE; a <= MAX_ANGLE; a += 0.5) {
-    const s = sharpness(dots, a, rows);
-    if (s > bestScore) {
-      bestScore = s;
-      best = a;
-    }
-  }
-  for (let a = best - 0.4; a <= best + 0.4; a += 0.1) {
-    const s = sharpness(dots, a, rows);
-    if (s > bestScore) {
-      bestScore = s;
-      best = a;
-    }
-  }
-  if (Math.abs(best) < MIN_ANGLE || bestScore < level * MIN_GAIN) return 0;
-  return Math.round(best * 10) / 10;
+  const { angle, score, level } = bestAngle(MAX_ANGLE, (a) => sharpness(dots, a, rows));
+  if (Math.abs(angle) < MIN_ANGLE || score < level * MIN_GAIN) return 0;
+  return roundAngle(angle);
 }
+
+/** The dots with x and y swapped and x mirrored: columns become rows turned the same way. */
+function transposed(dots: Dots): Dots {
+  const xs = new Int32Array(dots.n);
+  const ys = new Int32Array(dots.n);
+  for (let k = 0; k < dots.n; k++) {
+    xs[k] = dots.h - 1 - dots.ys[k];
+    ys[k] = dots.xs[k];
+  }
+  return { xs, ys, n: dots.n, w: dots.h, h: dots.w };
+}
+
+/** Longest run of dots in one row at the angle, as a share of the width: a printed line spans most of it. */
+function longestRow(dots: Dots, degrees: number, rows: Int32Array): number {
+  sharpness(dots, degrees, rows);
+  let most = 0;
+  for (let i = 0; i < rows.length; i++) if (rows[i] > most) most = rows[i];
+  return most / dots.w;
+}
+
+/**
+ * How far a photo of one character is turned clockwise, by its printed grid: the angle at which
+ * both the grid's rows and its columns line up sharpest. Writing alone never levels the photo:
+ * the angle counts only when lines spanning the cell show both ways, as a grid's do.
+ */
+export function gridAngle(rgb: Rgb): number {
+  const dots = darkDots(rgb);
+  if (dots.n < 50) return 0;
+  const across = transposed(dots);
+  const reach = (d: Dots) => d.h + 2 * (Math.ceil(Math.tan((MAX_GRID_ANGLE * Math.PI) / 180) * d.w) + 2);
+  const rows = new Int32Array(reach(dots));
+  const cols = new Int32Array(reach(across));
+  const { angle, score, level } = bestAngle(MAX_GRID_ANGLE, (a) => sharpness(dots, a, rows) + sharpness(across, a, cols));
+  if (Math.abs(angle) < MIN_ANGLE || score < level * MIN_GAIN) return 0;
+  if (longestRow(dots, angle, rows) < GRID_LINE_SPAN || longestRow(across, angle, cols) < GRID_LINE_SPAN) return 0;
+  return roundAngle(angle);
+}
+
+/** A printed grid line covers at least this share of the photo's width (dashed centre lines included). */
+const GRID_LINE_SPAN = 0.5;
 
 /** The photo turned back by `degrees`; the corners it uncovers get the colour `fill`. */
 export async function turn(rgb: Rgb, degrees: number, fill: Paper = [255, 255, 255]): Promise<Rgb> {

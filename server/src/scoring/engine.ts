@@ -4,15 +4,15 @@
  * picture bytes out; storing them is the caller's business.
  */
 import { splitCells, splitLine } from './cells';
-import { skewAngle, turn } from './deskew';
+import { gridAngle, skewAngle, turn } from './deskew';
 import { findFrame } from './frame';
 import { clarity } from './clarity';
 import { characterComment, groupComment, NOTHING_WRITTEN, type Subject } from './comment';
 import { strokeOfSubject } from './strokes';
-import { compareToModel, type AspectScores } from './compare';
-import { extractInk } from './ink';
+import { assess, type Assessment } from './assess';
+import { extractInk, type InkMask } from './ink';
 import { modelCell } from './model';
-import { mosaic, overlayDown, overlayUp } from './pictures';
+import { mosaic, overlayDown, overlayUp, strokeMask } from './pictures';
 import { decodePhoto, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, squareCell, squareCellRgb, type Rgb } from './raster';
 
 export type ScoreKind = 1 | 2 | 3;
@@ -25,6 +25,8 @@ export interface ScoreRequest {
   lineNum?: number;
   /** The total at or above which the writing may be submitted. */
   commitScore: number;
+  /** Other characters of the lesson or day: a writing that matches one of them better is the wrong character. */
+  related?: string[];
 }
 
 export interface CellResult {
@@ -72,6 +74,8 @@ export interface ScoringResult {
 
 /** Analysis side of one cell per kind: enough detail for shape, small enough to stay fast. */
 const CELL_SIDE: Record<ScoreKind, number> = { 1: 150, 2: 120, 3: 96 };
+/** Pictures of one character are drawn this large whatever the analysis uses, to look sharp on a phone. */
+const PICTURE_SIDE = 400;
 const MAX_DECODE_SIDE = 2000;
 const MAX_WRITING_SIDE = 1200;
 
@@ -91,6 +95,8 @@ function layoutOf(req: ScoreRequest): Layout {
 }
 
 const nounOf = (subject: string): Subject => (strokeOfSubject(subject) ? '笔画' : '字');
+/** What a subject is called for the pupil: the character, or the stroke's name. */
+const subjectName = (subject: string) => strokeOfSubject(subject)?.name ?? subject;
 
 const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
 
@@ -102,67 +108,87 @@ function writingPicture(rgb: Rgb): Promise<Buffer> {
   return encodeJpeg(rgb, 82, Math.round(rgb.width * scale), Math.round(rgb.height * scale));
 }
 
+/** The model strokes at fault in a picture of side `side`, or none. */
+function faultMask(a: Assessment | undefined, side: number): Uint8Array | undefined {
+  const j = a?.judgement;
+  if (!j || a.notWriting || !a.faults.length) return undefined;
+  const faulty = j.verdicts.strokes.filter((v) => v.fault).map((v) => v.index);
+  return strokeMask(j.model, faulty, side);
+}
+
 export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<ScoringResult> {
   const layout = layoutOf(req);
   const side = CELL_SIDE[req.kind];
   const decodeSide = Math.min(MAX_DECODE_SIDE, Math.round(Math.max(layout.rows, layout.cols) * side * 1.5));
   const decoded = await decodePhoto(photo, decodeSide);
-  // Lines and sheets are levelled by their rows; one character's slant may be the pupil's own.
-  const angle = req.kind === 1 ? 0 : skewAngle(decoded);
+  // Lines and sheets are levelled by their rows, one character by its printed grid.
+  const angle = req.kind === 1 ? gridAngle(decoded) : skewAngle(decoded);
   const paper = paperColour(decoded);
+  // Clarity of the photo as taken: turning it resamples, which would blur a sharp line.
+  const decodedGrey = inkGrey(decoded);
+  const lap = clarity(decodedGrey);
   // The corners a turn uncovers stay white: brighter than any paper, they never pass for a printed line.
   const rgb = angle ? await turn(decoded, angle) : decoded;
-  const grey = inkGrey(rgb);
-  const lap = clarity(grey);
+  const grey = angle ? inkGrey(rgb) : decodedGrey;
   const frame = findFrame(rgb, layout.cols, layout.rows);
   const area = frame ?? { x: 0, y: 0, width: grey.width, height: grey.height };
   // A line is cut where the gaps between its characters show: a crop loose or uneven on any side
   // and paper between printed cells then move no cell off its character.
   const boxes = req.kind === 1 ? [area] : req.kind === 2 ? splitLine(grey, layout.cols, frame) : splitCells(grey, layout.rows, layout.cols, area);
 
+  const related = [...new Set([...req.chars, ...(req.related ?? [])])];
+  const single = req.kind === 1;
+  const pictureSide = single ? PICTURE_SIDE : side;
+
   const analysed = await Promise.all(
     boxes.map(async (box, i) => {
       const k = i + 1;
       const char = layout.charAt(k);
       const ink = extractInk(squareCell(grey, box, side, paperGrey(paper)));
-      const model = await modelCell(char, side);
-      const scores: AspectScores | undefined = ink.box && model.ink.box ? compareToModel(ink, model.ink) : undefined;
+      const assessment: Assessment | undefined = ink.box ? assess(ink, char, related) : undefined;
+      const model = await modelCell(char, pictureSide);
+      const shownInk: InkMask = pictureSide === side ? ink : extractInk(squareCell(grey, box, pictureSide, paperGrey(paper)));
+      const faults = faultMask(assessment, pictureSide);
       return {
         k,
         char,
-        scores,
-        comment: scores ? characterComment(scores, lap, nounOf(char)) : NOTHING_WRITTEN,
-        cellRgb: squareCellRgb(rgb, box, side, paper),
-        down: overlayDown(ink, model.grey),
-        up: overlayUp(ink, model.grey),
+        assessment: model.ink.box ? assessment : undefined,
+        comment: assessment && model.ink.box ? characterComment(assessment, lap, nounOf(char), subjectName(char)) : NOTHING_WRITTEN,
+        cellRgb: squareCellRgb(rgb, box, pictureSide, paper),
+        down: overlayDown(shownInk, model.grey, faults),
+        up: overlayUp(shownInk, model.grey, faults),
       };
     }),
   );
 
-  const written = analysed.filter((c) => c.scores).map((c) => c.scores!);
-  const wscore = Math.round(mean(written.map((s) => s.wscore)));
-  const comment = req.kind === 1 ? analysed[0].comment : groupComment(written, wscore, analysed.length - written.length, lap, nounOf(req.chars[0]));
-  const sscore = Math.round(mean(written.map((s) => s.sscore)));
-  const zscore = Math.round(mean(written.map((s) => s.zscore)));
-  const oscore = Math.round(mean(written.map((s) => s.oscore)));
+  const written = analysed.filter((c) => c.assessment);
+  const scores = written.map((c) => c.assessment!);
+  const wscore = Math.round(mean(scores.map((s) => s.wscore)));
+  const comment = single
+    ? analysed[0].comment
+    : groupComment(written.map((c) => ({ k: c.k, name: subjectName(c.char), assessment: c.assessment! })), wscore, analysed.length - written.length, lap, nounOf(req.chars[0]));
+  const sscore = Math.round(mean(scores.map((s) => s.sscore)));
+  const zscore = Math.round(mean(scores.map((s) => s.zscore)));
+  const oscore = Math.round(mean(scores.map((s) => s.oscore)));
+  // Writing that is not pen writing, or is another character, is never handed in, whatever the pass line.
+  const refused = single && scores.some((s) => s.notWriting || s.lookalike);
 
   const cells = analysed.map((c): CellResult => {
     const [writing, overlay, overlayUpPng] = [encodePng(c.cellRgb, 3, true), encodePng(c.down, 3), encodePng(c.up, 3)];
-      return {
-        k: c.k,
-        char: c.char,
-        written: Boolean(c.scores),
-        wscore: c.scores?.wscore ?? 0,
-        sscore: c.scores?.sscore ?? 0,
-        zscore: c.scores?.zscore ?? 0,
-        oscore: c.scores?.oscore ?? 0,
-        comment: c.comment,
-        writing,
-        overlay,
-        overlayUp: overlayUpPng,
-      };
+    return {
+      k: c.k,
+      char: c.char,
+      written: Boolean(c.assessment),
+      wscore: c.assessment?.wscore ?? 0,
+      sscore: c.assessment?.sscore ?? 0,
+      zscore: c.assessment?.zscore ?? 0,
+      oscore: c.assessment?.oscore ?? 0,
+      comment: c.comment,
+      writing,
+      overlay,
+      overlayUp: overlayUpPng,
+    };
   });
-  const single = req.kind === 1;
 
   return {
     kind: req.kind,
@@ -173,10 +199,10 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
     wscores: `大小:${sscore} 位置:${zscore} 结构:${oscore}`,
     lap,
     comment,
-    commitenable: written.length > 0 && wscore >= req.commitScore ? 1 : 0,
+    commitenable: written.length > 0 && wscore >= req.commitScore && !refused ? 1 : 0,
     lineNum: layout.cols,
     num: written.length,
-    empty: analysed.filter((c) => !c.scores).map((c) => c.k),
+    empty: analysed.filter((c) => !c.assessment).map((c) => c.k),
     cells,
     writing: single ? cells[0].writing : await writingPicture(rgb),
     overlay: single ? cells[0].overlay : encodePng(mosaic(analysed.map((c) => c.down), layout.cols), 3),

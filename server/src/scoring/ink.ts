@@ -19,6 +19,8 @@ export interface InkMask {
 
 /** Less difference than this between paper and the darkest marks means an empty cell. */
 const MIN_CONTRAST = 56;
+/** The darkest marks must reach below this share of the paper level to be ink. */
+const MAX_INK_LEVEL = 0.7;
 /** Below this share of the cell, what is left is dust, not writing. */
 const MIN_INK_SHARE = 0.0025;
 /** The threshold never reaches into the light printed lines: at most this far from ink to paper. */
@@ -76,7 +78,8 @@ export function normalise(grey: Grey): Uint8Array | undefined {
   const n = grey.data.length;
   const ink = percentile(hist, n, 0.005);
   const paper = percentile(hist, n, 0.6);
-  if (paper - ink < MIN_CONTRAST) return undefined;
+  // Pen ink is far darker than the paper beside it; a shadow's remnant at the border is not.
+  if (paper - ink < MIN_CONTRAST || ink > paper * MAX_INK_LEVEL) return undefined;
   const out = new Uint8Array(n);
   const scale = 255 / (paper - ink);
   for (let i = 0; i < n; i++) {
@@ -197,21 +200,24 @@ function measure(mask: Uint8Array, w: number, h: number): InkMask {
 /** Paper this much brighter in one place than in another is a shadow to even out. */
 const UNEVEN_LIGHT = 1.3;
 
-/** Running maximum over a window of `2r + 1` along a strided line (van Herk / Gil-Werman, O(n)). */
-function lineMax(src: Uint8Array, dst: Uint8Array, start: number, stride: number, n: number, r: number, g: Uint8Array, hbuf: Uint8Array) {
+/**
+ * Running maximum (or minimum) over a window of `2r + 1` along a strided line (van Herk /
+ * Gil-Werman, O(n)).
+ */
+function lineExtreme(src: Uint8Array, dst: Uint8Array, start: number, stride: number, n: number, r: number, g: Uint8Array, hbuf: Uint8Array, pick: (a: number, b: number) => number) {
   const k = 2 * r + 1;
   for (let i = 0; i < n; i++) {
     const v = src[start + i * stride];
-    g[i] = i % k === 0 ? v : Math.max(g[i - 1], v);
+    g[i] = i % k === 0 ? v : pick(g[i - 1], v);
   }
   for (let i = n - 1; i >= 0; i--) {
     const v = src[start + i * stride];
-    hbuf[i] = i === n - 1 || (i + 1) % k === 0 ? v : Math.max(hbuf[i + 1], v);
+    hbuf[i] = i === n - 1 || (i + 1) % k === 0 ? v : pick(hbuf[i + 1], v);
   }
   for (let i = 0; i < n; i++) {
     const lo = Math.max(0, i - r);
     const hi = Math.min(n - 1, i + r);
-    dst[start + i * stride] = Math.max(hbuf[lo], g[hi]);
+    dst[start + i * stride] = pick(hbuf[lo], g[hi]);
   }
 }
 
@@ -219,9 +225,10 @@ function lineMax(src: Uint8Array, dst: Uint8Array, start: number, stride: number
 const LIGHT_BLOCK = 4;
 
 /**
- * Evens out light across the cell: the brightest level near each pixel is taken as the paper
- * there, and every pixel is set against it. A shadow over part of the sheet then stays paper,
- * while pen strokes, narrower than the window, stay dark. Worked out on blocks, as light changes
+ * Evens out light across the cell: the paper level near each pixel is a grey closing (the
+ * brightest level around, then the darkest of those), and every pixel is set against it. Pen
+ * strokes, narrower than the window, vanish from the paper level and stay dark; a shadow, soft or
+ * with a hard edge, is part of it and becomes paper. Worked out on blocks, as light changes
  * slowly; an evenly lit cell is handed back as it is.
  */
 export function evenLight(grey: Grey): Grey {
@@ -241,12 +248,18 @@ export function evenLight(grey: Grey): Grey {
   }
   const r = Math.max(1, Math.round(Math.min(bw, bh) / 10));
   const across = new Uint8Array(bw * bh);
+  const dilated = new Uint8Array(bw * bh);
   const paper = new Uint8Array(bw * bh);
   const longest = Math.max(bw, bh);
   const g = new Uint8Array(longest);
   const hb = new Uint8Array(longest);
-  for (let y = 0; y < bh; y++) lineMax(blocks, across, y * bw, 1, bw, r, g, hb);
-  for (let x = 0; x < bw; x++) lineMax(across, paper, x, bw, bh, r, g, hb);
+  const max = (a: number, b: number) => (a > b ? a : b);
+  // Blocks of pure white (beyond the photo) stay out of the darkest-level pass too.
+  const min = (a: number, b: number) => (a === 0 ? b : b === 0 ? a : a < b ? a : b);
+  for (let y = 0; y < bh; y++) lineExtreme(blocks, across, y * bw, 1, bw, r, g, hb, max);
+  for (let x = 0; x < bw; x++) lineExtreme(across, dilated, x, bw, bh, r, g, hb, max);
+  for (let y = 0; y < bh; y++) lineExtreme(dilated, across, y * bw, 1, bw, r, g, hb, min);
+  for (let x = 0; x < bw; x++) lineExtreme(across, paper, x, bw, bh, r, g, hb, min);
   // Evenly lit cells are left as they are: the correction would only add noise.
   let lo = 255;
   let hi = 0;

@@ -1,10 +1,11 @@
 /**
  * Result pictures drawn straight into RGB rasters: the pupil's cut-out writing, and two overlays
  * of writing and model in the same 田字格 cell ("down": model as a pink shadow under the ink;
- * "up": the ink in grey under the model's red outline).
+ * "up": the ink in grey under the model's red outline). Strokes at fault are marked in amber.
  */
 import type { InkMask } from './ink';
 import type { Grey, Rgb } from './raster';
+import { originPixel, unitsPerPixel, type StrokeModel } from './strokemodel';
 
 type Colour = readonly [number, number, number];
 
@@ -14,6 +15,42 @@ const MODEL_SHADOW: Colour = [248, 196, 190];
 const MODEL_EDGE: Colour = [214, 64, 52];
 const INK_SOFT: Colour = [150, 150, 150];
 const GRID: Colour = [136, 214, 174];
+const FAULT_SHADOW: Colour = [255, 196, 92];
+const FAULT_EDGE: Colour = [232, 128, 0];
+
+/** Half the width of a model stroke, as a share of the cell side. */
+const STROKE_HALF_WIDTH = 0.032;
+
+/** The centre lines of the given strokes drawn with a round pen into a mask of side `side`. */
+export function strokeMask(model: StrokeModel, strokes: number[], side: number): Uint8Array {
+  const mask = new Uint8Array(side * side);
+  const upp = unitsPerPixel(side);
+  const origin = originPixel(side);
+  const r = Math.max(1.5, side * STROKE_HALF_WIDTH);
+  const dot = (cx: number, cy: number) => {
+    for (let y = Math.max(0, Math.floor(cy - r)); y <= Math.min(side - 1, Math.ceil(cy + r)); y++) {
+      for (let x = Math.max(0, Math.floor(cx - r)); x <= Math.min(side - 1, Math.ceil(cx + r)); x++) {
+        if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) mask[y * side + x] = 1;
+      }
+    }
+  };
+  for (const s of strokes) {
+    const { first, count } = model.strokes[s];
+    for (let k = first; k < first + count; k++) {
+      const x = model.xs[k] / upp + origin;
+      const y = model.ys[k] / upp + origin;
+      dot(x, y);
+      if (k + 1 < first + count) {
+        // Fill between samples so a large picture shows no beads.
+        const nx = model.xs[k + 1] / upp + origin;
+        const ny = model.ys[k + 1] / upp + origin;
+        const steps = Math.ceil(Math.hypot(nx - x, ny - y) / Math.max(1, r / 2));
+        for (let t = 1; t < steps; t++) dot(x + ((nx - x) * t) / steps, y + ((ny - y) * t) / steps);
+      }
+    }
+  }
+  return mask;
+}
 
 function fill(width: number, height: number, colour: Colour): Rgb {
   const data = new Uint8Array(width * height * 3);
@@ -52,27 +89,29 @@ function isEdge(mask: Uint8Array, w: number, h: number, i: number): boolean {
   return x === 0 || y === 0 || x === w - 1 || y === h - 1 || !mask[i - 1] || !mask[i + 1] || !mask[i - w] || !mask[i + w];
 }
 
-/** Model as a pink shadow with the pupil's ink on top. */
-export function overlayDown(writing: InkMask, model: Grey): Rgb {
+/** Model as a pink shadow with the pupil's ink on top; `faults` marks strokes at fault. */
+export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array): Rgb {
   const { width: w, height: h } = model;
   const img = fill(w, h, PAPER);
   drawGrid(img);
   for (let i = 0; i < w * h; i++) {
     if (writing.mask[i]) put(img, i, INK);
+    else if (faults?.[i]) put(img, i, FAULT_SHADOW);
     else if (model.data[i] < 128) put(img, i, MODEL_SHADOW);
   }
   return img;
 }
 
 /** The pupil's ink in soft grey with the model's outline drawn over it. */
-export function overlayUp(writing: InkMask, model: Grey): Rgb {
+export function overlayUp(writing: InkMask, model: Grey, faults?: Uint8Array): Rgb {
   const { width: w, height: h } = model;
   const img = fill(w, h, PAPER);
   drawGrid(img);
   const modelMask = new Uint8Array(w * h);
   for (let i = 0; i < modelMask.length; i++) modelMask[i] = model.data[i] < 128 ? 1 : 0;
   for (let i = 0; i < w * h; i++) {
-    if (isEdge(modelMask, w, h, i)) put(img, i, MODEL_EDGE);
+    if (faults && isEdge(faults, w, h, i)) put(img, i, FAULT_EDGE);
+    else if (isEdge(modelMask, w, h, i)) put(img, i, MODEL_EDGE);
     else if (writing.mask[i]) put(img, i, INK_SOFT);
   }
   return img;

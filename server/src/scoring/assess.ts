@@ -1,0 +1,144 @@
+/**
+ * A written cell assessed as a teacher would: is it pen writing at all, is it the character asked
+ * for rather than one of its look-alikes, is every stroke right, and is it the right size in the
+ * middle of the cell. Pen width plays no part: centre lines are compared with centre lines.
+ */
+import type { InkMask } from './ink';
+import { judge, offsetOf, sizeRatio, writingOf, type Judgement, type Writing } from './judge';
+import { lookalikes } from './lookalikes';
+import { skeletonOf, type Skeleton } from './skeleton';
+import { strokeModel, type StrokeModel } from './strokemodel';
+import type { StrokeFault } from './verdicts';
+
+export interface StrokeNote {
+  /** Stroke number from 1. */
+  n: number;
+  name: string;
+  fault: StrokeFault;
+  /** How bad, 0–1, to pick the one to talk about. */
+  weight: number;
+  offset: { x: number; y: number };
+}
+
+export interface Assessment {
+  /** Size, position, shape and total, 0–100. */
+  sscore: number;
+  zscore: number;
+  oscore: number;
+  wscore: number;
+  /** Writing extent over the copybook's (1 = same size). */
+  sizeRatio: number;
+  /** Offset of the writing from the cell's middle as a fraction of the side (x right, y down). */
+  offset: { x: number; y: number };
+  /** Faulty strokes, worst first. */
+  faults: StrokeNote[];
+  /** Pieces of ink that belong to no stroke. */
+  extra: number;
+  /** The ink is no pen writing (a texture, a blob, a photo). */
+  notWriting: boolean;
+  /** Another character the writing matches at least as well. */
+  lookalike?: string;
+  judgement?: Judgement;
+}
+
+/** Non-writing signs: a pen keeps its width, and pen strokes leave most of a cell blank. */
+const MAX_WIDTH_SPREAD = 1.75;
+const MAX_INK_SHARE = 0.35;
+const MAX_HALF_WIDTH = 0.06;
+const MAX_SOLIDITY = 1.9;
+/** Below this shape score the ink is not the character in any form a teacher would recognise. */
+const UNRECOGNISED_BELOW = 25;
+/** A look-alike this close to the asked character's shape score, or better, means the wrong character. */
+const LOOKALIKE_MARGIN = 4;
+const WEIGHTS = { shape: 0.6, size: 0.2, position: 0.2 };
+
+export function sizeScore(ratio: number): number {
+  const off = Math.max(0, Math.abs(Math.log(ratio)) - 0.1);
+  return 100 * Math.exp(-3 * off * off);
+}
+
+export function positionScore(distance: number): number {
+  const off = Math.max(0, distance - 0.035) / 0.12;
+  return 100 * Math.exp(-off * off);
+}
+
+function looksLikeWriting(ink: InkMask, sk: Skeleton): boolean {
+  const area = ink.width * ink.height;
+  const share = ink.count / area;
+  const solidity = ink.count / Math.max(1, sk.xs.length * Math.max(1, 2 * sk.pen));
+  return sk.widthSpread <= MAX_WIDTH_SPREAD && share <= MAX_INK_SHARE && sk.pen <= MAX_HALF_WIDTH * ink.width && solidity <= MAX_SOLIDITY;
+}
+
+function notes(j: Judgement): StrokeNote[] {
+  const out: StrokeNote[] = [];
+  for (const v of j.verdicts.strokes) {
+    if (!v.fault) continue;
+    const stroke = j.model.strokes[v.index];
+    const weight =
+      v.fault === 'missing' ? 1 : v.fault === 'short' ? v.shortBy : v.fault === 'long' ? v.longBy / 2 : v.fault === 'displaced' ? Math.hypot(v.offset.x, v.offset.y) / 200 : v.wander / 100;
+    out.push({ n: stroke.n, name: stroke.name, fault: v.fault, weight, offset: v.offset });
+  }
+  return out.sort((a, b) => b.weight - a.weight);
+}
+
+/** Characters the writing is checked against besides the asked one. */
+function rivals(char: string, related: readonly string[]): StrokeModel[] {
+  const names = new Set([...lookalikes(char), ...related]);
+  names.delete(char);
+  const out: StrokeModel[] = [];
+  for (const c of names) {
+    const m = strokeModel(c);
+    if (m) out.push(m);
+  }
+  return out;
+}
+
+/** Assess the ink of one cell (not empty) against `char`; `related` are the lesson's other characters. */
+export function assess(ink: InkMask, char: string, related: readonly string[] = []): Assessment | undefined {
+  const model = strokeModel(char);
+  if (!model) return undefined;
+  const skeleton = skeletonOf(ink);
+  if (skeleton.xs.length < 4) return undefined;
+  const writing: Writing = writingOf(skeleton, ink);
+  const j = judge(writing, model);
+  const notWriting = !looksLikeWriting(ink, skeleton) || j.shape < UNRECOGNISED_BELOW;
+  const ratio = sizeRatio(j.fit);
+  const offset = offsetOf(j.fit, model);
+  let oscore = j.shape;
+  let lookalike: string | undefined;
+  if (!notWriting && j.model.strokes.length > 0) {
+    for (const rival of rivals(char, related)) {
+      const r = judge(writing, rival);
+      // Clearly better, or as good by the verdicts and closer line for line (己 against 已).
+      const better = r.shape > j.shape + LOOKALIKE_MARGIN || (r.shape >= j.shape - LOOKALIKE_MARGIN && r.chamfer < j.chamfer);
+      if (better && r.shape >= 50) lookalike = rival.subject;
+    }
+  }
+  const sscore = sizeScore(ratio);
+  const zscore = positionScore(Math.hypot(offset.x, offset.y));
+  // Size and position only count as far as the right character was written: a well placed
+  // scribble must not collect them in full.
+  const gate = Math.sqrt(oscore / 100);
+  let wscore = WEIGHTS.shape * oscore + gate * (WEIGHTS.size * sscore + WEIGHTS.position * zscore);
+  if (lookalike) {
+    wscore *= 0.45;
+    oscore *= 0.45;
+  }
+  if (notWriting) {
+    wscore = Math.min(wscore, 100) * 0.15;
+    oscore *= 0.15;
+  }
+  return {
+    sscore: Math.round(sscore),
+    zscore: Math.round(zscore),
+    oscore: Math.round(oscore),
+    wscore: Math.round(wscore),
+    sizeRatio: ratio,
+    offset,
+    faults: notes(j),
+    extra: j.verdicts.extra.length,
+    notWriting,
+    lookalike,
+    judgement: j,
+  };
+}

@@ -1,0 +1,173 @@
+/**
+ * One written cell judged against its model: the fit, the stroke verdicts and from them the
+ * shape score, with size and position read from the fit against the printed cell. A stroke that
+ * looks missing is confirmed by fitting again with it left out, so the fit cannot squeeze the
+ * other strokes onto its place and blame a neighbour.
+ */
+import { nearestMap, nearestSeed } from './nearest';
+import { fitWriting, invert, apply, scaleOf, shapeOf, type Fit, type WritingPoints } from './register';
+import type { InkMask } from './ink';
+import type { Skeleton } from './skeleton';
+import { originPixel, unitsPerPixel, type StrokeModel } from './strokemodel';
+import { judgeStrokes, type SkeletonPoints, type Verdicts } from './verdicts';
+import { DEFAULT_MARGIN, EM } from '../content/glyph';
+
+export interface Writing extends WritingPoints, SkeletonPoints {}
+
+/** The skeleton in cell units, with its nearest-point lookup and the ink it was drawn from. */
+export function writingOf(skeleton: Skeleton, ink: InkMask): Writing {
+  const side = skeleton.width;
+  const upp = unitsPerPixel(side);
+  const origin = originPixel(side);
+  const n = skeleton.xs.length;
+  const xs = new Float32Array(n);
+  const ys = new Float32Array(n);
+  const pixel = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    xs[i] = (skeleton.xs[i] - origin) * upp;
+    ys[i] = (skeleton.ys[i] - origin) * upp;
+    pixel[i] = skeleton.ys[i] * side + skeleton.xs[i];
+  }
+  const map = nearestMap(side, skeleton.height, skeleton.xs, skeleton.ys);
+  return {
+    xs,
+    ys,
+    pixel,
+    width: side,
+    pen: skeleton.pen * upp,
+    unitsPerPoint: upp,
+    nearest: (x, y) => nearestSeed(map, x / upp + origin, y / upp + origin),
+    inkAt: (x, y) => {
+      const px = Math.round(x / upp + origin);
+      const py = Math.round(y / upp + origin);
+      return px >= 0 && py >= 0 && px < ink.width && py < ink.height && ink.mask[py * ink.width + px] === 1;
+    },
+  };
+}
+
+export interface Judgement {
+  model: StrokeModel;
+  fit: Fit;
+  verdicts: Verdicts;
+  /** Shape, 0–100, from the verdicts. */
+  shape: number;
+  /** Mean two-way distance of writing and model lines, cell units: the finer measure between look-alikes. */
+  chamfer: number;
+}
+
+/** Distances beyond this count as this much: a stray mark must not dominate the mean. */
+const CHAMFER_CAP = 80;
+
+function chamfer(w: Writing, model: StrokeModel, fit: Fit): number {
+  const lookup = model.nearest();
+  let there = 0;
+  for (let i = 0; i < w.xs.length; i++) {
+    const [x, y] = apply(fit, w.xs[i], w.ys[i]);
+    const j = lookup.at(x, y);
+    there += j < 0 ? CHAMFER_CAP : Math.min(CHAMFER_CAP, Math.hypot(model.xs[j] - x, model.ys[j] - y));
+  }
+  const back = invert(fit);
+  let back2 = 0;
+  for (let j = 0; j < model.xs.length; j++) {
+    const [x, y] = apply(back, model.xs[j], model.ys[j]);
+    const i = w.nearest(x, y);
+    if (i < 0) {
+      back2 += CHAMFER_CAP;
+      continue;
+    }
+    const [mx, my] = apply(fit, w.xs[i], w.ys[i]);
+    back2 += Math.min(CHAMFER_CAP, Math.hypot(model.xs[j] - mx, model.ys[j] - my));
+  }
+  return (there / Math.max(1, w.xs.length) + back2 / model.xs.length) / 2;
+}
+
+/** Points lost per fault; calibrated on the scoring benchmark. */
+const COST = {
+  missing: 60,
+  short: 75,
+  long: 40,
+  displaced: 0.35,
+  bent: 0.7,
+  extraPiece: 18,
+  extraLength: 0.05,
+  residual: 1.0,
+  stretch: 50,
+  turn: 1.2,
+};
+
+export function shapeScore(v: Verdicts, fit: Fit): number {
+  let lost = 0;
+  for (const s of v.strokes) {
+    if (s.fault === 'missing') {
+      lost += COST.missing;
+      continue;
+    }
+    lost += COST.short * s.shortBy;
+    lost += COST.long * Math.max(0, s.longBy - 0.1);
+    lost += COST.displaced * Math.max(0, Math.hypot(s.offset.x, s.offset.y) - 22);
+    lost += COST.bent * Math.max(0, s.wander - 16);
+  }
+  for (const e of v.extra) lost += COST.extraPiece + COST.extraLength * e.length;
+  lost += COST.residual * Math.max(0, v.residual - 12);
+  const { stretch, turn } = shapeOf(fit);
+  lost += COST.stretch * Math.max(0, stretch - 1.1);
+  lost += COST.turn * Math.max(0, Math.abs((turn * 180) / Math.PI) - 6);
+  return Math.max(0, Math.min(100, 100 - lost));
+}
+
+/** The fit by moments against the model with one stroke left out. */
+function startFit(w: Writing, model: StrokeModel, without: number): Fit {
+  let cx = 0, cy = 0, n = 0;
+  for (let j = 0; j < model.xs.length; j++) {
+    if (model.stroke[j] === without) continue;
+    cx += model.xs[j];
+    cy += model.ys[j];
+    n++;
+  }
+  cx /= n;
+  cy /= n;
+  let ss = 0;
+  for (let j = 0; j < model.xs.length; j++) if (model.stroke[j] !== without) ss += (model.xs[j] - cx) ** 2 + (model.ys[j] - cy) ** 2;
+  const spread = Math.sqrt(ss / n);
+  let wx = 0, wy = 0;
+  for (let i = 0; i < w.xs.length; i++) {
+    wx += w.xs[i];
+    wy += w.ys[i];
+  }
+  wx /= w.xs.length;
+  wy /= w.xs.length;
+  let ws = 0;
+  for (let i = 0; i < w.xs.length; i++) ws += (w.xs[i] - wx) ** 2 + (w.ys[i] - wy) ** 2;
+  const k = spread / Math.max(1, Math.sqrt(ws / w.xs.length));
+  return { a: k, b: 0, c: 0, d: k, tx: cx - k * wx, ty: cy - k * wy };
+}
+
+function judgeWith(w: Writing, model: StrokeModel, without: number): Judgement {
+  const fit = fitWriting(w, model, startFit(w, model, without), without);
+  const verdicts = judgeStrokes(w, model, fit, without);
+  return { model, fit, verdicts, shape: shapeScore(verdicts, fit), chamfer: chamfer(w, model, fit) };
+}
+
+/** The writing judged against one model, a missing stroke confirmed by leaving it out of the fit. */
+export function judge(w: Writing, model: StrokeModel): Judgement {
+  const first = judgeWith(w, model, -1);
+  // A squeezed fit blames a neighbour of the missing stroke: with few strokes try each, else the least traced.
+  if (!first.verdicts.strokes.some((s) => s.traced < 0.75) || model.strokes.length < 2) return first;
+  const doubtful = [...first.verdicts.strokes].sort((a, b) => a.traced - b.traced).slice(0, model.strokes.length <= 5 ? 5 : 4);
+  let best = first;
+  for (const s of doubtful) {
+    const refit = judgeWith(w, model, s.index);
+    if (refit.shape > best.shape) best = refit;
+  }
+  return best;
+}
+
+/** Writing size over model size (1 = the copybook's size). */
+export const sizeRatio = (fit: Fit) => 1 / scaleOf(fit);
+
+/** Where the writing's centre lies against the model's, as a fraction of the cell side (x right, y down). */
+export function offsetOf(fit: Fit, model: StrokeModel): { x: number; y: number } {
+  const [x, y] = apply(invert(fit), model.cx, model.cy);
+  const k = (1 - 2 * DEFAULT_MARGIN) / EM;
+  return { x: (x - model.cx) * k, y: (y - model.cy) * k };
+}

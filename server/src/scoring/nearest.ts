@@ -1,0 +1,73 @@
+/**
+ * Nearest-seed maps: for every pixel of a raster, which seed pixel lies nearest and how far it
+ * is. Two chamfer sweeps carry seed indexes (not distances) to each neighbour, so the distance is
+ * always measured to a real seed and nearest-point lookups stay exact enough for fitting.
+ */
+
+export interface NearestMap {
+  width: number;
+  height: number;
+  /** Index (into the caller's seed list) of the nearest seed per pixel; -1 when there is none. */
+  seed: Int32Array;
+  /** Squared distance in pixels to that seed. */
+  dist2: Float32Array;
+}
+
+/** Nearest seed for every pixel; seeds are given as pixel positions (fractions allowed). */
+export function nearestMap(width: number, height: number, xs: ArrayLike<number>, ys: ArrayLike<number>): NearestMap {
+  const n = width * height;
+  const seed = new Int32Array(n).fill(-1);
+  const dist2 = new Float32Array(n).fill(Infinity);
+  for (let s = 0; s < xs.length; s++) {
+    const x = Math.round(xs[s]);
+    const y = Math.round(ys[s]);
+    if (x < 0 || y < 0 || x >= width || y >= height) continue;
+    const i = y * width + x;
+    const d = (xs[s] - x) ** 2 + (ys[s] - y) ** 2;
+    if (d < dist2[i]) {
+      dist2[i] = d;
+      seed[i] = s;
+    }
+  }
+  const offer = (i: number, x: number, y: number, from: number) => {
+    const s = seed[from];
+    if (s < 0) return;
+    const d = (xs[s] - x) ** 2 + (ys[s] - y) ** 2;
+    if (d < dist2[i]) {
+      dist2[i] = d;
+      seed[i] = s;
+    }
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (x > 0) offer(i, x, y, i - 1);
+      if (y > 0) {
+        offer(i, x, y, i - width);
+        if (x > 0) offer(i, x, y, i - width - 1);
+        if (x < width - 1) offer(i, x, y, i - width + 1);
+      }
+    }
+    for (let x = width - 2; x >= 0; x--) offer(y * width + x, x, y, y * width + x + 1);
+  }
+  for (let y = height - 1; y >= 0; y--) {
+    for (let x = width - 1; x >= 0; x--) {
+      const i = y * width + x;
+      if (x < width - 1) offer(i, x, y, i + 1);
+      if (y < height - 1) {
+        offer(i, x, y, i + width);
+        if (x < width - 1) offer(i, x, y, i + width + 1);
+        if (x > 0) offer(i, x, y, i + width - 1);
+      }
+    }
+    for (let x = 1; x < width; x++) offer(y * width + x, x, y, y * width + x - 1);
+  }
+  return { width, height, seed, dist2 };
+}
+
+/** The nearest seed to a point anywhere (outside the raster: the nearest border pixel's seed). */
+export function nearestSeed(map: NearestMap, x: number, y: number): number {
+  const cx = x < 0 ? 0 : x > map.width - 1 ? map.width - 1 : Math.round(x);
+  const cy = y < 0 ? 0 : y > map.height - 1 ? map.height - 1 : Math.round(y);
+  return map.seed[cy * map.width + cx];
+}

@@ -1,0 +1,192 @@
+/**
+ * Laying the writing onto its model: first by moments (centroid and spread, which one long stroke
+ * or a stray mark moves little), then by a trimmed, two-way nearest-point fit of the skeleton to
+ * the model's centre lines. The fit is an affine map kept close to a similarity: it may turn a
+ * little and stretch one way a little, so a sheared or squashed character still pays for it.
+ */
+import type { NearestLookup, StrokeModel } from './strokemodel';
+
+/** Cell units of the writing to cell units of the model: m = A·w + t. */
+export interface Fit {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  tx: number;
+  ty: number;
+}
+
+/** Writing points (skeleton pixels in cell units) with a lookup of the nearest one. */
+export interface WritingPoints {
+  xs: Float32Array;
+  ys: Float32Array;
+  /** Index of the nearest writing point to a position in cell units. */
+  nearest(x: number, y: number): number;
+}
+
+export const MAX_TURN = (12 * Math.PI) / 180;
+/** Largest ratio of the two stretch factors the fit may use. */
+export const MAX_STRETCH = 1.3;
+const ROUNDS = 10;
+
+export const apply = (f: Fit, x: number, y: number): [number, number] => [f.a * x + f.b * y + f.tx, f.c * x + f.d * y + f.ty];
+
+export function invert(f: Fit): Fit {
+  const det = f.a * f.d - f.b * f.c;
+  const a = f.d / det, b = -f.b / det, c = -f.c / det, d = f.a / det;
+  return { a, b, c, d, tx: -(a * f.tx + b * f.ty), ty: -(c * f.tx + d * f.ty) };
+}
+
+/** Scale of the fit: model size over writing size. */
+export const scaleOf = (f: Fit) => Math.sqrt(Math.abs(f.a * f.d - f.b * f.c));
+
+/** Decomposition of the linear part into a turn and a symmetric stretch (polar form). */
+export function shapeOf(f: Fit): { turn: number; stretch: number; s1: number; s2: number; axis: number } {
+  const turn = Math.atan2(f.c - f.b, f.a + f.d);
+  const cos = Math.cos(turn), sin = Math.sin(turn);
+  // S = Rᵀ·A, symmetrised.
+  const s11 = cos * f.a + sin * f.c;
+  const s12 = (cos * f.b + sin * f.d + (-sin * f.a + cos * f.c)) / 2;
+  const s22 = -sin * f.b + cos * f.d;
+  const mean = (s11 + s22) / 2;
+  const diff = Math.sqrt(((s11 - s22) / 2) ** 2 + s12 * s12);
+  const s1 = mean + diff;
+  const s2 = Math.max(1e-6, mean - diff);
+  const axis = 0.5 * Math.atan2(2 * s12, s11 - s22);
+  return { turn, stretch: s1 / s2, s1, s2, axis };
+}
+
+function bounded(f: Fit): Fit {
+  const { turn, s1, s2, axis } = shapeOf(f);
+  const t = Math.max(-MAX_TURN, Math.min(MAX_TURN, turn));
+  const g = Math.sqrt(s1 * s2);
+  const k = Math.min(Math.sqrt(s1 / s2), Math.sqrt(MAX_STRETCH));
+  const [e1, e2] = [g * k, g / k];
+  const ca = Math.cos(axis), sa = Math.sin(axis);
+  // S = V·diag(e1, e2)·Vᵀ, A = R(t)·S.
+  const s11 = e1 * ca * ca + e2 * sa * sa;
+  const s22 = e1 * sa * sa + e2 * ca * ca;
+  const s12 = (e1 - e2) * ca * sa;
+  const ct = Math.cos(t), st = Math.sin(t);
+  return { a: ct * s11 - st * s12, b: ct * s12 - st * s22, c: st * s11 + ct * s12, d: st * s12 + ct * s22, tx: f.tx, ty: f.ty };
+}
+
+interface Pairs {
+  wx: number[];
+  wy: number[];
+  mx: number[];
+  my: number[];
+  weight: number[];
+}
+
+/** Keep the pairs up to the `share` quantile of their distance, weighted so each side counts equally. */
+function trimmed(pairs: Pairs, dist: number[], from: number, to: number, share: number, total: number) {
+  const order = dist.slice(from, to).map((d, i) => [d, i + from] as const).sort((p, q) => p[0] - q[0]);
+  const keep = Math.max(1, Math.floor(order.length * share));
+  for (let k = 0; k < order.length; k++) pairs.weight[order[k][1]] = k < keep ? total / keep : 0;
+}
+
+function solve(pairs: Pairs, linear?: Fit): Fit | undefined {
+  let sw = 0, sx = 0, sy = 0, smx = 0, smy = 0;
+  for (let i = 0; i < pairs.wx.length; i++) {
+    const w = pairs.weight[i];
+    if (!w) continue;
+    sw += w;
+    sx += w * pairs.wx[i];
+    sy += w * pairs.wy[i];
+    smx += w * pairs.mx[i];
+    smy += w * pairs.my[i];
+  }
+  if (sw <= 0) return undefined;
+  const [ux, uy, vx, vy] = [sx / sw, sy / sw, smx / sw, smy / sw];
+  let A = linear;
+  if (!A) {
+    let xx = 0, xy = 0, yy = 0, xu = 0, yu = 0, xv = 0, yv = 0;
+    for (let i = 0; i < pairs.wx.length; i++) {
+      const w = pairs.weight[i];
+      if (!w) continue;
+      const x = pairs.wx[i] - ux, y = pairs.wy[i] - uy;
+      const u = pairs.mx[i] - vx, v = pairs.my[i] - vy;
+      xx += w * x * x;
+      xy += w * x * y;
+      yy += w * y * y;
+      xu += w * x * u;
+      yu += w * y * u;
+      xv += w * x * v;
+      yv += w * y * v;
+    }
+    const det = xx * yy - xy * xy;
+    if (Math.abs(det) < 1e-9) return undefined;
+    A = bounded({ a: (xu * yy - yu * xy) / det, b: (yu * xx - xu * xy) / det, c: (xv * yy - yv * xy) / det, d: (yv * xx - xv * xy) / det, tx: 0, ty: 0 });
+  }
+  return { ...A, tx: vx - (A.a * ux + A.b * uy), ty: vy - (A.c * ux + A.d * uy) };
+}
+
+/** The fit by moments: centroids on each other, spreads equal, no turn. */
+export function momentFit(w: WritingPoints, model: StrokeModel): Fit {
+  let cx = 0, cy = 0;
+  const n = w.xs.length;
+  for (let i = 0; i < n; i++) {
+    cx += w.xs[i];
+    cy += w.ys[i];
+  }
+  cx /= n;
+  cy /= n;
+  let ss = 0;
+  for (let i = 0; i < n; i++) ss += (w.xs[i] - cx) ** 2 + (w.ys[i] - cy) ** 2;
+  const k = model.spread / Math.max(1, Math.sqrt(ss / n));
+  return { a: k, b: 0, c: 0, d: k, tx: model.cx - k * cx, ty: model.cy - k * cy };
+}
+
+/**
+ * Trimmed two-way fit: writing points to their nearest model samples and model samples to their
+ * nearest writing points, the worst pairs of each side dropped every round. `without` leaves one
+ * model stroke out, to test whether it is missing.
+ */
+export function fitWriting(w: WritingPoints, model: StrokeModel, start: Fit, without = -1): Fit {
+  const lookup: NearestLookup = model.nearest(without);
+  const samples: number[] = [];
+  for (let j = 0; j < model.xs.length; j++) if (model.stroke[j] !== without) samples.push(j);
+  let fit = start;
+  const n = w.xs.length;
+  const pairs: Pairs = { wx: [], wy: [], mx: [], my: [], weight: [] };
+  const dist: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    pairs.wx.length = pairs.wy.length = pairs.mx.length = pairs.my.length = pairs.weight.length = dist.length = 0;
+    for (let i = 0; i < n; i++) {
+      const [x, y] = apply(fit, w.xs[i], w.ys[i]);
+      const j = lookup.at(x, y);
+      if (j < 0) continue;
+      pairs.wx.push(w.xs[i]);
+      pairs.wy.push(w.ys[i]);
+      pairs.mx.push(model.xs[j]);
+      pairs.my.push(model.ys[j]);
+      pairs.weight.push(0);
+      dist.push(Math.hypot(model.xs[j] - x, model.ys[j] - y));
+    }
+    const split = dist.length;
+    const back = invert(fit);
+    for (const j of samples) {
+      const [x, y] = apply(back, model.xs[j], model.ys[j]);
+      const i = w.nearest(x, y);
+      if (i < 0) continue;
+      const [mx, my] = apply(fit, w.xs[i], w.ys[i]);
+      pairs.wx.push(w.xs[i]);
+      pairs.wy.push(w.ys[i]);
+      pairs.mx.push(model.xs[j]);
+      pairs.my.push(model.ys[j]);
+      pairs.weight.push(0);
+      dist.push(Math.hypot(model.xs[j] - mx, model.ys[j] - my));
+    }
+    // Early rounds keep fewer pairs: the start may be far off, and the worst pairs are its errors.
+    const share = round < 3 ? 0.7 : 0.85;
+    trimmed(pairs, dist, 0, split, share, 1);
+    trimmed(pairs, dist, split, dist.length, share, 1);
+    // The first rounds only move and scale; the stretch and turn come once the fit is near.
+    const linear = round < 2 ? { a: fit.a, b: fit.b, c: fit.c, d: fit.d, tx: 0, ty: 0 } : undefined;
+    const next = solve(pairs, linear);
+    if (!next) break;
+    fit = next;
+  }
+  return fit;
+}

@@ -1,0 +1,262 @@
+/**
+ * What became of each model stroke once the writing is laid onto the model: found, missing,
+ * short, long, displaced or bent, and which pieces of ink belong to no stroke at all. Every
+ * skeleton point is projected onto its nearest model stroke first, so a short dot cannot hide
+ * inside the tolerance of its neighbours.
+ */
+import { apply, invert, scaleOf, type Fit } from './register';
+import { SAMPLE_STEP, type StrokeModel } from './strokemodel';
+
+export type StrokeFault = 'missing' | 'short' | 'long' | 'displaced' | 'bent';
+
+export interface StrokeVerdict {
+  /** Index into the model's strokes. */
+  index: number;
+  /** Share of the centre line the writing covers. */
+  coverage: number;
+  /** Share of it the writing's own centre lines cover (ink merged into a neighbour not counted). */
+  traced: number;
+  /** Share of the length missing at the ends (beyond what the pen's tip explains). */
+  shortBy: number;
+  /** Share of the length written beyond an end. */
+  longBy: number;
+  /** Mean offset of the written stroke from the model's, cell units. */
+  offset: { x: number; y: number };
+  /** How far the written stroke wanders from the model's line around that offset, cell units. */
+  wander: number;
+  fault?: StrokeFault;
+}
+
+export interface ExtraInk {
+  /** Length of the piece in cell units. */
+  length: number;
+}
+
+export interface Verdicts {
+  strokes: StrokeVerdict[];
+  extra: ExtraInk[];
+  /** Mean distance of the writing from its nearest model line, cell units (trimmed). */
+  residual: number;
+}
+
+/** Writing within this distance of a model line belongs to it. */
+export const NEAR = 56;
+/** Gaps at a stroke's ends up to this long (plus the pen's half-width) are the pen's tip, not a short stroke. */
+const END_SLACK = 26;
+/** Below this coverage a stroke is not there. */
+const MISSING_BELOW = 0.4;
+/** Pieces of stray ink shorter than this are specks. */
+const SPECK = 44;
+
+export interface SkeletonPoints {
+  xs: Float32Array;
+  ys: Float32Array;
+  /** Skeleton pixel of each point, for connectivity. */
+  pixel: Int32Array;
+  /** Skeleton raster width; neighbours are 8-connected pixels. */
+  width: number;
+  /** Pen half-width in cell units. */
+  pen: number;
+  /** Cell units of writing per skeleton pixel. */
+  unitsPerPoint: number;
+  /** Whether there is ink at a position in cell units. */
+  inkAt(x: number, y: number): boolean;
+}
+
+/**
+ * Share of a stroke's centre line that lies on ink. A short stroke merged into its neighbour
+ * (a dot at a junction) leaves no centre line of its own, yet its ink is there.
+ */
+function inkCoverage(points: SkeletonPoints, model: StrokeModel, s: number, back: Fit): number {
+  const { first, count } = model.strokes[s];
+  let on = 0;
+  for (let k = first; k < first + count; k++) {
+    const [x, y] = apply(back, model.xs[k], model.ys[k]);
+    if (points.inkAt(x, y)) on++;
+  }
+  return on / count;
+}
+
+function pieces(points: SkeletonPoints, selected: Uint8Array): number[][] {
+  const at = new Map<number, number>();
+  for (let i = 0; i < points.pixel.length; i++) if (selected[i]) at.set(points.pixel[i], i);
+  const seen = new Uint8Array(points.pixel.length);
+  const w = points.width;
+  const out: number[][] = [];
+  for (const [, start] of at) {
+    if (seen[start]) continue;
+    const piece: number[] = [];
+    const stack = [start];
+    seen[start] = 1;
+    while (stack.length) {
+      const i = stack.pop()!;
+      piece.push(i);
+      const p = points.pixel[i];
+      for (const o of [-w - 1, -w, -w + 1, -1, 1, w - 1, w, w + 1]) {
+        const q = at.get(p + o);
+        if (q !== undefined && !seen[q]) {
+          seen[q] = 1;
+          stack.push(q);
+        }
+      }
+    }
+    out.push(piece);
+  }
+  return out;
+}
+
+/** Verdicts for the writing under `fit`; `without` is a stroke assumed missing in this fit. */
+export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fit, without = -1): Verdicts {
+  const n = points.xs.length;
+  const lookup = model.nearest(without);
+  const scale = scaleOf(fit);
+  const perPoint = points.unitsPerPoint * scale;
+  const pen = points.pen * scale;
+  const covered = new Uint8Array(model.xs.length);
+  const S = model.strokes.length;
+  const sumX = new Float64Array(S), sumY = new Float64Array(S), sumSq = new Float64Array(S), count = new Float64Array(S);
+  const over = new Float64Array(S);
+  const far = new Uint8Array(n);
+  const mx = new Float32Array(n);
+  const my = new Float32Array(n);
+  const dists: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const [x, y] = apply(fit, points.xs[i], points.ys[i]);
+    mx[i] = x;
+    my[i] = y;
+    const j = lookup.at(x, y);
+    if (j < 0) {
+      far[i] = 1;
+      continue;
+    }
+    const s = model.stroke[j];
+    const stroke = model.strokes[s];
+    const dx = x - model.xs[j];
+    const dy = y - model.ys[j];
+    const d = Math.hypot(dx, dy);
+    // Beyond an end of its stroke, along the stroke's direction: the stroke is written too long.
+    const isHead = j === stroke.first;
+    const isTail = j === stroke.first + stroke.count - 1;
+    if ((isHead || isTail) && stroke.count > 1) {
+      const k = isHead ? j + 1 : j - 1;
+      const tx = model.xs[j] - model.xs[k];
+      const ty = model.ys[j] - model.ys[k];
+      const tl = Math.hypot(tx, ty) || 1;
+      const along = (dx * tx + dy * ty) / tl;
+      const lateral = Math.abs(dx * ty - dy * tx) / tl;
+      if (along > 0 && lateral < NEAR * 0.7) {
+        if (along > over[s]) over[s] = along;
+        if (d > NEAR) continue;
+      }
+    }
+    if (d > NEAR) {
+      far[i] = 1;
+      continue;
+    }
+    dists.push(d);
+    sumX[s] += dx;
+    sumY[s] += dy;
+    sumSq[s] += dx * dx + dy * dy;
+    count[s]++;
+    for (let k = j - 1; k <= j + 1; k++) if (k >= stroke.first && k < stroke.first + stroke.count) covered[k] = 1;
+  }
+
+  const strokes: StrokeVerdict[] = model.strokes.map((stroke, s) => {
+    let c = 0;
+    for (let k = stroke.first; k < stroke.first + stroke.count; k++) c += covered[k];
+    let head = 0;
+    while (head < stroke.count && !covered[stroke.first + head]) head++;
+    let tail = 0;
+    while (tail < stroke.count - head && !covered[stroke.first + stroke.count - 1 - tail]) tail++;
+    const slack = END_SLACK + pen;
+    // The pen's tips at both ends are never covered by a centre line: they do not count against it.
+    const reachable = Math.max(1, stroke.count - Math.floor((2 * slack) / SAMPLE_STEP));
+    const gap = Math.max(0, head * SAMPLE_STEP - slack) + Math.max(0, tail * SAMPLE_STEP - slack);
+    const length = Math.max(stroke.length, SAMPLE_STEP);
+    const k = count[s] || 1;
+    const offset = { x: sumX[s] / k, y: sumY[s] / k };
+    const wander = Math.sqrt(Math.max(0, sumSq[s] / k - offset.x ** 2 - offset.y ** 2));
+    return {
+      index: s,
+      coverage: s === without ? 0 : Math.min(1, c / reachable),
+      traced: s === without ? 0 : Math.min(1, c / reachable),
+      shortBy: s === without ? 1 : Math.min(1, gap / length),
+      longBy: Math.max(0, over[s] - END_SLACK - pen) / length,
+      offset,
+      wander,
+    };
+  });
+
+  // Stray ink, piece by piece; a piece that is a missing stroke written out of place is that stroke, displaced.
+  const extra: ExtraInk[] = [];
+  for (const piece of pieces(points, far)) {
+    const length = piece.length * perPoint;
+    if (length < SPECK) continue;
+    const moved = displacedStroke(piece, mx, my, model, strokes, length);
+    if (moved) {
+      const v = strokes[moved.index];
+      v.coverage = 1;
+      v.shortBy = 0;
+      v.offset = moved.offset;
+      continue;
+    }
+    extra.push({ length });
+  }
+
+  const back = invert(fit);
+  for (const v of strokes) {
+    if (v.index === without || v.coverage >= 0.75) continue;
+    const onInk = inkCoverage(points, model, v.index, back);
+    v.coverage = Math.max(v.coverage, onInk * 0.9);
+    v.shortBy = Math.min(v.shortBy, 1 - onInk);
+  }
+
+  for (const v of strokes) {
+    const len = model.strokes[v.index].length;
+    if (v.coverage < MISSING_BELOW) v.fault = 'missing';
+    else if (v.shortBy > 0.12) v.fault = 'short';
+    else if (Math.hypot(v.offset.x, v.offset.y) > 30) v.fault = 'displaced';
+    else if (v.longBy > 0.2 && v.longBy * len > 40) v.fault = 'long';
+    else if (v.wander > 22) v.fault = 'bent';
+  }
+  dists.sort((a, b) => a - b);
+  const kept = dists.slice(0, Math.max(1, Math.floor(dists.length * 0.9)));
+  const residual = kept.reduce((a, b) => a + b, 0) / kept.length;
+  return { strokes, extra, residual };
+}
+
+/** A stray piece that, moved as a whole, lies on a stroke the writing otherwise lacks. */
+function displacedStroke(piece: number[], mx: Float32Array, my: Float32Array, model: StrokeModel, strokes: StrokeVerdict[], length: number) {
+  let px = 0, py = 0;
+  for (const i of piece) {
+    px += mx[i];
+    py += my[i];
+  }
+  px /= piece.length;
+  py /= piece.length;
+  let best: { index: number; offset: { x: number; y: number }; cost: number } | undefined;
+  for (const v of strokes) {
+    if (v.coverage > 0.6) continue;
+    const stroke = model.strokes[v.index];
+    if (length < stroke.length * 0.5 || length > stroke.length * 1.6 + 40) continue;
+    let sx = 0, sy = 0;
+    for (let k = stroke.first; k < stroke.first + stroke.count; k++) {
+      sx += model.xs[k];
+      sy += model.ys[k];
+    }
+    const ox = px - sx / stroke.count;
+    const oy = py - sy / stroke.count;
+    let cost = 0;
+    for (const i of piece) {
+      let best2 = Infinity;
+      for (let k = stroke.first; k < stroke.first + stroke.count; k++) {
+        const d = (mx[i] - ox - model.xs[k]) ** 2 + (my[i] - oy - model.ys[k]) ** 2;
+        if (d < best2) best2 = d;
+      }
+      cost += Math.sqrt(best2);
+    }
+    cost /= piece.length;
+    if (cost < 22 && (!best || cost < best.cost)) best = { index: v.index, offset: { x: ox, y: oy }, cost };
+  }
+  return best;
+}
