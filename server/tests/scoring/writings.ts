@@ -4,7 +4,7 @@
  * optional printed 田字格 grid.
  */
 import sharp from 'sharp';
-import { glyphGroupSvg, gridSvg } from '../../src/content/glyph';
+import { glyphGroupSvg, gridSvg, loadGlyph } from '../../src/content/glyph';
 
 export interface WritingLook {
   /** Shift of the character as a fraction of the cell side. */
@@ -76,3 +76,46 @@ export async function writingPhoto(chars: string[], cols: number, side: number, 
 
 /** One character on a square photo. */
 export const characterPhoto = (char: string, side: number, look: WritingLook = {}) => writingPhoto([char], 1, side, look);
+
+export interface PenLook {
+  /** Pen line width in pixels of a 300 px cell (a 0.5 mm pen in a 1.5 cm cell is about 10). */
+  pen?: number;
+  /** Strokes (indexes) left out, as a pupil who forgets them. */
+  omit?: number[];
+  /** A stroke (index) cut short by this share of its centre line, from its end. */
+  shorten?: [number, number];
+  /** An extra straight stroke across the lower part of the cell. */
+  extra?: boolean;
+  /** The whole photo turned by this many degrees, grid and all. */
+  turn?: number;
+  /** A hard-edged shadow over the left part of the photo. */
+  shadow?: boolean;
+}
+
+/**
+ * A character written with a round pen along the model's stroke centre lines, a little unsteady,
+ * in a printed 田字格 on cream paper: writing unlike the model's brush outline at any pen width.
+ */
+export async function penWriting(char: string, look: PenLook = {}): Promise<Buffer> {
+  const glyph = loadGlyph(char);
+  if (!glyph) throw new Error(`no stroke data for ${char}`);
+  const size = 300;
+  const margin = size * 0.06;
+  const k = (size * 0.88) / 1024;
+  const wobble = gaussian(char.codePointAt(0)!);
+  const paths = glyph.medians.map((points, i) => {
+    if (look.omit?.includes(i)) return '';
+    let line = points;
+    if (look.shorten?.[0] === i) line = points.slice(0, Math.max(2, Math.round(points.length * (1 - look.shorten[1]))));
+    const d = line.map(([x, y], j) => `${j ? 'L' : 'M'}${(margin + (x + wobble() * 6) * k).toFixed(1)} ${(margin + (900 - y + wobble() * 6) * k).toFixed(1)}`).join(' ');
+    return `<path d="${d}" fill="none" stroke="#16161c" stroke-width="${look.pen ?? 10}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  });
+  const extra = look.extra ? `<path d="M70 246 L236 240" stroke="#16161c" stroke-width="${look.pen ?? 10}" stroke-linecap="round"/>` : '';
+  const shadow = look.shadow ? `<polygon points="0,0 150,0 110,300 0,300" fill="#000" fill-opacity="0.4"/>` : '';
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="100%" height="100%" fill="#f6f1e6"/>` +
+    `${gridSvg(6, 6, size - 12, 'tian', '#d9786e')}${paths.join('')}${extra}${shadow}</svg>`;
+  let img = sharp(Buffer.from(svg));
+  if (look.turn) img = sharp(await img.png().toBuffer()).rotate(look.turn, { background: '#f6f1e6' });
+  return img.jpeg({ quality: 88 }).toBuffer();
+}

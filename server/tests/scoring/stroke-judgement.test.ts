@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { NOTHING_WRITTEN, scoreWriting, type ScoreRequest } from '../../src/scoring';
+import { penWriting, type PenLook } from './writings';
+
+const one = (char: string): ScoreRequest => ({ kind: 1, chars: [char], commitScore: 60 });
+const pen = async (written: string, asked: string, look: PenLook = {}) => scoreWriting(await penWriting(written, look), one(asked));
+
+describe('judging centre lines, whatever the pen', () => {
+  it.each(['天', '口', '永', '我'])('scores %s written with a 0.3, 0.5 and 1 mm pen at 90 or more, within 10 of each other', async (char) => {
+    const totals = [];
+    for (const width of [6, 10, 20]) totals.push((await pen(char, char, { pen: width })).wscore);
+    for (const t of totals) expect(t).toBeGreaterThanOrEqual(90);
+    expect(Math.max(...totals) - Math.min(...totals)).toBeLessThanOrEqual(10);
+  });
+});
+
+describe('telling the asked character from its look-alikes', () => {
+  it.each([
+    ['太', '大'],
+    ['犬', '大'],
+    ['末', '未'],
+    ['已', '己'],
+    ['巳', '己'],
+    ['曰', '日'],
+    ['玉', '王'],
+    ['申', '中'],
+    ['术', '木'],
+  ])('scores %s written for %s far below the asked character itself, below the pass line, and says so', async (written, asked) => {
+    const right = await pen(asked, asked);
+    const wrong = await pen(written, asked);
+    expect(wrong.wscore).toBeLessThan(right.wscore - 30);
+    expect(wrong.wscore).toBeLessThan(60);
+    expect(wrong.commitenable).toBe(0);
+    expect(wrong.comment).toContain(`写的好像不是「${asked}」`);
+  });
+
+  it('counts a character of the lesson named by the caller as a rival', async () => {
+    // 千 differs from 干 by the slant of its first stroke: beside 千 in the lesson it is the wrong character.
+    const alone = await scoreWriting(await penWriting('千'), one('干'));
+    const inLesson = await scoreWriting(await penWriting('千'), { ...one('干'), related: ['千'] });
+    expect(inLesson.wscore).toBeLessThan(alone.wscore - 30);
+    expect(inLesson.wscore).toBeLessThan(60);
+    expect(inLesson.comment).toContain('写的好像不是「干」');
+  });
+});
+
+describe('naming the stroke at fault', () => {
+  it.each<[string, number, string]>([
+    ['天', 2, '撇'],
+    ['王', 3, '横'],
+    ['大', 2, '捺'],
+    ['火', 0, '点'],
+  ])('fails %s without its stroke %i and says a 「%s」 is missing', async (char, stroke, name) => {
+    const r = await pen(char, char, { omit: [stroke] });
+    expect(r.wscore).toBeLessThan(60);
+    expect(r.commitenable).toBe(0);
+    expect(r.comment).toContain(`少写了一笔「${name}」`);
+  });
+
+  it('costs a shortened stroke in proportion and names it by number', async () => {
+    const whole = await pen('人', '人');
+    const quarter = await pen('人', '人', { shorten: [0, 0.25] });
+    const half = await pen('人', '人', { shorten: [0, 0.5] });
+    expect(quarter.wscore).toBeLessThan(whole.wscore);
+    expect(half.wscore).toBeLessThan(quarter.wscore);
+    expect(quarter.wscore).toBeGreaterThanOrEqual(60);
+    expect(quarter.comment).toContain('第1笔「撇」写短了');
+  });
+
+  it('takes points for an extra stroke and says one was added', async () => {
+    const clean = await pen('天', '天');
+    const added = await pen('天', '天', { extra: true });
+    expect(added.wscore).toBeLessThanOrEqual(clean.wscore - 20);
+    expect(added.comment).toContain('多写了一笔');
+  });
+
+  it('marks the missing stroke on the overlay in a colour of its own', async () => {
+    const r = await pen('天', '天', { omit: [2] });
+    const { data, info } = await sharp(r.overlay).raw().toBuffer({ resolveWithObject: true });
+    let amber = 0;
+    for (let i = 0; i < data.length; i += info.channels) if (data[i] > 230 && data[i + 1] > 150 && data[i + 1] < 215 && data[i + 2] < 130) amber++;
+    expect(amber).toBeGreaterThan(200);
+    const clean = await sharp((await pen('天', '天')).overlay).raw().toBuffer();
+    let none = 0;
+    for (let i = 0; i < clean.length; i += 3) if (clean[i] > 230 && clean[i + 1] > 150 && clean[i + 1] < 215 && clean[i + 2] < 130) none++;
+    expect(none).toBe(0);
+  });
+});
+
+describe('photos as pupils take them', () => {
+  it.each([
+    ['人', 15],
+    ['大', -15],
+    ['左', 15],
+  ])('scores %s photographed %i° turned within 10 of the level photo', async (char, turn) => {
+    const level = await pen(char, char);
+    const turned = await pen(char, char, { turn });
+    expect(turned.wscore).toBeGreaterThanOrEqual(level.wscore - 10);
+  });
+
+  it('does not read a hard shadow edge as a stroke', async () => {
+    const lit = await pen('王', '王');
+    const shaded = await pen('王', '王', { shadow: true });
+    expect(shaded.wscore).toBeGreaterThanOrEqual(lit.wscore - 10);
+    expect(shaded.comment).not.toContain('多写了一笔');
+  });
+
+  it('draws the pictures of one character at least 400 px a side', async () => {
+    const r = await pen('天', '天');
+    for (const picture of [r.writing, r.overlay, r.overlayUp]) {
+      const { width, height } = await sharp(picture).metadata();
+      expect(Math.min(width!, height!)).toBeGreaterThanOrEqual(400);
+    }
+  });
+});
+
+describe('ink that is not writing', () => {
+  const side = 300;
+  const svg = (body: string) => sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><rect width="100%" height="100%" fill="#f4f0e6"/>${body}</svg>`)).jpeg().toBuffer();
+  const seeded = () => {
+    let s = 9;
+    return () => (s = (s * 16807) % 2147483647) / 2147483647;
+  };
+  const textures: Array<[string, () => Promise<Buffer>]> = [
+    ['spots of every size', () => { const r = seeded(); return svg(Array.from({ length: 40 }, () => `<circle cx="${r() * side}" cy="${r() * side}" r="${3 + r() * 25}" fill="#222"/>`).join('')); }],
+    ['a filled blob', () => svg('<ellipse cx="150" cy="150" rx="80" ry="60" fill="#222"/>')],
+    ['woven fabric', () => svg(Array.from({ length: 14 }, (_, i) => `<path d="M0 ${i * 22} Q 75 ${i * 22 + 20} 150 ${i * 22} T 300 ${i * 22}" stroke="#333" stroke-width="${4 + (i % 4) * 3}" fill="none"/>`).join(''))],
+    ['a ring', () => svg('<circle cx="150" cy="150" r="90" stroke="#222" stroke-width="14" fill="none"/>')],
+  ];
+
+  it.each(textures)('scores %s below 20 as 日, says it is no 日 and refuses it', async (_name, make) => {
+    const r = await scoreWriting(await make(), one('日'));
+    expect(r.wscore).toBeLessThan(20);
+    expect(r.commitenable).toBe(0);
+    expect([NOTHING_WRITTEN, '没有识别到「日」字，请对照字帖书写']).toContain(r.comment);
+  });
+});
