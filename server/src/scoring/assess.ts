@@ -4,7 +4,7 @@
  * middle of the cell. Pen width plays no part: centre lines are compared with centre lines.
  */
 import type { InkMask } from './ink';
-import { judge, offsetOf, sizeRatio, writingOf, type Judgement, type Writing } from './judge';
+import { judge, judgeAsRival, offsetOf, sizeRatio, writingOf, type Judgement, type Writing } from './judge';
 import { lookalikes } from './lookalikes';
 import { skeletonOf, type Skeleton } from './skeleton';
 import { strokeModel, type StrokeModel } from './strokemodel';
@@ -108,7 +108,7 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
   let lookalike: string | undefined;
   if (!notWriting && j.model.strokes.length > 0) {
     for (const rival of rivals(char, related)) {
-      const r = judge(writing, rival);
+      const r = judgeAsRival(writing, rival);
       // Clearly better, or as good by the verdicts and closer line for line (己 against 已).
       const better = r.shape > j.shape + LOOKALIKE_MARGIN || (r.shape >= j.shape - LOOKALIKE_MARGIN && r.chamfer < j.chamfer);
       if (better && r.shape >= 50) lookalike = rival.subject;

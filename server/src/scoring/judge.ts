@@ -142,11 +142,17 @@ function startFit(w: Writing, model: StrokeModel, without: number): Fit {
   return { a: k, b: 0, c: 0, d: k, tx: cx - k * wx, ty: cy - k * wy };
 }
 
-function judgeWith(w: Writing, model: StrokeModel, without: number): Judgement {
-  const fit = fitWriting(w, model, startFit(w, model, without), without);
+function judgeWith(w: Writing, model: StrokeModel, without: number, rounds?: number): Judgement {
+  const fit = fitWriting(w, model, startFit(w, model, without), without, rounds);
   const verdicts = judgeStrokes(w, model, fit, without);
   return { model, fit, verdicts, shape: shapeScore(verdicts, fit), chamfer: chamfer(w, model, fit) };
 }
+
+/**
+ * The writing judged as another character: one plain fit, no second guesses. A rival that lacks
+ * nothing wins nothing from a refit, and one that lacks a stroke is not that character anyway.
+ */
+export const judgeAsRival = (w: Writing, model: StrokeModel): Judgement => judgeWith(w, model, -1, 6);
 
 /** The writing judged against one model, a missing stroke confirmed by leaving it out of the fit. */
 export function judge(w: Writing, model: StrokeModel): Judgement {

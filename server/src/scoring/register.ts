@@ -28,6 +28,8 @@ export const MAX_TURN = (12 * Math.PI) / 180;
 /** Largest ratio of the two stretch factors the fit may use. */
 export const MAX_STRETCH = 1.3;
 const ROUNDS = 10;
+/** Points taken from each side per round. */
+const FIT_POINTS = 240;
 
 export const apply = (f: Fit, x: number, y: number): [number, number] => [f.a * x + f.b * y + f.tx, f.c * x + f.d * y + f.ty];
 
@@ -72,41 +74,59 @@ function bounded(f: Fit): Fit {
 }
 
 interface Pairs {
-  wx: number[];
-  wy: number[];
-  mx: number[];
-  my: number[];
-  weight: number[];
+  wx: Float32Array;
+  wy: Float32Array;
+  mx: Float32Array;
+  my: Float32Array;
+  dist: Float32Array;
+  weight: Float32Array;
+  n: number;
 }
 
-/** Keep the pairs up to the `share` quantile of their distance, weighted so each side counts equally. */
-function trimmed(pairs: Pairs, dist: number[], from: number, to: number, share: number, total: number) {
-  const order = dist.slice(from, to).map((d, i) => [d, i + from] as const).sort((p, q) => p[0] - q[0]);
-  const keep = Math.max(1, Math.floor(order.length * share));
-  for (let k = 0; k < order.length; k++) pairs.weight[order[k][1]] = k < keep ? total / keep : 0;
+function pairsOf(size: number): Pairs {
+  return {
+    wx: new Float32Array(size),
+    wy: new Float32Array(size),
+    mx: new Float32Array(size),
+    my: new Float32Array(size),
+    dist: new Float32Array(size),
+    weight: new Float32Array(size),
+    n: 0,
+  };
+}
+
+/** Keep the pairs in [from, to) up to the `share` quantile of their distance, weighted so each side counts equally. */
+function trimmed(pairs: Pairs, from: number, to: number, share: number) {
+  if (to <= from) return;
+  const sorted = pairs.dist.slice(from, to).sort();
+  const keep = Math.max(1, Math.floor(sorted.length * share));
+  const limit = sorted[keep - 1];
+  const w = 1 / keep;
+  for (let i = from; i < to; i++) pairs.weight[i] = pairs.dist[i] <= limit ? w : 0;
 }
 
 function solve(pairs: Pairs, linear?: Fit): Fit | undefined {
+  const { wx, wy, mx, my, weight, n } = pairs;
   let sw = 0, sx = 0, sy = 0, smx = 0, smy = 0;
-  for (let i = 0; i < pairs.wx.length; i++) {
-    const w = pairs.weight[i];
+  for (let i = 0; i < n; i++) {
+    const w = weight[i];
     if (!w) continue;
     sw += w;
-    sx += w * pairs.wx[i];
-    sy += w * pairs.wy[i];
-    smx += w * pairs.mx[i];
-    smy += w * pairs.my[i];
+    sx += w * wx[i];
+    sy += w * wy[i];
+    smx += w * mx[i];
+    smy += w * my[i];
   }
   if (sw <= 0) return undefined;
   const [ux, uy, vx, vy] = [sx / sw, sy / sw, smx / sw, smy / sw];
   let A = linear;
   if (!A) {
     let xx = 0, xy = 0, yy = 0, xu = 0, yu = 0, xv = 0, yv = 0;
-    for (let i = 0; i < pairs.wx.length; i++) {
-      const w = pairs.weight[i];
+    for (let i = 0; i < n; i++) {
+      const w = weight[i];
       if (!w) continue;
-      const x = pairs.wx[i] - ux, y = pairs.wy[i] - uy;
-      const u = pairs.mx[i] - vx, v = pairs.my[i] - vy;
+      const x = wx[i] - ux, y = wy[i] - uy;
+      const u = mx[i] - vx, v = my[i] - vy;
       xx += w * x * x;
       xy += w * x * y;
       yy += w * y * y;
@@ -143,50 +163,54 @@ export function momentFit(w: WritingPoints, model: StrokeModel): Fit {
  * nearest writing points, the worst pairs of each side dropped every round. `without` leaves one
  * model stroke out, to test whether it is missing.
  */
-export function fitWriting(w: WritingPoints, model: StrokeModel, start: Fit, without = -1): Fit {
+export function fitWriting(w: WritingPoints, model: StrokeModel, start: Fit, without = -1, rounds = ROUNDS): Fit {
   const lookup: NearestLookup = model.nearest(without);
   const samples: number[] = [];
-  for (let j = 0; j < model.xs.length; j++) if (model.stroke[j] !== without) samples.push(j);
+  // About as many points on each side as the fit needs; more only cost time.
+  const modelStep = Math.max(1, Math.round(model.xs.length / FIT_POINTS));
+  for (let j = 0; j < model.xs.length; j += modelStep) if (model.stroke[j] !== without) samples.push(j);
+  const step = Math.max(1, Math.round(w.xs.length / FIT_POINTS));
+  const pairs = pairsOf(Math.ceil(w.xs.length / step) + samples.length);
   let fit = start;
-  const n = w.xs.length;
-  const pairs: Pairs = { wx: [], wy: [], mx: [], my: [], weight: [] };
-  const dist: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    pairs.wx.length = pairs.wy.length = pairs.mx.length = pairs.my.length = pairs.weight.length = dist.length = 0;
-    for (let i = 0; i < n; i++) {
-      const [x, y] = apply(fit, w.xs[i], w.ys[i]);
+  for (let round = 0; round < rounds; round++) {
+    let n = 0;
+    for (let i = 0; i < w.xs.length; i += step) {
+      const px = w.xs[i], py = w.ys[i];
+      const x = fit.a * px + fit.b * py + fit.tx;
+      const y = fit.c * px + fit.d * py + fit.ty;
       const j = lookup.at(x, y);
       if (j < 0) continue;
-      pairs.wx.push(w.xs[i]);
-      pairs.wy.push(w.ys[i]);
-      pairs.mx.push(model.xs[j]);
-      pairs.my.push(model.ys[j]);
-      pairs.weight.push(0);
-      dist.push(Math.hypot(model.xs[j] - x, model.ys[j] - y));
+      pairs.wx[n] = px;
+      pairs.wy[n] = py;
+      pairs.mx[n] = model.xs[j];
+      pairs.my[n] = model.ys[j];
+      pairs.dist[n++] = Math.hypot(model.xs[j] - x, model.ys[j] - y);
     }
-    const split = dist.length;
+    const split = n;
     const back = invert(fit);
     for (const j of samples) {
-      const [x, y] = apply(back, model.xs[j], model.ys[j]);
-      const i = w.nearest(x, y);
+      const sx = model.xs[j], sy = model.ys[j];
+      const i = w.nearest(back.a * sx + back.b * sy + back.tx, back.c * sx + back.d * sy + back.ty);
       if (i < 0) continue;
-      const [mx, my] = apply(fit, w.xs[i], w.ys[i]);
-      pairs.wx.push(w.xs[i]);
-      pairs.wy.push(w.ys[i]);
-      pairs.mx.push(model.xs[j]);
-      pairs.my.push(model.ys[j]);
-      pairs.weight.push(0);
-      dist.push(Math.hypot(model.xs[j] - mx, model.ys[j] - my));
+      const px = w.xs[i], py = w.ys[i];
+      pairs.wx[n] = px;
+      pairs.wy[n] = py;
+      pairs.mx[n] = sx;
+      pairs.my[n] = sy;
+      pairs.dist[n++] = Math.hypot(sx - (fit.a * px + fit.b * py + fit.tx), sy - (fit.c * px + fit.d * py + fit.ty));
     }
+    pairs.n = n;
     // Early rounds keep fewer pairs: the start may be far off, and the worst pairs are its errors.
     const share = round < 3 ? 0.7 : 0.85;
-    trimmed(pairs, dist, 0, split, share, 1);
-    trimmed(pairs, dist, split, dist.length, share, 1);
+    trimmed(pairs, 0, split, share);
+    trimmed(pairs, split, n, share);
     // The first rounds only move and scale; the stretch and turn come once the fit is near.
     const linear = round < 2 ? { a: fit.a, b: fit.b, c: fit.c, d: fit.d, tx: 0, ty: 0 } : undefined;
     const next = solve(pairs, linear);
     if (!next) break;
+    const moved = Math.abs(next.tx - fit.tx) + Math.abs(next.ty - fit.ty) + 300 * (Math.abs(next.a - fit.a) + Math.abs(next.b - fit.b) + Math.abs(next.c - fit.c) + Math.abs(next.d - fit.d));
     fit = next;
+    if (round >= 3 && moved < 0.5) break;
   }
   return fit;
 }
