@@ -4,7 +4,7 @@
  * middle of the cell. Pen width plays no part: centre lines are compared with centre lines.
  */
 import type { InkMask } from './ink';
-import { judge, judgeAsRival, offsetOf, sizeRatio, writingOf, type Judgement, type Writing } from './judge';
+import { judge, judgeAsRival, offsetOf, roughChamfer, sizeRatio, writingOf, type Judgement, type Writing } from './judge';
 import { lookalikes } from './lookalikes';
 import { skeletonOf, type Skeleton } from './skeleton';
 import { strokeModel, type StrokeModel } from './strokemodel';
@@ -50,6 +50,8 @@ const MAX_SOLIDITY = 1.9;
 const UNRECOGNISED_BELOW = 25;
 /** A look-alike this close to the asked character's shape score, or better, means the wrong character. */
 const LOOKALIKE_MARGIN = 4;
+/** Rivals farther than this many times the asked character's line distance after a short fit are passed over. */
+const ROUGH_RIVAL = 1.6;
 const WEIGHTS = { shape: 0.6, size: 0.2, position: 0.2 };
 
 export function sizeScore(ratio: number): number {
@@ -108,6 +110,8 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
   let lookalike: string | undefined;
   if (!notWriting && j.model.strokes.length > 0) {
     for (const rival of rivals(char, related)) {
+      // A rival whose lines lie clearly farther from the writing than the asked character's cannot win.
+      if (roughChamfer(writing, rival) > j.chamfer * ROUGH_RIVAL + 6) continue;
       const r = judgeAsRival(writing, rival);
       // Clearly better, or as good by the verdicts and closer line for line (己 against 已).
       const better = r.shape > j.shape + LOOKALIKE_MARGIN || (r.shape >= j.shape - LOOKALIKE_MARGIN && r.chamfer < j.chamfer);

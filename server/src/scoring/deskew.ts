@@ -24,8 +24,8 @@ interface Dots {
 }
 
 /** Dark pixels (by the darkest channel, against the paper level) on a coarse sampling grid. */
-function darkDots(rgb: Rgb): Dots {
-  const step = Math.max(1, Math.floor(Math.max(rgb.width, rgb.height) / 500));
+function darkDots(rgb: Rgb, side = 500): Dots {
+  const step = Math.max(1, Math.floor(Math.max(rgb.width, rgb.height) / side));
   const w = Math.ceil(rgb.width / step);
   const h = Math.ceil(rgb.height / step);
   const hist = new Uint32Array(256);
@@ -77,18 +77,18 @@ function sharpness(dots: Dots, degrees: number, rows: Int32Array): number {
 }
 
 /** The best angle in [-range, range] by `score`: coarse steps, then fine ones, never beyond the range. */
-function bestAngle(range: number, score: (degrees: number) => number): { angle: number; score: number; level: number } {
+function bestAngle(range: number, score: (degrees: number) => number, coarse = 0.5): { angle: number; score: number; level: number } {
   const level = score(0);
   let best = 0;
   let bestScore = level;
-  for (let a = -range; a <= range; a += 0.5) {
+  for (let a = -range; a <= range; a += coarse) {
     const s = score(a);
     if (s > bestScore) {
       bestScore = s;
       best = a;
     }
   }
-  for (let a = Math.max(-range, best - 0.4); a <= Math.min(range, best + 0.4); a += 0.1) {
+  for (let a = Math.max(-range, best - coarse + 0.1); a <= Math.min(range, best + coarse - 0.1); a += 0.1) {
     const s = score(a);
     if (s > bestScore) {
       bestScore = s;
@@ -135,13 +135,15 @@ function longestRow(dots: Dots, degrees: number, rows: Int32Array): number {
  * the angle counts only when lines spanning the cell show both ways, as a grid's do.
  */
 export function gridAngle(rgb: Rgb): number {
-  const dots = darkDots(rgb);
+  // A cell's grid lines show plainly at a coarse sampling.
+  const dots = darkDots(rgb, 220);
   if (dots.n < 50) return 0;
   const across = transposed(dots);
   const reach = (d: Dots) => d.h + 2 * (Math.ceil(Math.tan((MAX_GRID_ANGLE * Math.PI) / 180) * d.w) + 2);
   const rows = new Int32Array(reach(dots));
   const cols = new Int32Array(reach(across));
-  const { angle, score, level } = bestAngle(MAX_GRID_ANGLE, (a) => sharpness(dots, a, rows) + sharpness(across, a, cols));
+  // Printed lines are long: whole-degree steps find them, tenths then settle the angle.
+  const { angle, score, level } = bestAngle(MAX_GRID_ANGLE, (a) => sharpness(dots, a, rows) + sharpness(across, a, cols), 1);
   if (Math.abs(angle) < MIN_ANGLE || score < level * MIN_GAIN) return 0;
   if (longestRow(dots, angle, rows) < GRID_LINE_SPAN || longestRow(across, angle, cols) < GRID_LINE_SPAN) return 0;
   return roundAngle(angle);

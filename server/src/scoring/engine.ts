@@ -10,10 +10,10 @@ import { clarity } from './clarity';
 import { characterComment, groupComment, NOTHING_WRITTEN, type Subject } from './comment';
 import { strokeOfSubject } from './strokes';
 import { assess, type Assessment } from './assess';
-import { extractInk, type InkMask } from './ink';
+import { enlargeInk, extractInk, type InkMask } from './ink';
 import { modelCell } from './model';
 import { mosaic, overlayDown, overlayUp, strokeMask } from './pictures';
-import { decodePhoto, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, squareCell, squareCellRgb, type Rgb } from './raster';
+import { decodePhoto, encodeDrawing, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, squareCell, squareCellRgb, type Rgb } from './raster';
 
 export type ScoreKind = 1 | 2 | 3;
 
@@ -119,7 +119,9 @@ function faultMask(a: Assessment | undefined, side: number): Uint8Array | undefi
 export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<ScoringResult> {
   const layout = layoutOf(req);
   const side = CELL_SIDE[req.kind];
-  const decodeSide = Math.min(MAX_DECODE_SIDE, Math.round(Math.max(layout.rows, layout.cols) * side * 1.5));
+  // One character is decoded large enough for its pictures, which a phone shows big.
+  const analysisSide = Math.round(Math.max(layout.rows, layout.cols) * side * 1.5);
+  const decodeSide = Math.min(MAX_DECODE_SIDE, req.kind === 1 ? Math.max(analysisSide, Math.round(PICTURE_SIDE * 1.1)) : analysisSide);
   const decoded = await decodePhoto(photo, decodeSide);
   // Lines and sheets are levelled by their rows, one character by its printed grid.
   const angle = req.kind === 1 ? gridAngle(decoded) : skewAngle(decoded);
@@ -147,7 +149,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
       const ink = extractInk(squareCell(grey, box, side, paperGrey(paper)));
       const assessment: Assessment | undefined = ink.box ? assess(ink, char, related) : undefined;
       const model = await modelCell(char, pictureSide);
-      const shownInk: InkMask = pictureSide === side ? ink : extractInk(squareCell(grey, box, pictureSide, paperGrey(paper)));
+      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, squareCell(grey, box, pictureSide, paperGrey(paper)));
       const faults = faultMask(assessment, pictureSide);
       return {
         k,
@@ -174,7 +176,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const refused = single && scores.some((s) => s.notWriting || s.lookalike);
 
   const cells = analysed.map((c): CellResult => {
-    const [writing, overlay, overlayUpPng] = [encodePng(c.cellRgb, 3, true), encodePng(c.down, 3), encodePng(c.up, 3)];
+    const [writing, overlay, overlayUpPng] = [encodePng(c.cellRgb, 3, true), encodeDrawing(c.down), encodeDrawing(c.up)];
     return {
       k: c.k,
       char: c.char,
@@ -205,7 +207,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
     empty: analysed.filter((c) => !c.assessment).map((c) => c.k),
     cells,
     writing: single ? cells[0].writing : await writingPicture(rgb),
-    overlay: single ? cells[0].overlay : encodePng(mosaic(analysed.map((c) => c.down), layout.cols), 3),
-    overlayUp: single ? cells[0].overlayUp : encodePng(mosaic(analysed.map((c) => c.up), layout.cols), 3),
+    overlay: single ? cells[0].overlay : encodeDrawing(mosaic(analysed.map((c) => c.down), layout.cols)),
+    overlayUp: single ? cells[0].overlayUp : encodeDrawing(mosaic(analysed.map((c) => c.up), layout.cols)),
   };
 }

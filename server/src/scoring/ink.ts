@@ -300,3 +300,47 @@ export function solidInk(grey: Grey): InkMask {
   for (let i = 0; i < mask.length; i++) mask[i] = grey.data[i] < 128 ? 1 : 0;
   return measure(mask, grey.width, grey.height);
 }
+
+/**
+ * The ink of a cell drawn larger than it was analysed: the analysed mask says where the writing
+ * is, the larger grey cell gives its edges. Cheaper than analysing the large cell again, and it
+ * shows the same writing.
+ */
+export function enlargeInk(ink: InkMask, grey: Grey): InkMask {
+  const { width: w, height: h } = grey;
+  const mask = new Uint8Array(w * h);
+  if (!ink.box) return { mask, width: w, height: h, count: 0 };
+  const hist = histogram(grey.data);
+  const paper = percentile(hist, grey.data.length, 0.6);
+  const darkest = percentile(hist, grey.data.length, 0.005);
+  const cut = (paper + darkest) / 2;
+  const kx = ink.width / w;
+  const ky = ink.height / h;
+  let count = 0;
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(ink.height - 1, Math.floor(y * ky));
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (grey.data[i] >= cut) continue;
+      const sx = Math.min(ink.width - 1, Math.floor(x * kx));
+      // Near the analysed ink (a pixel either way), so the edges a finer raster shows are kept.
+      let near = false;
+      for (let dy = -1; dy <= 1 && !near; dy++) {
+        const yy = sy + dy;
+        if (yy < 0 || yy >= ink.height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = sx + dx;
+          if (xx >= 0 && xx < ink.width && ink.mask[yy * ink.width + xx]) {
+            near = true;
+            break;
+          }
+        }
+      }
+      if (near) {
+        mask[i] = 1;
+        count++;
+      }
+    }
+  }
+  return { mask, width: w, height: h, count, box: ink.box, centroid: ink.centroid };
+}

@@ -154,6 +154,11 @@ function judgeWith(w: Writing, model: StrokeModel, without: number, rounds?: num
  */
 export const judgeAsRival = (w: Writing, model: StrokeModel): Judgement => judgeWith(w, model, -1, 6);
 
+/** A quick look: how close the rival's lines come to the writing after a short fit. */
+export function roughChamfer(w: Writing, model: StrokeModel): number {
+  return chamfer(w, model, fitWriting(w, model, startFit(w, model, -1), -1, 4));
+}
+
 /** The writing judged against one model, a missing stroke confirmed by leaving it out of the fit. */
 export function judge(w: Writing, model: StrokeModel): Judgement {
   const first = judgeWith(w, model, -1);

@@ -29,38 +29,45 @@ export function nearestMap(width: number, height: number, xs: ArrayLike<number>,
       seed[i] = s;
     }
   }
-  const offer = (i: number, x: number, y: number, from: number) => {
+  // Each pixel takes its neighbours' seeds when nearer; inlined, as this runs for every pixel.
+  const sweep = (i: number, x: number, y: number, from: number) => {
     const s = seed[from];
     if (s < 0) return;
-    const d = (xs[s] - x) ** 2 + (ys[s] - y) ** 2;
+    const dx = xs[s] - x;
+    const dy = ys[s] - y;
+    const d = dx * dx + dy * dy;
     if (d < dist2[i]) {
       dist2[i] = d;
       seed[i] = s;
     }
   };
   for (let y = 0; y < height; y++) {
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (x > 0) offer(i, x, y, i - 1);
+      const i = row + x;
+      if (dist2[i] === 0) continue;
+      if (x > 0) sweep(i, x, y, i - 1);
       if (y > 0) {
-        offer(i, x, y, i - width);
-        if (x > 0) offer(i, x, y, i - width - 1);
-        if (x < width - 1) offer(i, x, y, i - width + 1);
+        sweep(i, x, y, i - width);
+        if (x > 0) sweep(i, x, y, i - width - 1);
+        if (x < width - 1) sweep(i, x, y, i - width + 1);
       }
     }
-    for (let x = width - 2; x >= 0; x--) offer(y * width + x, x, y, y * width + x + 1);
+    for (let x = width - 2; x >= 0; x--) if (dist2[row + x] !== 0) sweep(row + x, x, y, row + x + 1);
   }
   for (let y = height - 1; y >= 0; y--) {
+    const row = y * width;
     for (let x = width - 1; x >= 0; x--) {
-      const i = y * width + x;
-      if (x < width - 1) offer(i, x, y, i + 1);
+      const i = row + x;
+      if (dist2[i] === 0) continue;
+      if (x < width - 1) sweep(i, x, y, i + 1);
       if (y < height - 1) {
-        offer(i, x, y, i + width);
-        if (x < width - 1) offer(i, x, y, i + width + 1);
-        if (x > 0) offer(i, x, y, i + width - 1);
+        sweep(i, x, y, i + width);
+        if (x < width - 1) sweep(i, x, y, i + width + 1);
+        if (x > 0) sweep(i, x, y, i + width - 1);
       }
     }
-    for (let x = 1; x < width; x++) offer(y * width + x, x, y, y * width + x - 1);
+    for (let x = 1; x < width; x++) if (dist2[row + x] !== 0) sweep(row + x, x, y, row + x - 1);
   }
   return { width, height, seed, dist2 };
 }

@@ -57,3 +57,36 @@ export function pngFromPixels(data: Uint8Array, width: number, height: number, c
   header[9] = channels === 3 ? 2 : 0;
   return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 1, strategy: photo ? constants.Z_HUFFMAN_ONLY : constants.Z_RLE })), chunk('IEND', new Uint8Array(0))]);
 }
+
+/**
+ * Encode RGB pixels of a drawing with few colours as a palette PNG: a third of the bytes to
+ * filter and pack. Falls back to RGB when the drawing has more than 256 colours.
+ */
+export function pngFromDrawing(data: Uint8Array, width: number, height: number): Buffer {
+  const colours = new Map<number, number>();
+  const indexes = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < indexes.length; i++, j += 3) {
+    const key = (data[j] << 16) | (data[j + 1] << 8) | data[j + 2];
+    let c = colours.get(key);
+    if (c === undefined) {
+      if (colours.size === 256) return pngFromPixels(data, width, height, 3);
+      c = colours.size;
+      colours.set(key, c);
+    }
+    indexes[i] = c;
+  }
+  const palette = new Uint8Array(colours.size * 3);
+  for (const [key, c] of colours) {
+    palette[3 * c] = key >> 16;
+    palette[3 * c + 1] = (key >> 8) & 0xff;
+    palette[3 * c + 2] = key & 0xff;
+  }
+  const filtered = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) filtered.set(indexes.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 3;
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('PLTE', palette), chunk('IDAT', deflateSync(filtered, { level: 1, strategy: constants.Z_RLE })), chunk('IEND', new Uint8Array(0))]);
+}

@@ -1,6 +1,6 @@
 /** Grey rasters and the few resampling steps the analysis needs, in plain typed arrays. */
 import sharp from 'sharp';
-import { pngFromPixels } from './png';
+import { pngFromDrawing, pngFromPixels } from './png';
 
 export interface Grey {
   data: Uint8Array;
@@ -176,6 +176,9 @@ export const paperGrey = (paper: Paper): Paper => {
 /** Encode a grey or RGB raster as PNG; `photo` for photographed pixels, which pack differently from drawings. */
 export const encodePng = (raster: { data: Uint8Array; width: number; height: number }, channels: 1 | 3, photo = false): Buffer =>
   pngFromPixels(raster.data, raster.width, raster.height, channels, photo);
+
+/** Encode a drawn RGB raster (flat colours) as PNG. */
+export const encodeDrawing = (raster: Rgb): Buffer => pngFromDrawing(raster.data, raster.width, raster.height);
 
 /** Encode an RGB raster as JPEG, optionally scaled to `width` × `height`. */
 export function encodeJpeg(raster: Rgb, quality = 82, width?: number, height?: number): Promise<Buffer> {
