@@ -32,7 +32,7 @@ export async function openConsole(browser: Browser, base: string): Promise<DeskP
     screenshot: async (name) => {
       fs.mkdirSync(SCREENSHOTS, { recursive: true });
       const file = path.join(SCREENSHOTS, `console-${name}.png`);
-      await page.screenshot({ path: file });
+      await page.screenshot({ path: file, animations: 'disabled' });
       return file;
     },
   };

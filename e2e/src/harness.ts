@@ -116,7 +116,8 @@ export async function openPhone(browser: Browser, url: string): Promise<PhonePag
     screenshot: async (name) => {
       fs.mkdirSync(SCREENSHOTS, { recursive: true });
       const file = path.join(SCREENSHOTS, `${name}.png`);
-      await page.screenshot({ path: file });
+      // Finite transitions are run to their end, so no test sleeps before a picture.
+      await page.screenshot({ path: file, animations: 'disabled' });
       return file;
     },
   };

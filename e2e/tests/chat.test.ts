@@ -121,7 +121,6 @@ describe('service chat', () => {
     await expect.poll(() => sent.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
     await expect.poll(() => chat.locator('.chat-bar__more').count()).toBe(0);
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(300);
     await phone.screenshot('chat-picture');
 
     // The picture opens full-screen.
@@ -169,16 +168,18 @@ describe('service chat', () => {
       const r = el.getBoundingClientRect();
       return r.top >= 40 && r.top < window.innerHeight;
     })).toBe(true);
-    await page.waitForTimeout(400);
     await phone.screenshot('chat-older');
 
-    // Nothing older: the indicator ends by itself.
+    // Nothing older: the pull asks for the next page, and the indicator ends by itself with the list unchanged.
+    const shown = await items.count();
     await chat.locator('.chat__list').evaluate((el) => (el.scrollTop = 0));
+    const none = page.waitForResponse((r) => r.url().includes('message/app/list'));
     await touch('touchStart', box.y + 20);
     for (let y = box.y + 30; y <= box.y + 260; y += 20) await touch('touchMove', y);
     await touch('touchEnd', box.y + 260);
-    await chat.getByText('正在加载').waitFor();
+    expect(((await (await none).json()) as { msglist?: unknown[] }).msglist ?? []).toEqual([]);
     await chat.getByText('正在加载').waitFor({ state: 'hidden', timeout: 5000 });
+    expect(await items.count()).toBe(shown);
     expect(phone.problems.slice(fromHere)).toEqual([]);
     await phone.context.close();
   });

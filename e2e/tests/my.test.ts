@@ -29,10 +29,9 @@ async function signIn(page: Page) {
   await screen(page, MAIN).waitFor();
 }
 
-/** Toasts gone and transitions over, so a screenshot shows the screen itself. */
+/** Toasts gone, so a screenshot shows the screen itself (transitions are run to their end by the screenshot). */
 async function settled(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(350);
 }
 
 /** Taps a control and gives the screen it opens; when none opens, says what the stack holds. */
@@ -192,7 +191,6 @@ describe('my tab', () => {
     await screenshot('my-set-school');
     await school.getByLabel('所在学校').click();
     await page.locator('.van-popup', { hasText: '请选择所在学校' }).waitFor();
-    await page.waitForTimeout(400);
     await settled(page);
     await screenshot('my-set-school-schools');
     await page.locator('.schools__close').click();

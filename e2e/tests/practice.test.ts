@@ -68,7 +68,6 @@ describe('practice loop', () => {
     await page.getByRole('dialog', { name: '拍照示例' }).getByText('拍单字截取示例图').first().waitFor();
     await page.getByRole('checkbox', { name: '不在提示' }).click();
     await picturesLoaded(page, '.photo-tip__gif');
-    await page.waitForTimeout(400);
     await phone.screenshot('practice-tip');
     await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile(photos, 'one', [char], 3));
     // One character is framed with a 田字格 guide over the crop box.
@@ -157,7 +156,6 @@ describe('practice loop', () => {
     const shown = lineNum && JSON.parse(lineNum) ? String(JSON.parse(lineNum)) : '7';
     await page.getByText(`拍一行截取${shown}个示例图`).first().waitFor();
     await picturesLoaded(page, '.photo-tip__gif');
-    await page.waitForTimeout(400);
     await phone.screenshot('practice-lesson-tip');
     await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile(photos, 'lesson-line', Array(Number(shown)).fill(char), 17));
     await frameWholePhoto(page);

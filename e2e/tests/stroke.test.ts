@@ -54,7 +54,7 @@ describe('stroke practice', () => {
     await screen.getByRole('button', { name: '拍单字' }).click();
     await page.getByText('拍单字截取示例图').first().waitFor();
     await page.getByRole('checkbox', { name: '不在提示' }).first().click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getByRole('checkbox', { name: '不在提示' }).first().getAttribute('aria-checked')).toBe('true');
     await phone.screenshot('stroke-tip');
     await photograph(page, () => page.getByRole('button', { name: '关闭' }).first().click(), await photoFile(photos, 'one', ['一'], 3));
     const one = await confirmCrop(page, 'upload');
