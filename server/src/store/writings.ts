@@ -13,7 +13,7 @@
  * per character, from which the per-character ranking reads one index range per page. Demo data
  * with real scores and pictures: `seedScoredWritings` in scoring/demo.ts.
  */
-import type { Generated, Selectable } from 'kysely';
+import { sql, type Generated, type Selectable } from 'kysely';
 import type { Db } from './db';
 
 export type WritingKind = 1 | 2 | 3;
@@ -252,24 +252,17 @@ export interface WordRankRow {
  * reached it first, then by pupil id; `page` from 0. One index range per page.
  */
 export async function wordRanking(db: Db, mwid: number, page: number, size: number): Promise<{ usernum: number; rows: WordRankRow[] }> {
-  const rows = await db
-    .selectFrom('word_bests as b')
-    .innerJoin('users as u', 'u.id', 'b.user_id')
-    .select(['b.user_id', 'b.best', 'u.real_name', 'u.username', 'u.msisdn_sealed'])
-    .where('b.mwid', '=', mwid)
-    .orderBy('b.best', 'desc')
-    .orderBy('b.reached_at', 'asc')
-    .orderBy('b.user_id', 'asc')
-    .limit(size)
-    .offset(page * size)
-    .execute();
-  const count = await db
-    .selectFrom('word_bests')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mwid', '=', mwid)
-    .executeTakeFirst();
+  // The page's range of the ranking index first, then its pupils: joining before the offset would
+  // look up every pupil skipped over.
+  const { rows } = await sql<{ user_id: number; best: number; real_name: string | null; username: string | null; msisdn_sealed: string | null }>`
+    SELECT b.user_id, b.best, u.real_name, u.username, u.msisdn_sealed
+      FROM (SELECT user_id, best, reached_at FROM word_bests WHERE mwid = ${mwid}
+             ORDER BY best DESC, reached_at ASC, user_id ASC LIMIT ${size} OFFSET ${page * size}) b
+      JOIN users u ON u.id = b.user_id
+     ORDER BY b.best DESC, b.reached_at ASC, b.user_id ASC`.execute(db);
+  const count = await sql<{ n: number }>`SELECT n FROM word_best_counts WHERE mwid = ${mwid}`.execute(db);
   return {
-    usernum: Number(count?.n ?? 0),
+    usernum: Number(count.rows[0]?.n ?? 0),
     rows: rows.map((r, i) => ({
       rank: page * size + i + 1,
       uid: Number(r.user_id),
@@ -305,7 +298,8 @@ export async function insertWriting(db: Db, writing: NewWriting, cells: NewCell[
     }
     const best = new Map<number, number>();
     for (const c of cells) if (c.written && c.mwid !== null) best.set(c.mwid, Math.max(best.get(c.mwid) ?? -1, c.wscore));
-    for (const [mwid, score] of best) {
+    // In character order, so two uploads taking the same characters' count rows take them alike.
+    for (const [mwid, score] of [...best].sort(([a], [b]) => a - b)) {
       await trx
         .insertInto('word_bests')
         .values({ mwid, user_id: writing.user_id, best: score, reached_at: writing.created_at })
