@@ -6,21 +6,14 @@ import { findDay, formatDate, listDays, matchWords, type WordRow } from '../stor
 import { dayRanking, dayRankOf, pupilDays, totalRanking, totalRankOf } from '../store/rankings';
 import { closeConvertedStanding, convertedEntryOf, convertedPage, prepareConvertedStanding } from '../store/converted-standing';
 import { contentTypeOf } from '../store/files';
-import { bestCell, convertedScore, findWriting } from '../store/writings';
+import { bestCell, convertedScore } from '../store/writings';
 import { defineEndpoint } from './endpoint';
 import { rankingNamesFor } from './ranking-names';
 import { ApiError } from './errors';
 import { fileAddress, paging, requireMatch, requireView } from './match-util';
-import type { AppContext } from './context';
-import type { FastifyRequest } from 'fastify';
 
 const NONE = '-';
 const shown = (n: number) => String(Math.round(n * 10) / 10);
-
-async function sheetPicture(req: FastifyRequest, ctx: AppContext, writingId: number): Promise<string> {
-  const w = await findWriting(ctx.db, writingId);
-  return fileAddress(req, ctx, w?.write_file);
-}
 
 let placeholder: Promise<Buffer> | undefined;
 /** Shown where a pupil has no writing of the character yet. */
@@ -116,12 +109,12 @@ export function registerRankRoutes(app: FastifyInstance) {
           ...names(r),
           rank: r.place,
           wscorestr: shown(r.score),
-          wscorepic: await sheetPicture(req, ctx, r.writingId),
+          wscorepic: fileAddress(req, ctx, r.writeFile),
           line_id: r.writingId,
         });
       }
       const mine = await dayRankOf(ctx.db, match, fields.matchDay, uid);
-      const my = mine && { match_rank: mine.place, wscorestr: shown(mine.score), wscorepic: await sheetPicture(req, ctx, mine.writingId), line_id: mine.writingId };
+      const my = mine && { match_rank: mine.place, wscorestr: shown(mine.score), wscorepic: fileAddress(req, ctx, mine.writeFile), line_id: mine.writingId };
       return { data, ...(my ? { my } : {}) };
     },
   });

@@ -34,6 +34,8 @@ export interface DayRankRow {
   sealedMsisdn: string;
   score: number;
   writingId: number;
+  /** The stored picture of that writing. */
+  writeFile: string | null;
 }
 
 const toDayRow = (r: any): DayRankRow => ({
@@ -44,30 +46,36 @@ const toDayRow = (r: any): DayRankRow => ({
   sealedMsisdn: r.msisdn_sealed ?? '',
   score: Number(r.score),
   writingId: Number(r.writing_id),
+  writeFile: r.write_file ?? null,
 });
 
 /** One page of a day's ranking: a range of the ranking index, the place counted from the page start. */
 export async function dayRanking(db: Db, match: Match, day: number, page: number, size: number): Promise<DayRankRow[]> {
   const { rows } = await sql<any>`
-    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn_sealed
+    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn_sealed, w.write_file
       FROM (SELECT user_id, best, reached_at, writing_id FROM day_bests
              WHERE match_id = ${match.id} AND day = ${day}
              ORDER BY best DESC, reached_at ASC, user_id ASC LIMIT ${size} OFFSET ${page * size}) b
       JOIN users u ON u.id = b.user_id
+      LEFT JOIN writings w ON w.id = b.writing_id
      ORDER BY b.best DESC, b.reached_at ASC, b.user_id ASC`.execute(db);
   return rows.map((r, i) => toDayRow({ ...r, place: page * size + i + 1 }));
 }
 
-/** The pupil's own entry in a day's ranking, if any: the place is one more than the entries ahead. */
+/**
+ * The pupil's own entry in a day's ranking, if any: the place is one more than the entries ahead,
+ * those with a higher score summed from the kept count per score, the equal ones counted in the
+ * ranking index.
+ */
 export async function dayRankOf(db: Db, match: Match, day: number, uid: number): Promise<DayRankRow | undefined> {
   const { rows } = await sql<any>`
-    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn_sealed,
-           -- Three ranges of the ranking index; one OR-ed condition would read the whole day.
-           1 + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best > b.best)
+    SELECT b.user_id, b.best AS score, b.writing_id, u.real_name, u.username, u.msisdn_sealed, w.write_file,
+           -- Ranges of the ranking index; one OR-ed condition would read the whole day.
+           1 + (SELECT COALESCE(SUM(c.n), 0) FROM day_score_counts c WHERE c.match_id = b.match_id AND c.day = b.day AND c.best > b.best)
              + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at < b.reached_at)
              + (SELECT COUNT(*) FROM day_bests a WHERE a.match_id = b.match_id AND a.day = b.day AND a.best = b.best AND a.reached_at = b.reached_at
                                                     AND a.user_id < b.user_id) AS place
-      FROM day_bests b JOIN users u ON u.id = b.user_id
+      FROM day_bests b JOIN users u ON u.id = b.user_id LEFT JOIN writings w ON w.id = b.writing_id
      WHERE b.match_id = ${match.id} AND b.day = ${day} AND b.user_id = ${uid}`.execute(db);
   return rows[0] ? toDayRow(rows[0]) : undefined;
 }
