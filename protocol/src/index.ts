@@ -8,3 +8,4 @@ export * from './requests/match';
 export * from './requests/word';
 export * from './requests/message';
 export * from './console';
+export * from './children';

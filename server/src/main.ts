@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
+import { scheduleRetention } from './jobs';
 import { seedAll } from './seed';
 import { sweepOrphanFiles } from './store/sweep';
 
@@ -25,12 +26,14 @@ await seedAll(app.ctx.db, app.ctx.clock, config);
 const swept = await sweepOrphanFiles(app.ctx.db, path.join(config.dataDir, 'files'));
 if (swept.length) console.log(`removed ${swept.length} stored files that no record refers to`);
 await app.listen({ port: config.port, host: config.host });
+const stopRetention = scheduleRetention(app.ctx);
 const address = `http://${config.host}:${config.port}/`;
 console.log(`Penvara练字 practice server listening on ${address}`);
 if (config.dev) console.log(`development mode: data in ${config.dataDir}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    stopRetention();
     app.close().finally(() => process.exit(0));
   });
 }

@@ -122,3 +122,28 @@ describe('ranking picture', () => {
     expect(reply.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 });
+
+describe('names other pupils see', () => {
+  it('shows surnames with 同学 to others in an activity that asks for it, and the pupil their own full name', async () => {
+    await t.ctx.db.updateTable('matches').set({ ranking_names: 'surname' }).where('id', '=', match.id).execute();
+    const day = await call(t.app, 'getDayRank', { mid: match.id, matchDay: 1 }, { as: c });
+    expect(day.body.data.map((r: any) => [r.realname, r.username])).toEqual([['安同学', '安同学'], ['贝同学', '贝同学'], ['晨晨', c.msisdn]]);
+    const total = await call(t.app, 'getMatchRank', { mid: match.id }, { as: a });
+    expect(names(total.body.data)).toEqual(['贝同学', '安安', '晨同学']);
+    const standing = await call(t.app, 'getRankUser', { matchid: match.id }, { as: b });
+    expect(standing.body.data.map((r: any) => r.username)).toEqual(expect.arrayContaining(['安同学', '贝贝']));
+    // Neither the full names nor the phone numbers of the others.
+    for (const hidden of ['安安', '贝贝', a.msisdn, b.msisdn]) expect(JSON.stringify(day.body)).not.toContain(hidden);
+  });
+
+  it.each([
+    ['李小明', '李同学'],
+    ['欧阳明月', '欧阳同学'],
+    ['欧阳', '欧同学'],
+    ['  王五 ', '王同学'],
+    ['', '同学'],
+  ])('%s is shown as %s', async (name, shown) => {
+    const { surnameName } = await import('../src/http/ranking-names');
+    expect(surnameName(name)).toBe(shown);
+  });
+});

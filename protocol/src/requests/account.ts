@@ -24,6 +24,8 @@ export const appSendRegisterFields = fields({
   msisdn: phone(),
   realName: text({ minLength: 1, maxLength: 16 }),
   password: digest(),
+  /** The version of the children's information rules the guardian agreed to on the form. */
+  guardianConsent: optional(text({ maxLength: 32 })),
 });
 export const updatePasswordFields = fields({ msisdn: phone(), code: smsCode(), password: digest() });
 export const unsubscribeFields = fields({ version: optional(text({ maxLength: 32 })) });
@@ -33,9 +35,13 @@ export const updateRealNameFields = fields({ realName: text({ minLength: 1, maxL
 export const updateMsisdnFields = fields({ code: smsCode(), msisdn: phone() });
 export const updateStudentNoFields = fields({ studentNo: text({ minLength: 1, maxLength: 16 }) });
 export const updateClassIdFields = fields({ classesId: whole({ minimum: 1 }) });
+export const guardianConsentFields = fields({});
+export const agreeGuardianConsentFields = fields({ version: text({ minLength: 1, maxLength: 32 }) });
+export const exportMyDataFields = fields({});
 
 export type LoginFields = FieldType<typeof loginFields>;
 export type SendSmsCodeFields = FieldType<typeof sendsmscodeFields>;
 export type CheckSmsCodeFields = FieldType<typeof checksmscodeFields>;
 export type RegisterFields = FieldType<typeof appSendRegisterFields>;
 export type UpdatePasswordFields = FieldType<typeof updatePasswordFields>;
+export type AgreeGuardianConsentFields = FieldType<typeof agreeGuardianConsentFields>;

@@ -172,7 +172,12 @@ export function registerMemberRoutes(app: FastifyInstance) {
       await consumeCode(ctx.db, verified);
       let uid: number;
       try {
-        uid = await createAccount(ctx, { msisdn: fields.msisdn, realName, passwordDigest: fields.password });
+        uid = await createAccount(ctx, {
+          msisdn: fields.msisdn,
+          realName,
+          passwordDigest: fields.password,
+          guardianConsentVersion: fields.guardianConsent?.trim() || undefined,
+        });
       } catch (error) {
         // Two registrations of one number at once: the unique number decides.
         if (await findByMsisdn(ctx, fields.msisdn)) throw tellPupil('手机号已经注册,请直接登录！');

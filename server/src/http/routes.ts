@@ -1,5 +1,6 @@
 /** Every endpoint group of the server; a new group adds one line here. */
 import type { FastifyInstance } from 'fastify';
+import { registerChildrenRoutes } from './children-routes';
 import { registerCourseRoutes } from './course-routes';
 import { registerMemberRoutes } from './member-routes';
 import { registerMessageRoutes } from './message-routes';
@@ -13,6 +14,7 @@ export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
 
 export const routeGroups: RouteGroup[] = [
   registerMemberRoutes,
+  registerChildrenRoutes,
   registerCourseRoutes,
   registerMessageRoutes,
   registerMatchRoutes,

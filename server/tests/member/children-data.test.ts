@@ -1,0 +1,141 @@
+import { crc32 } from 'node:zlib';
+import { GUARDIAN_RULES_VERSION } from '@penvara/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, signInPupil, startTestServer, testDialect, upload, type Pupil, type TestServer } from '../helpers';
+import { makeMatch, storeResult } from '../match-fixtures';
+import { samplePicture } from '../reliability/protocol-cases';
+import { passwordDigest, receiveCode } from './flow';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(() => t.close());
+
+async function registerWith(msisdn: string, extra: Record<string, unknown>) {
+  const code = await receiveCode(t, msisdn);
+  const check = await call(t.app, 'checksmscode', { code, deviceid: 'device-a', logintype: 1, msisdn, systype: 2 });
+  expect(check.body.rcode).toBe('9971');
+  const reply = await call(t.app, 'appSendRegister', { deviceid: 'device-a', logintype: 1, systype: 2, msisdn, realName: '王小明', password: passwordDigest(t, 'secret1'), ...extra });
+  expect(reply.body.rcode).toBe('0000');
+  return { uid: reply.body.uid as number, session: reply.body.sessionid as string, msisdn };
+}
+
+describe(`guardian consent on ${testDialect}`, () => {
+  it.each([
+    ['with the consent of the form', { guardianConsent: GUARDIAN_RULES_VERSION }, GUARDIAN_RULES_VERSION],
+    ['from an app that sends none', {}, ''],
+    ['to an older version of the rules', { guardianConsent: '2020-01-01' }, '2020-01-01'],
+  ])('registration %s answers the version agreed to beside the version in force', async (_, extra, agreed) => {
+    const pupil = await registerWith('13911112222', extra);
+    const status = await call(t.app, 'guardianConsent', {}, { as: pupil });
+    expect(status.body).toMatchObject({ rcode: '0000', version: GUARDIAN_RULES_VERSION, agreedVersion: agreed });
+  });
+
+  it('stores a consent given at sign-in with its time, and it is asked no more', async () => {
+    const pupil = await signInPupil(t);
+    expect((await call(t.app, 'guardianConsent', {}, { as: pupil })).body.agreedVersion).toBe('');
+    t.clock.advance(60_000);
+    const agreed = await call(t.app, 'agreeGuardianConsent', { version: GUARDIAN_RULES_VERSION }, { as: pupil });
+    expect(agreed.body).toMatchObject({ rcode: '0000', agreedVersion: GUARDIAN_RULES_VERSION });
+    const row = await t.ctx.db.selectFrom('users').select(['guardian_consent_version', 'guardian_consent_at']).where('id', '=', pupil.uid).executeTakeFirstOrThrow();
+    expect(row).toEqual({ guardian_consent_version: GUARDIAN_RULES_VERSION, guardian_consent_at: t.clock.now() });
+    expect((await call(t.app, 'guardianConsent', {}, { as: pupil })).body.agreedVersion).toBe(GUARDIAN_RULES_VERSION);
+  });
+});
+
+interface ZipFile {
+  name: string;
+  data: Buffer;
+}
+
+/** Reads a stored-only ZIP by its central directory, checking every entry's CRC and sizes. */
+function readZip(zip: Buffer): ZipFile[] {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  expect(end).toBeGreaterThan(-1);
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  const out: ZipFile[] = [];
+  for (let i = 0; i < count; i++) {
+    expect(zip.readUInt32LE(at)).toBe(0x02014b50);
+    const crc = zip.readUInt32LE(at + 16);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const local = zip.readUInt32LE(at + 42);
+    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    expect(zip.readUInt32LE(local)).toBe(0x04034b50);
+    expect(zip.readUInt16LE(local + 8)).toBe(0);
+    const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    const data = zip.subarray(dataAt, dataAt + size);
+    expect(crc32(data)).toBe(crc);
+    out.push({ name, data });
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return out;
+}
+
+async function exportOf(pupil: Pupil) {
+  const reply = await call(t.app, 'exportMyData', {}, { as: pupil });
+  expect(reply.body.rcode).toBe('0000');
+  expect(reply.body.fileName).toMatch(/^Penvara练字-我的数据-\d{8}\.zip$/);
+  return reply.body.url as string;
+}
+
+describe(`data export on ${testDialect}`, () => {
+  it('gives a ZIP of the account, writings with scores, activities, chat and feedback, with every picture they name', async () => {
+    const pupil = await signInPupil(t, { msisdn: '13933334444', realName: '李小红' });
+    const other = await signInPupil(t, { realName: '别人' });
+    const picture = await samplePicture();
+    expect((await upload(t.app, 'updateUserLogo', [{ data: picture }], {}, { as: pupil })).body.rcode).toBe('0000');
+    const match = await makeMatch(t);
+    expect((await call(t.app, 'signMatch', { matchid: match.id }, { as: pupil })).body.rcode).toBe('0000');
+    const writingId = await storeResult(t, { uid: pupil.uid, matchId: match.id, day: 1, score: 87 });
+    await storeResult(t, { uid: other.uid, matchId: match.id, day: 1, score: 55 });
+    expect((await call(t.app, 'msgadd', { content: '老师好' }, { as: pupil })).body.rcode).toBe('0000');
+    expect((await upload(t.app, 'msgpic', [{ data: picture, field: 'picfile' }], {}, { as: pupil })).body.rcode).toBe('0000');
+    const tags = (await call(t.app, 'feedbackList', {}, { as: pupil })).body.tags;
+    expect((await upload(t.app, 'feedback', [{ data: picture }], { msg: '分数不对', tagid: tags[0].id }, { as: pupil })).body.rcode).toBe('0000');
+
+    const url = await exportOf(pupil);
+    const res = await t.app.inject({ method: 'GET', url: `/${url}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/zip');
+    expect(res.headers['content-disposition']).toContain('attachment');
+    const files = readZip(res.rawPayload);
+    const json = files.find((f) => f.name === 'data.json');
+    const data = JSON.parse(json!.data.toString('utf8'));
+
+    expect(data.account).toMatchObject({ uid: pupil.uid, msisdn: '13933334444', realName: '李小红' });
+    expect(data.writings).toHaveLength(1);
+    expect(data.writings[0]).toMatchObject({ id: writingId, activityId: match.id, scores: { total: 87 } });
+    expect(data.activities).toEqual([expect.objectContaining({ id: match.id, name: '秋季硬笔书法活动' })]);
+    expect(data.chat.filter((m: any) => m.from === 'pupil').map((m: any) => m.kind)).toEqual(expect.arrayContaining(['text', 'picture']));
+    expect(data.chat.some((m: any) => m.text === '老师好')).toBe(true);
+    expect(data.feedback).toEqual([expect.objectContaining({ content: '分数不对', tag: tags[0].name })]);
+    expect(data.missingPictures).toEqual([]);
+    expect(JSON.stringify(data)).not.toContain('别人');
+
+    // Every picture the JSON names is in the archive, byte for byte the stored file.
+    const named = new Set<string>(JSON.stringify(data).match(/pictures\/[a-z-]+\/[0-9a-f]{32}\.[a-z]+/g) ?? []);
+    expect(named.size).toBeGreaterThanOrEqual(4);
+    for (const name of named) {
+      const entry = files.find((f) => f.name === name);
+      expect(entry, name).toBeDefined();
+      expect(entry!.data.equals((await t.ctx.files.read(name.slice('pictures/'.length)))!)).toBe(true);
+    }
+    expect(files).toHaveLength(named.size + 1);
+  });
+
+  it.each([
+    ['used once already', async (url: string) => void (await t.app.inject({ method: 'GET', url: `/${url}` }))],
+    ['older than ten minutes', async () => t.clock.advance(10 * 60_000 + 1)],
+    ['altered', async () => undefined, (url: string) => url.replace(/token=(.)/, (_, c) => `token=${c === 'A' ? 'B' : 'A'}`)],
+  ])('refuses a download address %s', async (_, before, change = (url: string) => url) => {
+    const pupil = await signInPupil(t);
+    const url = await exportOf(pupil);
+    await before(url);
+    const res = await t.app.inject({ method: 'GET', url: `/${change(url)}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().msg).toBe('下载地址已失效，请重新导出');
+  });
+});
