@@ -61,6 +61,7 @@ export const SCREENS: Readonly<Record<string, ScreenSettings>> = {
   'pages/my/matchHistory': pull,
   'pages/home/matchIntroduction': plain,
   'pages/loginview/personalview': plain,
+  'pages/loginview/guardianConsent': plain,
 };
 
 export const isScreenPath = (path: string) => Object.prototype.hasOwnProperty.call(SCREENS, path);

@@ -67,6 +67,12 @@ export interface FilesPlugin {
   download(url: string, options: { timeout: number }): Promise<DownloadResult>;
   /** Moves a downloaded file into permanent storage; the answer is a path that survives a restart. */
   keep(tempPath: string): Promise<string>;
+  /**
+   * Hands a downloaded file to the user to keep under the given name: a download in the browser,
+   * natively a copy in the app's documents opened with the system's share and open menu.
+   * Answers false when the file could not be offered.
+   */
+  offer(tempPath: string, fileName: string): Promise<boolean>;
 }
 
 export interface DocumentsPlugin {

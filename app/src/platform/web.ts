@@ -203,6 +203,20 @@ async function keep(tempPath: string): Promise<string> {
   return (await browserKeptFiles().keep(blob)) ?? tempPath;
 }
 
+/** The browser's own download of a fetched file, under the name given. */
+async function offer(tempPath: string, fileName: string): Promise<boolean> {
+  const a = document.createElement('a');
+  a.href = tempPath;
+  a.download = fileName;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The address must outlive the click that starts the download.
+  if (tempPath.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(tempPath), 60_000);
+  return true;
+}
+
 /** A picture-cache value that is gone after a reload (object URL) or that holds the file itself (older builds). */
 function isStalePicture(text: string): boolean {
   try {
@@ -354,7 +368,7 @@ export function createWebPlatform(): Platform {
       },
     },
     photos: { pick: pickPhotos },
-    files: { download, keep },
+    files: { download, keep, offer },
     documents: { open: openDocument },
     preview: {
       images(urls, current = 0) {

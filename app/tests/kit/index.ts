@@ -8,7 +8,7 @@
  *   await t.flush();
  *   t.requests, t.toasts, t.navigations, t.loadingShown, t.platform.photos.next([...])
  */
-import { endpoints, type EndpointDef, type EndpointName } from '@penvara/protocol';
+import { endpoints, GUARDIAN_RULES_VERSION, type EndpointDef, type EndpointName } from '@penvara/protocol';
 import { createContext, type AppContext } from '@/core/context';
 import type { ModalOptions, ModalResult } from '@/core/modal';
 import { parseUrl, type PageParams, type RouteMode, type StackEntry } from '@/core/router';
@@ -75,6 +75,8 @@ const isStatusSpec = (s: unknown): s is { status: number; body?: unknown } =>
 
 function defaultReply(name: EndpointName | ''): ReplySpec {
   if (name && endpoints[name].envelope === 'CourseReply') return { code: 200, data: null };
+  // An account whose guardian agreed to the rules in force, as most accounts are.
+  if (name === 'guardianConsent') return { rcode: '0000', version: GUARDIAN_RULES_VERSION, agreedVersion: GUARDIAN_RULES_VERSION };
   return { rcode: '0000' };
 }
 
@@ -200,6 +202,8 @@ export interface FakePlatform extends Platform {
     keepFails: boolean;
     downloads: { url: string; timeout: number }[];
     kept: string[];
+    offered: { tempPath: string; fileName: string }[];
+    offerResult: boolean;
   };
   documents: Platform['documents'] & { opened: { path: string; share?: boolean }[]; result: boolean };
   preview: Platform['preview'] & { shown: { urls: string[]; current?: number }[] };
@@ -253,6 +257,8 @@ function createFakePlatform(system: Partial<SystemInfo>, http: Platform['http'])
       keepFails: false,
       downloads: [],
       kept: [],
+      offered: [],
+      offerResult: true,
       on: (url, result) => void downloadAnswers.set(url, result),
       download: async (url, { timeout }) => {
         p.files.downloads.push({ url, timeout });
@@ -264,6 +270,10 @@ function createFakePlatform(system: Partial<SystemInfo>, http: Platform['http'])
         if (p.files.keepFails) throw new Error('storage full');
         p.files.kept.push(tempPath);
         return `kept://${tempPath.replace(/^temp:\/\//, '')}`;
+      },
+      offer: async (tempPath, fileName) => {
+        p.files.offered.push({ tempPath, fileName });
+        return p.files.offerResult;
       },
     },
     documents: {

@@ -67,6 +67,7 @@ it('keeps the password, session ids, SMS codes and keys out of requests, device 
   form.state.formData.realName = '王小雨';
   form.state.formData.password = PASSWORD;
   form.state.formData.passwordAgain = PASSWORD;
+  form.toggleGuardian();
   await form.tapFinish();
   await settle();
   expect(t.store.get('USERID')).toBeGreaterThan(0);

@@ -4,6 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { ServerConfig } from '../config';
+import { GUARDIAN_RULES_VERSION } from '@penvara/protocol';
 import { createAccount, findByMsisdn } from '../store/accounts';
 import { vaultFromSettings, type DataKeySettings } from '../store/phones';
 import type { Clock } from '../store/clock';
@@ -70,7 +71,14 @@ export async function seedDemoPupil(db: Db, clock: Clock, config: Pick<ServerCon
   if (await findByMsisdn(store, config.demoPhone)) return;
   const digest = createHash('md5').update(config.aesSave + config.demoPassword, 'utf8').digest('hex');
   const klass = await db.selectFrom('classes').select('id').where('grade', '=', 3).where('name', '=', '2班').orderBy('id').executeTakeFirst();
-  const uid = await createAccount(store, { msisdn: config.demoPhone, realName: '李小明', passwordDigest: digest, classId: klass ? Number(klass.id) : null });
+  // The demo family has agreed to the children's information rules in force.
+  const uid = await createAccount(store, {
+    msisdn: config.demoPhone,
+    realName: '李小明',
+    passwordDigest: digest,
+    classId: klass ? Number(klass.id) : null,
+    guardianConsentVersion: GUARDIAN_RULES_VERSION,
+  });
   await db.updateTable('users').set({ student_no: '20260302', username: '小明' }).where('id', '=', uid).execute();
   // The first lesson of grade 1's first term counts as practised, so progress shows from the start.
   const firstLesson = await db

@@ -3,11 +3,16 @@
  * folder, which survives restarts and updates. Paths handed to the app are web view addresses.
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import type { DownloadResult, FilesPlugin } from '../definitions';
 import { extensionOf, toNativePath, toWebPath, uniqueName } from './paths';
 
 export const DOWNLOAD_DIR = 'download';
 export const KEPT_DIR = 'kept';
+export const OFFERED_DIR = 'Penvara';
+
+/** Only a plain file name reaches the file system: no folders, nothing hidden. */
+const safeName = (name: string) => name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '') || 'download';
 
 export function createFiles(): FilesPlugin {
   return {
@@ -33,6 +38,20 @@ export function createFiles(): FilesPlugin {
         toDirectory: Directory.Data,
       });
       return toWebPath(copied.uri);
+    },
+    async offer(tempPath, fileName) {
+      try {
+        // The documents folder is the one the user can reach (the Files app, a file manager).
+        const to = `${OFFERED_DIR}/${safeName(fileName)}`;
+        await Filesystem.mkdir({ path: OFFERED_DIR, directory: Directory.Documents, recursive: true }).catch(() => undefined);
+        // A second export of the same day replaces the first.
+        await Filesystem.deleteFile({ path: to, directory: Directory.Documents }).catch(() => undefined);
+        const copied = await Filesystem.copy({ from: toNativePath(tempPath), to, toDirectory: Directory.Documents });
+        await FileOpener.openFile({ path: copied.uri, mimeType: 'application/zip' }).catch(() => undefined);
+        return true;
+      } catch {
+        return false;
+      }
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GUARDIAN_RULES_VERSION } from '@penvara/protocol';
 import { createTestContext } from '../../kit';
 import { createPersonalview } from '../../../src/screens/loginview/personalview/personalview';
 
@@ -15,8 +16,11 @@ function open(params: Record<string, unknown> = { msisdn: '13911112222' }) {
   const c = t.open(SCREEN, createPersonalview, { params });
   return { t, c };
 }
-const fill = (c: ReturnType<typeof createPersonalview>, realName: string, password: string, passwordAgain: string) =>
+/** Fills the form; the guardian's box is ticked unless a test says otherwise. */
+const fill = (c: ReturnType<typeof createPersonalview>, realName: string, password: string, passwordAgain: string, guardian = true) => {
   Object.assign(c.state.formData, { realName, password, passwordAgain });
+  if (c.state.guardianAgreed !== guardian) c.toggleGuardian();
+};
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -70,8 +74,19 @@ describe('registration request', () => {
       msisdn: '13911112222',
       realName: '王小明',
       password: md5('testsalt123456789secret7'),
+      guardianConsent: GUARDIAN_RULES_VERSION,
     });
     expect('invitecode' in fields).toBe(false);
+  });
+
+  it('asks for the guardian\'s consent before anything is sent, apart from the pupil\'s own agreement', async () => {
+    const { t, c } = open();
+    fill(c, '王小明', 'secret7', 'secret7', false);
+    await c.tapFinish();
+    expect(t.toasts).toEqual(['请家长（监护人）阅读并勾选同意《儿童个人信息保护规则》']);
+    expect(t.requests).toEqual([]);
+    c.openGuardianRules();
+    expect(t.navigations.at(-1)).toMatchObject({ path: 'pages/util/webview', params: { title: '儿童个人信息保护规则', url: '/static/children.html' } });
   });
 
   it('sends invitecode when the form received one', async () => {

@@ -198,3 +198,35 @@ describe('leaving the account', () => {
     expect(t.toasts).toEqual(['注销成功']);
   });
 });
+
+describe('导出我的数据', () => {
+  const EXPORT = { rcode: '0000', url: 'member/app/user/export/download?token=abc', fileName: 'Penvara练字-我的数据-20261225.zip' };
+
+  it('downloads the one-time address below the base address and hands the ZIP over under its name', async () => {
+    const { t, c } = openSet();
+    t.replies.on('exportMyData', EXPORT);
+    t.platform.files.on('http://server.test/member/app/user/export/download?token=abc', { status: 200, tempPath: 'blob:zip-1' });
+    await expect(c.tapExport()).resolves.toBe('offered');
+    expect(t.platform.files.offered).toEqual([{ tempPath: 'blob:zip-1', fileName: EXPORT.fileName }]);
+    expect(t.toasts.at(-1)).toBe('导出成功');
+    expect(t.loadingShown).toBeNull();
+  });
+
+  it.each([
+    ['the server refuses', () => ({ reply: { rcode: '1001', msg: '' } }), '导出失败，请重试'],
+    ['the reply has no address', () => ({ reply: { rcode: '0000', url: '' } }), '导出失败，请重试'],
+    ['the download answers 404', () => ({ download: { status: 404, tempPath: '' } }), '导出失败，请重试'],
+    ['the download fails', () => ({ download: new Error('offline') }), '导出失败，请重试'],
+    ['the file cannot be kept', () => ({ offer: false }), '保存失败，请重试'],
+  ])('says so and hides the indicator when %s', async (_, make, toast) => {
+    const { t, c } = openSet();
+    const { reply, download, offer } = make() as { reply?: object; download?: object | Error; offer?: boolean };
+    t.replies.on('exportMyData', (reply ?? EXPORT) as never);
+    if (download) t.platform.files.on('*', download as never);
+    if (offer === false) t.platform.files.offerResult = false;
+    await expect(c.tapExport()).resolves.toBe('failed');
+    expect(t.toasts.at(-1)).toBe(toast);
+    expect(t.toasts).not.toContain('导出成功');
+    expect(t.loadingShown).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@
 import { nextTick, reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import type { TimerId } from '@/core/timers';
+import { askGuardianWhenDue } from '@/core/guardianConsent';
 
 export const SELECTED_COLOUR = '#2ac37b';
 export const PLAIN_COLOUR = '#A9A6AF';
@@ -103,6 +104,8 @@ export function createIndex(ctx: ScreenContext) {
       const n = raw === undefined || raw === '' ? 0 : Number(raw);
       state.tabberPageLoadFlag = [0, 1, 2].map((i) => i === n);
       void switchTab(n);
+      // Every way in (sign-in, registration, a kept session) passes here once.
+      void askGuardianWhenDue(ctx);
     },
     onShow() {
       if (!deviceChecked) {

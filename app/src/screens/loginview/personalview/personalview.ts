@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { clientVersion, passwordDigest, systemType } from '@/core/digest';
+import { GUARDIAN_RULES_VERSION, openGuardianRules, TICK_FIRST_TOAST } from '@/core/guardianConsent';
 
 export const SUCCESS_DELAY_MS = 1500;
 export const NAME_MAX_LENGTH = 16;
@@ -48,6 +49,8 @@ export function createPersonalview(ctx: ScreenContext) {
     username: undefined as string | undefined,
     formData: { realName: '', password: '', passwordAgain: '' } as Record<FormField, string>,
     errors: { realName: '', password: '', passwordAgain: '' } as Record<FormField, string>,
+    /** The guardian's consent, ticked apart from the pupil's agreement on the login screen. */
+    guardianAgreed: false,
     /** Set once the account exists: touches are blocked until the main screen opens. */
     registered: false,
   });
@@ -82,12 +85,22 @@ export function createPersonalview(ctx: ScreenContext) {
       state.formData[field] = value;
       if (state.errors[field] !== '') state.errors[field] = checkField(field, value);
     },
+    toggleGuardian() {
+      state.guardianAgreed = !state.guardianAgreed;
+    },
+    openGuardianRules() {
+      openGuardianRules(ctx);
+    },
     async tapFinish() {
       if (state.registered) return;
       if (!validateAll()) return;
       const { realName, password, passwordAgain } = state.formData;
       if (password !== passwordAgain) {
         ctx.toast('两次密码不一致,请重新输入');
+        return;
+      }
+      if (!state.guardianAgreed) {
+        ctx.toast(TICK_FIRST_TOAST);
         return;
       }
       const fields: Record<string, unknown> = {
@@ -98,6 +111,7 @@ export function createPersonalview(ctx: ScreenContext) {
         msisdn: state.msisdn,
         realName,
         password: passwordDigest(ctx.config.AES_SAVE, password),
+        guardianConsent: GUARDIAN_RULES_VERSION,
       };
       if (state.invitecode !== undefined) fields.invitecode = state.invitecode;
       let reply;

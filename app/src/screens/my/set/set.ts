@@ -7,6 +7,8 @@ import type { ScreenContext, ScreenController } from '@/core/screen';
 import { LOGIN_SCREEN } from '@/core/screens';
 import type { TimerId } from '@/core/timers';
 import { avatarAddress, freshAvatarAddress, text } from '../avatar';
+import { exportMyData } from '@/core/dataExport';
+import { openGuardianRules } from '@/core/guardianConsent';
 
 export const NOT_SET = '未设置';
 export const AVATAR_REFRESH_MS = 1000;
@@ -101,6 +103,13 @@ export function createSet(ctx: ScreenContext) {
     },
     tapCancel() {
       open('pages/my/cancelAdmin');
+    },
+    /** Row "导出我的数据": everything stored about the pupil, as one ZIP to keep. */
+    tapExport() {
+      return exportMyData(ctx);
+    },
+    tapGuardianRules() {
+      openGuardianRules(ctx);
     },
     /** Nothing goes to the server; the login screen opens alone with the phone number kept. */
     tapSignOut() {
