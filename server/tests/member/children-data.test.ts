@@ -1,10 +1,10 @@
-import { crc32 } from 'node:zlib';
 import { GUARDIAN_RULES_VERSION } from '@penvara/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, signInPupil, startTestServer, testDialect, upload, type Pupil, type TestServer } from '../helpers';
 import { makeMatch, storeResult } from '../match-fixtures';
 import { samplePicture } from '../reliability/protocol-cases';
 import { passwordDigest, receiveCode } from './flow';
+import { readZip } from '../zip-reader';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -43,36 +43,6 @@ describe(`guardian consent on ${testDialect}`, () => {
     expect((await call(t.app, 'guardianConsent', {}, { as: pupil })).body.agreedVersion).toBe(GUARDIAN_RULES_VERSION);
   });
 });
-
-interface ZipFile {
-  name: string;
-  data: Buffer;
-}
-
-/** Reads a stored-only ZIP by its central directory, checking every entry's CRC and sizes. */
-function readZip(zip: Buffer): ZipFile[] {
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  expect(end).toBeGreaterThan(-1);
-  const count = zip.readUInt16LE(end + 10);
-  let at = zip.readUInt32LE(end + 16);
-  const out: ZipFile[] = [];
-  for (let i = 0; i < count; i++) {
-    expect(zip.readUInt32LE(at)).toBe(0x02014b50);
-    const crc = zip.readUInt32LE(at + 16);
-    const size = zip.readUInt32LE(at + 20);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const local = zip.readUInt32LE(at + 42);
-    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
-    expect(zip.readUInt32LE(local)).toBe(0x04034b50);
-    expect(zip.readUInt16LE(local + 8)).toBe(0);
-    const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-    const data = zip.subarray(dataAt, dataAt + size);
-    expect(crc32(data)).toBe(crc);
-    out.push({ name, data });
-    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-  }
-  return out;
-}
 
 async function exportOf(pupil: Pupil) {
   const reply = await call(t.app, 'exportMyData', {}, { as: pupil });
