@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PICTURE_ROUTE } from '../src/scoring/record';
 import { holdLease } from '../src/store/leases';
 import { expireOldPictures, type RetentionSettings } from '../src/store/retention';
 import { signInPupil, startTestServer, testDialect, type TestServer } from './helpers';
@@ -40,6 +42,13 @@ describe(`picture retention on ${testDialect}`, () => {
       expect([age / DAY, now]).toEqual([age / DAY, kept]);
     }
     expect(await filesOf(entry)).toEqual({ write_file: '', overlay_file: '', wscore: 88, stored: false });
+    // Its picture addresses show a stand-in that says why, not a broken picture.
+    const token = randomBytes(16).toString('hex');
+    await t.ctx.db.updateTable('writings').set({ token }).where('id', '=', entry).execute();
+    for (const suffix of ['-write.png', '.png', '-up.png']) {
+      const res = await t.app.inject({ method: 'GET', url: `/${PICTURE_ROUTE}${token}${suffix}` });
+      expect([suffix, res.statusCode, res.headers['content-type']]).toEqual([suffix, 200, 'image/png']);
+    }
   });
 
   it('leaves a picture that another kept writing still names', async () => {

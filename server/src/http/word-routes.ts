@@ -57,6 +57,7 @@ import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { requireView } from './match-util';
 import { readImage } from './images';
+import { expiredPicture } from './expired-picture';
 import { rankingNamesFor } from './ranking-names';
 
 /** What the pupil's own entry of a ranking says for a day without a sheet. */
@@ -428,6 +429,8 @@ function registerPictureRoutes(app: FastifyInstance) {
       if (!cell || (char !== undefined && char !== cell.character)) return missing(reply);
       file = role === 'write' ? cell.write_file : role === 'up' ? cell.overlay_up_file : cell.overlay_file;
     }
+    // No file named: its keeping time is over (the score is still shown beside it).
+    if (file === '') return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-cache').send(await expiredPicture());
     const bytes = await app.ctx.files.read(file);
     if (!bytes) return missing(reply);
     return reply.header('Content-Type', contentTypeOf(file)).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);

@@ -148,7 +148,8 @@ function cellNumbers(result: ScoringResult, i: number): Omit<NewCell, 'write_fil
 
 // ---- Addresses and replies ----
 
-const extOf = (file: string) => file.slice(file.lastIndexOf('.') + 1);
+/** A picture removed after its keeping time names no file; its stand-in is a PNG. */
+const extOf = (file: string) => (file.includes('.') ? file.slice(file.lastIndexOf('.') + 1) : 'png');
 
 export function pictureAddresses(base: string, w: Pick<Writing, 'token' | 'write_file'>) {
   const at = `${base}${PICTURE_ROUTE}${w.token}`;
