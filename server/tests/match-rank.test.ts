@@ -127,7 +127,7 @@ describe('names other pupils see', () => {
   it('shows surnames with 同学 to others in an activity that asks for it, and the pupil their own full name', async () => {
     await t.ctx.db.updateTable('matches').set({ ranking_names: 'surname' }).where('id', '=', match.id).execute();
     const day = await call(t.app, 'getDayRank', { mid: match.id, matchDay: 1 }, { as: c });
-    expect(day.body.data.map((r: any) => [r.realname, r.username])).toEqual([['安同学', '安同学'], ['贝同学', '贝同学'], ['晨晨', c.msisdn]]);
+    expect(day.body.data.map((r: any) => [r.realname, r.username])).toEqual([['安同学', '安同学'], ['贝同学', '贝同学'], ['晨晨', '晨晨']]);
     const total = await call(t.app, 'getMatchRank', { mid: match.id }, { as: a });
     expect(names(total.body.data)).toEqual(['贝同学', '安安', '晨同学']);
     const standing = await call(t.app, 'getRankUser', { matchid: match.id }, { as: b });
