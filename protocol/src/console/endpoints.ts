@@ -20,6 +20,7 @@ import type {
   SchoolOption,
   SessionReply,
 } from './types';
+import type { PupilDetail, PupilRow } from './pupils';
 
 /** Below the serving origin; the console's pages live at "/console/". */
 export const CONSOLE_API_PREFIX = 'console/api/';
@@ -112,6 +113,10 @@ export const consoleEndpoints = {
   resultTotal: get('results/total', { id: id(), ...pageFields }),
   resultPupil: get('results/pupil', { id: id(), uid: id() }),
   resultCsv: get('results/csv', { id: id() }),
+
+  pupilSearch: get('pupils', { ...pageFields, name: optional(text({ maxLength: 40 })), number: optional(text({ maxLength: 20 })), schoolId: optional(id()) }),
+  pupilDetail: get('pupils/one', { uid: id() }),
+  pupilDelete: post('pupils/delete', { uid: id(), confirmName: text({ maxLength: 40 }) }),
 } as const;
 
 export type ConsoleEndpointName = keyof typeof consoleEndpoints;
@@ -156,6 +161,9 @@ export interface ConsoleReplies {
   resultPupil: PupilActivityHistory;
   /** A CSV file, not JSON. */
   resultCsv: Blob;
+  pupilSearch: Page<PupilRow>;
+  pupilDetail: PupilDetail;
+  pupilDelete: Ok;
 }
 
 export const consolePath = (name: ConsoleEndpointName) => CONSOLE_API_PREFIX + consoleEndpoints[name].path;

@@ -4,3 +4,4 @@ export * from './fields';
 export * from './forms';
 export * from './roles';
 export * from './types';
+export * from './pupils';

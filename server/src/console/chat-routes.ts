@@ -4,6 +4,7 @@ import { checkChatReply, checkQuickReply } from '@penvara/protocol';
 import { normalisePicture } from '../content/avatars';
 import { ApiError } from '../http/errors';
 import { readImage } from '../http/images';
+import { SERVICE_UID } from '../store/accounts';
 import { addQuickReply, addServiceMessage, inbox, quickReplies, removeQuickReply, thread } from '../store/console-chat';
 import { isPupilInScope, pupilLabels } from '../store/console-pupils';
 import { MESSAGE } from '../store/messages';
@@ -19,7 +20,8 @@ export const storedFileUrl = (ctx: AppContext) => (file: string) => '/' + ctx.fi
 
 /** A pupil outside the operator's schools is as unknown to them as one who does not exist. */
 export async function pupilFor(ctx: AppContext, who: SignedIn, uid: number) {
-  if (!(await isPupilInScope(ctx.db, uid, who.scope))) throw missing('学生');
+  // The service account is the other side of every conversation, never a pupil.
+  if (uid === SERVICE_UID || !(await isPupilInScope(ctx.db, uid, who.scope))) throw missing('学生');
   const label = (await pupilLabels(ctx, [uid])).get(uid);
   if (!label) throw missing('学生');
   return label;

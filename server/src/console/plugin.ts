@@ -13,9 +13,10 @@ import { registerChatRoutes } from './chat-routes';
 import { ConsoleError } from './errors';
 import { registerFeedbackRoutes } from './feedback-routes';
 import { registerOperatorRoutes } from './operator-routes';
+import { registerPupilRoutes } from './pupil-routes';
 import { registerResultRoutes } from './result-routes';
 
-const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes, registerActivityRoutes, registerResultRoutes];
+const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes, registerActivityRoutes, registerResultRoutes, registerPupilRoutes];
 
 /** Pages show data as text only; nothing of another origin may run or frame them. */
 const PAGE_HEADERS = {
