@@ -22,6 +22,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/activities/:id(\\d+)/results', component: () => import('./pages/ResultsPage.vue'), meta: { title: '活动成绩' } },
   { path: '/pupils', component: () => import('./pages/PupilsPage.vue'), meta: { title: '学生管理', menu: true } },
   { path: '/operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '账号管理', roles: ['admin'], menu: true } },
+  { path: '/release', component: () => import('./pages/ReleasePage.vue'), meta: { title: '版本发布', roles: ['admin'], menu: true } },
   { path: '/audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', roles: ['admin'], menu: true } },
   { path: '/password', component: () => import('./pages/PasswordPage.vue'), meta: { title: '修改密码' } },
 ];

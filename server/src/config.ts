@@ -1,6 +1,7 @@
 /** Server settings, read once from the environment. */
 import os from 'node:os';
 import path from 'node:path';
+import { releaseFromEnv, type Release } from './http/release';
 
 export interface ServerConfig {
   port: number;
@@ -31,6 +32,8 @@ export interface ServerConfig {
   /** The 管理员 account development mode seeds. */
   demoOperatorName: string;
   demoOperatorPassword: string;
+  /** The release the environment offers: stored as the offered version on the first start. */
+  release: Release | null;
   /** Worker threads scoring uploads at the same time. */
   scoringThreads: number;
   /** Uploads waiting for a scoring thread at most; one more is answered as busy. */
@@ -79,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleDir: env.PENVARA_CONSOLE_DIR,
     demoOperatorName: env.PENVARA_DEMO_OPERATOR || 'demo',
     demoOperatorPassword: env.PENVARA_DEMO_OPERATOR_PASSWORD || 'penvara-console1',
+    release: releaseFromEnv(env),
     ...scoringCapacity(env),
     sessionMaxMs: days(env.PENVARA_SESSION_MAX_DAYS, 90) * 24 * 3600_000,
     ...overrides,

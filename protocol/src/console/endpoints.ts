@@ -21,6 +21,7 @@ import type {
   SessionReply,
 } from './types';
 import type { PupilDetail, PupilRow } from './pupils';
+import type { ReleaseForm } from './release';
 
 /** Below the serving origin; the console's pages live at "/console/". */
 export const CONSOLE_API_PREFIX = 'console/api/';
@@ -117,6 +118,9 @@ export const consoleEndpoints = {
   pupilSearch: get('pupils', { ...pageFields, name: optional(text({ maxLength: 40 })), number: optional(text({ maxLength: 20 })), schoolId: optional(id()) }),
   pupilDetail: get('pupils/one', { uid: id() }),
   pupilDelete: post('pupils/delete', { uid: id(), confirmName: text({ maxLength: 40 }) }),
+
+  releaseGet: get('release', {}, ADMIN),
+  releaseSave: post('release', { version: text({ maxLength: 40 }), urlAndroid: text({ maxLength: 1000 }), urlIos: text({ maxLength: 1000 }), alert: text({ maxLength: 1000 }), option: oneOf([1, 2] as const) }, ADMIN),
 } as const;
 
 export type ConsoleEndpointName = keyof typeof consoleEndpoints;
@@ -164,6 +168,8 @@ export interface ConsoleReplies {
   pupilSearch: Page<PupilRow>;
   pupilDetail: PupilDetail;
   pupilDelete: Ok;
+  releaseGet: ReleaseForm;
+  releaseSave: Ok;
 }
 
 export const consolePath = (name: ConsoleEndpointName) => CONSOLE_API_PREFIX + consoleEndpoints[name].path;

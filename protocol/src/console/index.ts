@@ -5,3 +5,4 @@ export * from './forms';
 export * from './roles';
 export * from './types';
 export * from './pupils';
+export * from './release';

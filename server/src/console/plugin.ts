@@ -14,9 +14,10 @@ import { ConsoleError } from './errors';
 import { registerFeedbackRoutes } from './feedback-routes';
 import { registerOperatorRoutes } from './operator-routes';
 import { registerPupilRoutes } from './pupil-routes';
+import { registerReleaseRoutes } from './release-routes';
 import { registerResultRoutes } from './result-routes';
 
-const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes, registerActivityRoutes, registerResultRoutes, registerPupilRoutes];
+const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes, registerActivityRoutes, registerResultRoutes, registerPupilRoutes, registerReleaseRoutes];
 
 /** Pages show data as text only; nothing of another origin may run or frame them. */
 const PAGE_HEADERS = {

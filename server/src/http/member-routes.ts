@@ -41,7 +41,8 @@ import { defineEndpoint } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { readImage } from './images';
 import { publicUrl } from './public-url';
-import { releaseFromEnv, updateOffer } from './release';
+import { offeredRelease } from '../store/offered-release';
+import { updateOffer } from './release';
 
 const NAME_CHANGE_INTERVAL_MS = 30 * 24 * 3600_000;
 
@@ -71,8 +72,8 @@ async function signedIn(ctx: AppContext, uid: number, deviceId: string | undefin
 export function registerMemberRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'appinfo', {
     fields: appinfoFields,
-    handler: ({ fields }) => {
-      const offer = updateOffer(releaseFromEnv(), fields.clientversion, fields.systype);
+    handler: async ({ fields, ctx }) => {
+      const offer = updateOffer(await offeredRelease(ctx.db), fields.clientversion, fields.systype);
       return offer ?? { durl: '', alert: '', option: 1 };
     },
   });

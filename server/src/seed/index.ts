@@ -14,6 +14,7 @@ import { COURSES, LINE_NUM, type CourseSeed } from './courses';
 import { CLASSES_PER_GRADE, DISTRICTS, type DistrictSeed } from './directory';
 import { seedMatches } from './matches';
 import { createOperator, findOperator } from '../store/operators';
+import { seedOfferedRelease } from '../store/offered-release';
 
 /** Adds the courses not there yet (a course is one grade and term). */
 export async function seedCourses(db: Db, courses: CourseSeed[] = COURSES): Promise<void> {
@@ -102,6 +103,7 @@ export async function seedDemoPupil(db: Db, clock: Clock, config: Pick<ServerCon
 
 export async function seedAll(db: Db, clock: Clock, config: ServerConfig): Promise<void> {
   await seedCourses(db);
+  await seedOfferedRelease(db, clock, config.release);
   if (!config.dev) return;
   await seedDirectory(db);
   await seedDemoPupil(db, clock, config);

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDirectory } from '../../src/seed';
 import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from '../helpers';
 import { receiveCode } from './flow';
+import { releaseFromEnv } from '../../src/http/release';
+import { seedOfferedRelease } from '../../src/store/offered-release';
 
 let t: TestServer;
 let pupil: Pupil;
@@ -196,10 +198,14 @@ describe('app version check', () => {
     ['a newer version', '1.1.0', 2, ''],
     ['another platform', '1.0.4', 0, ''],
   ])('answers %s with the published download address or none', async (_case, clientversion, systype, durl) => {
-    vi.stubEnv('PENVARA_RELEASE_VERSION', '1.0.10');
-    vi.stubEnv('PENVARA_RELEASE_URL_ANDROID', 'https://example.org/penvara-1.0.10.apk');
-    vi.stubEnv('PENVARA_RELEASE_URL_IOS', 'https://example.org/ios');
-    vi.stubEnv('PENVARA_RELEASE_OPTION', '2');
+    // Published through the release settings, taken over on the first start.
+    const published = releaseFromEnv({
+      PENVARA_RELEASE_VERSION: '1.0.10',
+      PENVARA_RELEASE_URL_ANDROID: 'https://example.org/penvara-1.0.10.apk',
+      PENVARA_RELEASE_URL_IOS: 'https://example.org/ios',
+      PENVARA_RELEASE_OPTION: '2',
+    });
+    await seedOfferedRelease(t.ctx.db, t.clock, published);
     const res = await call(t.app, 'appinfo', { clientversion, version: '1.0.0', systype });
     expect(res.body.durl).toBe(durl);
     if (durl) expect(res.body).toMatchObject({ option: 2, alert: expect.stringContaining('1.0.10') });
