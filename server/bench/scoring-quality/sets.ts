@@ -120,7 +120,8 @@ export function buildCases({ seed, quick }: SetOptions): Case[] {
           cases.push({ id: `${name} ${char} ${writer} #${n} L${level}`, set: 'ladder', target: char, writing: w, writer, ladder: name, level, ...(stroke === undefined ? {} : { stroke }) });
         }
       };
-      for (const writer of ['medium', 'kai'] as const) {
+      // The face varies only by the hand's placement, so one Kai writing per character is enough.
+      for (const writer of n === 0 ? (['medium', 'kai'] as const) : (['medium'] as const)) {
         ladder('warp', writer, (l) => writing(char, writer, n, { kind: 'warp', units: WARP[l - 1] }));
         ladder('shear', writer, (l) => writing(char, writer, n, { kind: 'shear', factor: SHEAR[l - 1] * (n % 2 ? -1 : 1) }));
       }
