@@ -8,12 +8,14 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { STATIC_ASSETS_PATH } from '@penvara/protocol';
 import type { ServerConfig } from './config';
+import { clientErrorHandler, frameworkErrors } from './http/client-errors';
 import { registerCors } from './http/cors';
 import type { AppContext } from './http/context';
 import { UPLOAD_LIMITS } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
 import { registerFileRoute } from './http/files-route';
 import { routeGroups } from './http/routes';
+import { uploadGate } from './http/upload-gate';
 import { noGatewaySender, outboxSender } from './http/sms-sender';
 import { systemClock } from './store/clock';
 import { openDatabase } from './store/db';
@@ -38,7 +40,24 @@ sharp.cache(false);
 sharp.concurrency(2);
 
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, disableRequestLogging: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    disableRequestLogging: true,
+    // Every request arrives within its time and no connection stays silent for long, so a
+    // client trickling a body cannot hold a connection (and what it sent) for good.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    // Node applies these only when given to the server it creates. Time-outs are checked this
+    // often; a short setting (a test's) is checked as promptly.
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler,
+    frameworkErrors,
+  });
 
   const clock = deps.clock ?? systemClock;
   // Before the database opens: without its data key a production server must not start at all.
@@ -56,6 +75,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     sms: deps.sms ?? (config.dev ? outboxSender(db, clock) : noGatewaySender),
     phones,
     scoring: deps.scoring ?? scoringPool({ threads: config.scoringThreads, queue: config.scoringQueue }),
+    uploads: uploadGate({ atOnce: config.uploadsAtOnce, queue: config.uploadQueue }),
   };
   app.decorate('ctx', ctx);
   const statistics = await keepStatistics(db);

@@ -38,6 +38,14 @@ export interface ServerConfig {
   scoringThreads: number;
   /** Uploads waiting for a scoring thread at most; one more is answered as busy. */
   scoringQueue: number;
+  /** Uploads whose bodies are read and handled at the same time. */
+  uploadsAtOnce: number;
+  /** Uploads waiting for one of those places at most; one more is answered as busy. */
+  uploadQueue: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent while a request is under way. */
+  idleTimeoutMs: number;
   /** Time after sign-in after which a session expires however often it is used. */
   sessionMaxMs: number;
 }
@@ -84,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoOperatorPassword: env.PENVARA_DEMO_OPERATOR_PASSWORD || 'penvara-console1',
     release: releaseFromEnv(env),
     ...scoringCapacity(env),
+    ...requestBounds(env),
     sessionMaxMs: days(env.PENVARA_SESSION_MAX_DAYS, 90) * 24 * 3600_000,
     ...overrides,
   };
@@ -98,6 +107,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
  * One scoring thread per core; up to 32 uploads per thread wait for one (a classroom's worth
  * arriving together), since each waiting upload holds its photo in memory.
  */
+/**
+ * Two uploads per scoring thread are read and scored at once, so each thread has the next photo
+ * ready while memory holds only those; 64 more wait without their bodies being read. A request
+ * has two minutes to arrive (a 10 MB photo over a slow mobile link) and may pause a minute.
+ */
+function requestBounds(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'uploadsAtOnce' | 'uploadQueue' | 'requestTimeoutMs' | 'idleTimeoutMs'> {
+  return {
+    uploadsAtOnce: count(env.PENVARA_UPLOADS_AT_ONCE, 2 * count(env.PENVARA_SCORING_THREADS, os.availableParallelism())),
+    uploadQueue: count(env.PENVARA_UPLOAD_QUEUE, 64),
+    requestTimeoutMs: count(env.PENVARA_REQUEST_TIMEOUT_SECONDS, 120) * 1000,
+    idleTimeoutMs: count(env.PENVARA_IDLE_TIMEOUT_SECONDS, 60) * 1000,
+  };
+}
+
 function scoringCapacity(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'scoringThreads' | 'scoringQueue'> {
   const scoringThreads = count(env.PENVARA_SCORING_THREADS, os.availableParallelism());
   return { scoringThreads, scoringQueue: count(env.PENVARA_SCORING_QUEUE, 32 * scoringThreads) };

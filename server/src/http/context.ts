@@ -8,6 +8,7 @@ import type { OperatorSessions } from '../store/operators';
 import type { SessionStore } from '../store/sessions';
 import type { ScoringPool } from '../workers/scoring-pool';
 import type { SmsSender } from './sms-sender';
+import type { UploadGate } from './upload-gate';
 
 export interface AppContext {
   config: ServerConfig;
@@ -21,6 +22,8 @@ export interface AppContext {
   phones: PhoneVault;
   /** Scores photos off the event loop. */
   scoring: ScoringPool;
+  /** Bounds the uploads held at once. */
+  uploads: UploadGate;
 }
 
 declare module 'fastify' {

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoints, type EndpointDef, type EndpointName, type Envelope, type ObjectFields, type ObjectSchema, type Shape } from '@penvara/protocol';
+import type { FileStore } from '../store/files';
 import type { AppContext } from './context';
 import { courseOk, portalOk } from './envelope';
 import { ApiError, ERR, sessionExpired } from './errors';
@@ -49,6 +50,10 @@ export interface EndpointOptions<P extends Shape, Auth extends boolean> {
   handler(input: EndpointInput<ObjectFields<P>, Auth>): Promise<unknown> | unknown;
 }
 
+/**
+ * Limits of a multipart body: each file, the number of text fields and the size of each. Files
+ * of other fields than the endpoint's are read past without being kept.
+ */
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, fields: 50, fieldSize: 64 * 1024 };
 
 const rawFields = (req: FastifyRequest): Record<string, unknown> => {
@@ -56,20 +61,40 @@ const rawFields = (req: FastifyRequest): Record<string, unknown> => {
   return source && typeof source === 'object' ? (source as Record<string, unknown>) : {};
 };
 
-/** Parses a multipart body into `req.body` (text fields) and `req.uploads` (the endpoint's files). */
+/** A multipart content type the parser can split: it names its boundary. */
+const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=("[^"]+"|[^;\s]+)/i;
+
+/** A refusal after which the rest of the body is not read: the connection closes behind the reply. */
+export class UnreadBodyError extends ApiError {}
+
+/** Files of other fields an upload may carry besides its own (the app sends none). */
+const OTHER_FILES = 4;
+
+/**
+ * Parses a multipart body into `req.body` (text fields) and `req.uploads` (the endpoint's files).
+ * Parts are counted here rather than by the parser's own limits, which destroy the part being
+ * read and so hide why the body was refused.
+ */
 async function readMultipart(req: FastifyRequest, def: EndpointDef, maxFiles: number) {
-  if (!req.isMultipart()) throw new ApiError(ERR.badInput, '请以文件上传方式提交', 400);
   const fields: Record<string, string> = {};
   const uploads: UploadedFile[] = [];
-  for await (const part of req.parts({ limits: { ...UPLOAD_LIMITS, files: maxFiles + 4 } })) {
+  let fieldCount = 0;
+  let fileCount = 0;
+  const limits = { ...UPLOAD_LIMITS, fields: UPLOAD_LIMITS.fields + 1, files: maxFiles + OTHER_FILES + 1 };
+  for await (const part of req.parts({ limits })) {
     if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.fieldname !== def.field) continue;
-      if (uploads.length >= maxFiles) throw new ApiError('9945', `一次最多上传${maxFiles}张图片`);
-      uploads.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      if (++fileCount > maxFiles + OTHER_FILES) throw new UnreadBodyError('9945', `一次最多上传${maxFiles}张图片`);
+      if (part.fieldname !== def.field) {
+        // Not the endpoint's: read past it, keeping nothing.
+        for await (const _chunk of part.file);
+        continue;
+      }
+      if (uploads.length >= maxFiles) throw new UnreadBodyError('9945', `一次最多上传${maxFiles}张图片`);
+      uploads.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
     } else if (typeof part.value === 'string') {
+      if (++fieldCount > UPLOAD_LIMITS.fields) throw new UnreadBodyError(ERR.badInput, '表单内容过多', 400);
       // A cut-off value would be stored as if it were whole.
-      if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(ERR.badInput, `参数${part.fieldname}过长`, 400);
+      if (part.valueTruncated || part.fieldnameTruncated) throw new UnreadBodyError(ERR.badInput, `参数${part.fieldname}过长`, 400);
       fields[part.fieldname] = part.value;
     }
   }
@@ -77,16 +102,57 @@ async function readMultipart(req: FastifyRequest, def: EndpointDef, maxFiles: nu
   req.uploads = uploads;
 }
 
-/** The session check: `JSESSIONID` (or the `sessionid` field the app also sends) must name a live session of `uid`. */
-async function checkSession(req: FastifyRequest, ctx: AppContext): Promise<number> {
-  const fields = rawFields(req);
+/** The session the request names: the `JSESSIONID` header, or the `sessionid` field the app also sends. */
+function sessionToken(req: FastifyRequest): string {
   const header = req.headers.jsessionid;
-  const token = (typeof header === 'string' && header) || (typeof fields.sessionid === 'string' ? fields.sessionid : '');
-  const claimed = Number(fields.uid);
-  if (!token || !Number.isSafeInteger(claimed) || claimed <= 0) throw sessionExpired();
-  const owner = await ctx.sessions.resolve(token);
-  if (owner === null || owner !== claimed) throw sessionExpired();
+  if (typeof header === 'string' && header) return header;
+  const fields = rawFields(req);
+  return typeof fields.sessionid === 'string' ? fields.sessionid : '';
+}
+
+/** The pupil of the request's live session, or "9998". */
+async function sessionOwner(req: FastifyRequest, ctx: AppContext): Promise<number> {
+  const token = sessionToken(req);
+  const owner = token ? await ctx.sessions.resolve(token) : null;
+  if (owner === null) throw sessionExpired();
   return owner;
+}
+
+/** The request's `uid` must be the session's pupil. */
+function checkClaimedUid(req: FastifyRequest, owner: number): number {
+  const claimed = Number(rawFields(req).uid);
+  if (!Number.isSafeInteger(claimed) || claimed <= 0 || claimed !== owner) throw sessionExpired();
+  return owner;
+}
+
+/**
+ * Prepares an upload before its body is read: the body must be splittable, the session live
+ * (from the header: the fields are not read yet) and a place free, so that nobody can make the
+ * server hold bodies it will refuse.
+ */
+async function admitUpload(req: FastifyRequest, reply: FastifyReply, ctx: AppContext, auth: boolean): Promise<number | undefined> {
+  const type = req.headers['content-type'] ?? '';
+  if (!MULTIPART.test(type)) throw new UnreadBodyError(ERR.badInput, '请以文件上传方式提交', 400);
+  const owner = auth ? await sessionOwner(req, ctx) : undefined;
+  const leave = await ctx.uploads.enter();
+  reply.raw.once('close', leave);
+  return owner;
+}
+
+/** Files saved while a handler runs, so that they can be removed when what they belong to is gone. */
+function trackingSaves(files: FileStore): { files: FileStore; saved: string[] } {
+  const saved: string[] = [];
+  return {
+    saved,
+    files: {
+      ...files,
+      async save(kind, data, ext) {
+        const name = await files.save(kind, data, ext);
+        saved.push(name);
+        return name;
+      },
+    },
+  };
 }
 
 /**
@@ -100,6 +166,14 @@ function checkWholeNumbers(shape: Shape, values: Record<string, unknown>) {
       throw new ApiError(ERR.badInput, `参数${key}超出范围`, 400);
     }
   }
+}
+
+/** Whether the pupil's account is gone; if so the files saved for it are removed. */
+async function pupilGone(ctx: AppContext, uid: number, saved: string[]): Promise<boolean> {
+  const row = await ctx.db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst();
+  if (row) return false;
+  await Promise.all(saved.map((name) => ctx.files.remove(name).catch(() => undefined)));
+  return true;
 }
 
 export function defineEndpoint<P extends Shape, Auth extends boolean = false>(
@@ -119,23 +193,38 @@ export function defineEndpoint<P extends Shape, Auth extends boolean = false>(
     url,
     config: { envelope: def.envelope },
     schema: def.method === 'GET' ? { querystring: fieldsSchema } : { body: fieldsSchema },
-    preValidation: async (req) => {
-      if (upload) await readMultipart(req, def, maxFiles);
-      else if (def.method !== 'GET' && (req.body === undefined || req.body === null)) req.body = {};
-      if (options.auth) req.pupil = await checkSession(req, app.ctx);
+    preValidation: async (req, reply) => {
+      if (upload) {
+        const owner = await admitUpload(req, reply, app.ctx, Boolean(options.auth));
+        await readMultipart(req, def, maxFiles);
+        if (owner !== undefined) req.pupil = checkClaimedUid(req, owner);
+        return;
+      }
+      if (def.method !== 'GET' && (req.body === undefined || req.body === null)) req.body = {};
+      if (options.auth) req.pupil = checkClaimedUid(req, await sessionOwner(req, app.ctx));
     },
     handler: async (req, reply) => {
       const fields = (def.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
       checkWholeNumbers(options.fields.shape, fields);
-      const payload = await options.handler({
+      const tracked = upload && options.auth ? trackingSaves(app.ctx.files) : undefined;
+      const input = {
         fields: fields as F,
         uid: req.pupil as EndpointInput<F, Auth>['uid'],
         files: req.uploads ?? [],
         param: (req.params as { param?: string }).param ?? '',
-        ctx: app.ctx,
+        ctx: tracked ? { ...app.ctx, files: tracked.files } : app.ctx,
         req,
         reply,
-      });
+      };
+      let payload: unknown;
+      try {
+        payload = await options.handler(input);
+      } catch (error) {
+        if (tracked && (await pupilGone(app.ctx, req.pupil!, tracked.saved))) throw sessionExpired();
+        throw error;
+      }
+      // The account may have been deleted while the upload was handled: then nothing of it is kept.
+      if (tracked && (await pupilGone(app.ctx, req.pupil!, tracked.saved))) throw sessionExpired();
       return def.envelope === 'CourseReply' ? courseOk(payload ?? null) : portalOk((payload ?? {}) as Record<string, unknown>);
     },
   });

@@ -36,6 +36,9 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
 export function registerErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const envelope = req.routeOptions.config?.envelope ?? 'PortalReply';
+    // A body refused before it was read to its end would be read as the next request on this
+    // connection (and wait for it): the connection closes behind the reply instead.
+    if (!req.raw.complete) reply.header('connection', 'close');
     if (error instanceof ApiError) {
       reply.code(error.rcode === ERR.badInput ? 400 : 200).send(failure(envelope, error));
       return;
@@ -46,7 +49,15 @@ export function registerErrorHandler(app: FastifyInstance) {
       reply.code(400).send(failure(envelope, { rcode: ERR.badInput, message: msg, courseCode: 400 }));
       return;
     }
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT') {
+    if (error.code === 'FST_FIELDS_LIMIT' || error.code === 'FST_PARTS_LIMIT') {
+      reply.code(400).send(failure(envelope, { rcode: ERR.badInput, message: '表单内容过多', courseCode: 400 }));
+      return;
+    }
+    if (error.code === 'FST_FILES_LIMIT') {
+      reply.code(413).send(failure(envelope, { rcode: '9945', message: '一次上传的图片太多', courseCode: 413 }));
+      return;
+    }
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       // The pupil picked too big a file: "9945" makes the app show why. A JSON body that large is no picture.
       const message = req.isMultipart() ? '文件太大，请选择小一些的图片' : '请求内容过大';
       reply.code(413).send(failure(envelope, { rcode: '9945', message, courseCode: 413 }));
