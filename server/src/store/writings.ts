@@ -14,6 +14,7 @@
  * with real scores and pictures: `seedScoredWritings` in scoring/demo.ts.
  */
 import { sql, type Generated, type Selectable } from 'kysely';
+import { onAccountDeleted } from './accounts';
 import type { Db } from './db';
 
 export type WritingKind = 1 | 2 | 3;
@@ -314,3 +315,15 @@ export async function insertWriting(db: Db, writing: NewWriting, cells: NewCell[
     return id;
   });
 }
+
+/** Every stored picture of a pupil's writings and their cells. */
+export async function writingFilesOf(db: Db, uid: number): Promise<string[]> {
+  const writings = await db.selectFrom('writings').select(['write_file', 'overlay_file', 'overlay_up_file']).where('user_id', '=', uid).execute();
+  const cells = await db.selectFrom('writing_cells').select(['write_file', 'overlay_file', 'overlay_up_file']).where('user_id', '=', uid).execute();
+  const names = new Set<string>();
+  for (const row of [...writings, ...cells]) for (const name of [row.write_file, row.overlay_file, row.overlay_up_file]) if (name) names.add(name);
+  return [...names];
+}
+
+// A deleted pupil's photographed writing (a sheet carries the name line) goes with the account at once.
+onAccountDeleted(writingFilesOf);
