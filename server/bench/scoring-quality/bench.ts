@@ -11,6 +11,7 @@ import { KAI_FAMILY, KAI_PACKAGE, PEN_MM, kaiFaceInstalled } from '../../tests/f
 import { analyse, type Figures } from './analyse';
 import { faceDistance } from './face';
 import { renderReport } from './report';
+import { checkUploads } from './uploads';
 import type { CaseResult } from './run-case';
 import { buildCases, CHARACTERS, type Case } from './sets';
 
@@ -100,11 +101,13 @@ export async function benchScoringQuality(options: BenchOptions): Promise<Figure
   const missing = cases.filter((c) => !results.has(c.id));
   if (missing.length) throw new Error(`${missing.length} photos were not scored (first: ${missing[0].id})`);
   const figures = analyse(cases, results);
+  console.log('  a sample through practiceUpload and commitPractice');
+  const uploads = await checkUploads(cases, results);
   const faces = await faceDistance(characters, [
     { name: 'Kai face (AR PL UKai CN)', writer: { kai: true } },
     { name: 'pen, 0.5 mm', writer: { pen: PEN_MM.medium } },
   ], options.seed);
-  const report = renderReport(figures, faces, {
+  const report = renderReport(figures, faces, uploads, {
     date: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
     machine: machine(),
     seed: options.seed,

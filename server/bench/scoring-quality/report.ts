@@ -1,6 +1,7 @@
 /** docs/scoring.md: the figures of one run beside their goals, and how the run was made. */
 import type { Figures } from './analyse';
 import type { FaceDistance } from './face';
+import type { UploadCheck } from './uploads';
 import { PASS_SCORE } from './run-case';
 import { LOOK_ALIKES } from './sets';
 
@@ -21,7 +22,7 @@ const count = (v: number, n: number) => `${pct(v)} (${Math.round(v * n)} of ${n}
 const met = (ok: boolean) => (ok ? 'met' : '**not met**');
 const num = (v: number) => (Number.isFinite(v) ? String(Math.round(v * 10) / 10) : 'n/a');
 
-export function renderReport(f: Figures, faces: FaceDistance[], run: RunInfo): string {
+export function renderReport(f: Figures, faces: FaceDistance[], uploads: UploadCheck, run: RunInfo): string {
   const rows: string[][] = [];
   rows.push([`Spearman ρ of score against distortion level, all ladders pooled (${f.rhoByLadder.reduce((s, l) => s + l.n, 0)} points)`, fixed(f.rho.engine), fixed(f.rho.baseline), '≤ −0.85 and below the baseline', met(f.rho.engine <= -0.85 && f.rho.engine < f.rho.baseline)]);
   rows.push([
@@ -65,6 +66,13 @@ ${table(['Measure', 'Engine', 'Naive baseline', 'Goal', ''], rows)}
 The baseline binarises the photo (Otsu), scales the bounding box of its ink onto the model's and takes the overlap
 (IoU × 100) as the score. Scored "against the look-alikes too", it ranks by its IoU with the target minus the best IoU
 with any of the target's look-alikes (the list below).
+
+## Through the upload endpoint
+
+A sample of the same photos uploaded to \`practiceUpload\` (one character) of a server started for the run, each then
+offered to \`commitPractice\`: ${uploads.sameAsEngine} of ${uploads.photos} replies carried the very score and comment the engine gave.
+
+${table(['Photos', 'Sent', 'Accepted for submission'], uploads.submitted.map((s) => [s.kind, String(s.sent), String(s.accepted)]))}
 
 ## Damage ladders (level 0 is the same writing undamaged)
 
