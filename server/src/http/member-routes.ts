@@ -59,6 +59,9 @@ function codeFailure(check: Exclude<CodeCheck, { ok: true }>, tell = false): Api
   return tell ? tellPupil(msg) : new ApiError(rcode, msg);
 }
 
+/** Codes and failure counts are kept by the number's keyed hash, never by the number. */
+const numberKey = (ctx: AppContext, msisdn: string) => ctx.phones.lookupHash(msisdn);
+
 const notRegistered = (msg = '号码暂未注册,请注册后登录！') => new ApiError('9971', msg);
 
 /** The avatar address the app would build itself, absolute, for replies that carry it. */
@@ -92,7 +95,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
     fields: loginFields,
     handler: async ({ fields, ctx }) => {
       const subjects: Subject[] = [
-        { kind: 'msisdn', value: fields.msisdn },
+        { kind: 'msisdn', value: numberKey(ctx, fields.msisdn) },
         { kind: 'device', value: fields.deviceid ?? '' },
       ];
       // Counted before the slow password check, so guesses sent all at once are limited too.
@@ -124,7 +127,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
       }
       let code: string;
       try {
-        code = await issueCode(ctx.db, ctx.clock, fields.msisdn, fields.deviceid);
+        code = await issueCode(ctx.db, ctx.clock, numberKey(ctx, fields.msisdn), fields.deviceid);
       } catch (error) {
         if (error instanceof ResendTooSoon) throw tellPupil(`验证码已发送，请${error.secondsLeft}秒后再试`);
         if (error instanceof DailyCodeLimit) throw tellPupil('今天获取验证码的次数已达上限，请明天再试');
@@ -133,7 +136,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
       try {
         await ctx.sms.send({ msisdn: fields.msisdn, code, text: `【Penvara练字】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
       } catch (error) {
-        await withdrawLatestCode(ctx.db, fields.msisdn);
+        await withdrawLatestCode(ctx.db, numberKey(ctx, fields.msisdn));
         console.error(`SMS delivery failed: ${(error as Error).message}`);
         throw tellPupil('短信发送失败，请稍后重试');
       }
@@ -147,7 +150,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
       // One device guessing the codes of many numbers is stopped too, not only each number's code.
       const device: Subject[] = [{ kind: 'codeDevice', value: fields.deviceid }];
       if ((await reserveAttempt(ctx.db, ctx.clock, device)) > 0) throw new ApiError(ERR.badCode, '验证码错误次数过多，请稍后再试');
-      const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
+      const check = await checkCode(ctx.db, ctx.clock, numberKey(ctx, fields.msisdn), fields.code);
       if (!check.ok) throw codeFailure(check);
       await releaseAttempt(ctx.db, device);
       const user = await findByMsisdn(ctx, fields.msisdn);
@@ -168,7 +171,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
       const realName = fields.realName.trim();
       if (!realName) throw tellPupil('请输入姓名');
       if (await findByMsisdn(ctx, fields.msisdn)) throw tellPupil('手机号已经注册,请直接登录！');
-      const verified = await findVerifiedCode(ctx.db, ctx.clock, fields.msisdn, fields.deviceid);
+      const verified = await findVerifiedCode(ctx.db, ctx.clock, numberKey(ctx, fields.msisdn), fields.deviceid);
       if (verified === null) throw tellPupil('验证码已失效，请返回重新获取验证码');
       await consumeCode(ctx.db, verified);
       let uid: number;
@@ -193,13 +196,13 @@ export function registerMemberRoutes(app: FastifyInstance) {
     handler: async ({ fields, ctx }) => {
       const user = await findByMsisdn(ctx, fields.msisdn);
       if (!user || user.id === SERVICE_UID) throw notRegistered('手机号暂未注册,请先注册');
-      const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
+      const check = await checkCode(ctx.db, ctx.clock, numberKey(ctx, fields.msisdn), fields.code);
       if (!check.ok) throw codeFailure(check);
       await consumeCode(ctx.db, check.id);
       await updateAccount(ctx.db, Number(user.id), { password_hash: await hashPassword(fields.password) });
       // Whoever knew the old password is signed out everywhere.
       await ctx.sessions.closeAllOf(Number(user.id));
-      await clearFailures(ctx.db, [{ kind: 'msisdn', value: fields.msisdn }]);
+      await clearFailures(ctx.db, [{ kind: 'msisdn', value: numberKey(ctx, fields.msisdn) }]);
       return {};
     },
   });
@@ -262,7 +265,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
     handler: async ({ uid, fields, ctx }) => {
       const owner = await findByMsisdn(ctx, fields.msisdn);
       if (owner && Number(owner.id) !== uid) throw tellPupil('该手机号已绑定其他账号');
-      const check = await checkCode(ctx.db, ctx.clock, fields.msisdn, fields.code);
+      const check = await checkCode(ctx.db, ctx.clock, numberKey(ctx, fields.msisdn), fields.code);
       if (!check.ok) throw codeFailure(check, true);
       await consumeCode(ctx.db, check.id);
       try {

@@ -200,9 +200,10 @@ export async function deleteAccount({ db, phones }: AccountStore, id: number): P
     const user = { logo_file: row.logo_file, msisdn: openMsisdn(phones, row.msisdn_sealed) };
     if (user.logo_file) files.push(user.logo_file);
     // The number itself is personal data: its codes, outbox texts and failure counts go too.
-    await trx.deleteFrom('sms_codes').where('msisdn', '=', user.msisdn).execute();
+    const keys = user.msisdn ? phones.lookupHashes(user.msisdn) : [];
+    if (keys.length) await trx.deleteFrom('sms_codes').where('msisdn_hash', 'in', keys).execute();
     await trx.deleteFrom('sms_outbox').where('msisdn', '=', user.msisdn).execute();
-    await trx.deleteFrom('login_failures').where('subject', '=', `msisdn:${user.msisdn}`).execute();
+    if (keys.length) await trx.deleteFrom('login_failures').where('subject', 'in', keys.map((k) => `msisdn:${k}`)).execute();
     const pictures = await trx
       .selectFrom('feedback_pictures as p')
       .innerJoin('feedback as f', 'f.id', 'p.feedback_id')

@@ -66,7 +66,8 @@ export interface DeviceKeysTable {
 
 export interface SmsCodesTable {
   id: Generated<number>;
-  msisdn: string;
+  /** Keyed hash of the phone number (the phone vault's look-up hash), never the number. */
+  msisdn_hash: string;
   /** SHA-256 of salt + code. */
   code_hash: string;
   code_salt: string;
@@ -80,7 +81,7 @@ export interface SmsCodesTable {
 }
 
 export interface LoginFailuresTable {
-  /** "msisdn:…" or "device:…". */
+  /** "msisdn:" and the number's keyed hash, or "device:…". */
   subject: string;
   window_start: number;
   failures: number;

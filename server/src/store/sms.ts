@@ -2,7 +2,8 @@
  * SMS codes and the key challenge in front of them. A device first fetches a one-time key and
  * must answer MD5(salt + MD5(deviceid) + key) to have a code sent, so a script that only knows the
  * address cannot make the server text arbitrary numbers. Codes and keys are never logged; codes
- * are kept only as salted hashes.
+ * are kept only as salted hashes, and numbers only as their keyed hash (`numberKey`, from the
+ * phone vault), like everywhere but the development outbox.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
@@ -74,16 +75,16 @@ export class DailyCodeLimit extends Error {
 }
 
 /** A new 4-digit code for the number; earlier codes of that number stop working. */
-export async function issueCode(db: Db, clock: Clock, msisdn: string, deviceId: string): Promise<string> {
+export async function issueCode(db: Db, clock: Clock, numberKey: string, deviceId: string): Promise<string> {
   // Requests for one number at the same moment, at one server or several, are answered in turn,
   // so the resend interval and the daily limit hold.
-  if (!db.isTransaction) return db.transaction().execute((trx) => issueCode(trx, clock, msisdn, deviceId));
-  await lockName(db, `sms:${msisdn}`);
+  if (!db.isTransaction) return db.transaction().execute((trx) => issueCode(trx, clock, numberKey, deviceId));
+  await lockName(db, `sms:${numberKey}`);
   const now = clock.now();
   const last = await db
     .selectFrom('sms_codes')
     .select('created_at')
-    .where('msisdn', '=', msisdn)
+    .where('msisdn_hash', '=', numberKey)
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
@@ -92,34 +93,34 @@ export async function issueCode(db: Db, clock: Clock, msisdn: string, deviceId: 
   const today = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('msisdn', '=', msisdn)
+    .where('msisdn_hash', '=', numberKey)
     .where('created_at', '>', now - DAY_MS)
     .executeTakeFirst();
   if (Number(today?.n ?? 0) >= MAX_CODES_PER_DAY) throw new DailyCodeLimit();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const salt = randomBytes(8).toString('hex');
-  await db.updateTable('sms_codes').set({ consumed: 1 }).where('msisdn', '=', msisdn).where('consumed', '=', 0).execute();
+  await db.updateTable('sms_codes').set({ consumed: 1 }).where('msisdn_hash', '=', numberKey).where('consumed', '=', 0).execute();
   await db
     .insertInto('sms_codes')
-    .values({ msisdn, code_hash: sha256(salt + code), code_salt: salt, device_id: deviceId, created_at: now, expires_at: now + CODE_TTL_MS })
+    .values({ msisdn_hash: numberKey, code_hash: sha256(salt + code), code_salt: salt, device_id: deviceId, created_at: now, expires_at: now + CODE_TTL_MS })
     .execute();
   return code;
 }
 
 /** Withdraws a code that could not be delivered, so the pupil may ask again at once. */
-export async function withdrawLatestCode(db: Db, msisdn: string): Promise<void> {
-  const last = await db.selectFrom('sms_codes').select('id').where('msisdn', '=', msisdn).orderBy('id', 'desc').executeTakeFirst();
+export async function withdrawLatestCode(db: Db, numberKey: string): Promise<void> {
+  const last = await db.selectFrom('sms_codes').select('id').where('msisdn_hash', '=', numberKey).orderBy('id', 'desc').executeTakeFirst();
   if (last) await db.deleteFrom('sms_codes').where('id', '=', last.id).execute();
 }
 
 export type CodeCheck = { ok: true; id: number; deviceId: string } | { ok: false; reason: 'missing' | 'expired' | 'wrong' | 'locked' };
 
 /** Checks a typed code against the number's current code, counting wrong attempts. */
-export async function checkCode(db: Db, clock: Clock, msisdn: string, code: string): Promise<CodeCheck> {
+export async function checkCode(db: Db, clock: Clock, numberKey: string, code: string): Promise<CodeCheck> {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
-    .where('msisdn', '=', msisdn)
+    .where('msisdn_hash', '=', numberKey)
     .where('consumed', '=', 0)
     .orderBy('id', 'desc')
     .executeTakeFirst();
@@ -152,11 +153,11 @@ export async function markVerified(db: Db, clock: Clock, id: number): Promise<vo
 }
 
 /** The number's accepted code still open for a registration from this device, if any. */
-export async function findVerifiedCode(db: Db, clock: Clock, msisdn: string, deviceId: string): Promise<number | null> {
+export async function findVerifiedCode(db: Db, clock: Clock, numberKey: string, deviceId: string): Promise<number | null> {
   const row = await db
     .selectFrom('sms_codes')
     .select('id')
-    .where('msisdn', '=', msisdn)
+    .where('msisdn_hash', '=', numberKey)
     .where('device_id', '=', deviceId)
     .where('consumed', '=', 0)
     .where('verified_at', 'is not', null)

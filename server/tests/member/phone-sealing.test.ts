@@ -170,3 +170,17 @@ describe('the data key setting', () => {
     expect(development.ctx.phones.lookupHash('1')).toBe(phoneVault(DEVELOPMENT_DATA_KEY).lookupHash('1'));
   });
 });
+
+describe(`numbers beside the accounts on ${testDialect}`, () => {
+  it('keeps SMS codes and failed sign-ins by the keyed hash, so no table but the development outbox holds a number', async () => {
+    t = await startTestServer();
+    await register(t, '13912345678', 'secret1');
+    await call(t.app, 'login', { msisdn: '13912345678', password: passwordDigest(t, 'wrong'), deviceid: 'd' });
+    const tables = ['users', 'sms_codes', 'login_failures', 'sessions', 'device_keys'] as const;
+    for (const table of tables) {
+      const rows = await t.ctx.db.selectFrom(table).selectAll().execute();
+      expect(rows.length, table).toBeGreaterThan(0);
+      expect(JSON.stringify(rows), table).not.toContain('13912345678');
+    }
+  });
+});

@@ -169,13 +169,17 @@ describe('account deletion', () => {
   it('forgets the number’s codes and failed sign-ins with the account', async () => {
     await receiveCode(t, '13922223333');
     await call(t.app, 'login', { msisdn: '13922223333', password: 'b'.repeat(32), deviceid: 'd' });
+    // Kept by the number's keyed hash (the development outbox alone holds the number itself).
+    const key = t.ctx.phones.lookupHash('13922223333');
+    const left = () =>
+      Promise.all([
+        t.ctx.db.selectFrom('sms_codes').select('id').where('msisdn_hash', '=', key).execute(),
+        t.ctx.db.selectFrom('sms_outbox').select('id').where('msisdn', '=', '13922223333').execute(),
+        t.ctx.db.selectFrom('login_failures').select('subject').where('subject', '=', `msisdn:${key}`).execute(),
+      ]);
+    expect((await left()).map((rows) => rows.length)).toEqual([1, 1, 1]);
     await call(t.app, 'unsubscribe', {}, { as: pupil });
-    const left = await Promise.all([
-      t.ctx.db.selectFrom('sms_codes').select('id').where('msisdn', '=', '13922223333').execute(),
-      t.ctx.db.selectFrom('sms_outbox').select('id').where('msisdn', '=', '13922223333').execute(),
-      t.ctx.db.selectFrom('login_failures').select('subject').where('subject', 'like', '%13922223333').execute(),
-    ]);
-    expect(left).toEqual([[], [], []]);
+    expect(await left()).toEqual([[], [], []]);
   });
 
   it('leaves other pupils alone', async () => {
