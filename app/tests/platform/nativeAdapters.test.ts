@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // Every Capacitor plugin is replaced at its JavaScript interface; the adapters run for real.
 const m = vi.hoisted(() => ({
   Camera: { getPhoto: vi.fn(), pickImages: vi.fn(), checkPermissions: vi.fn() },
-  Filesystem: { stat: vi.fn(), downloadFile: vi.fn(), copy: vi.fn(), writeFile: vi.fn() },
+  Filesystem: { stat: vi.fn(), downloadFile: vi.fn(), copy: vi.fn(), writeFile: vi.fn(), mkdir: vi.fn(), deleteFile: vi.fn() },
   Preferences: { keys: vi.fn(), get: vi.fn(), set: vi.fn(), remove: vi.fn() },
   Network: { getStatus: vi.fn() },
   Device: { getInfo: vi.fn(), getId: vi.fn() },
@@ -166,6 +166,29 @@ describe('files through the filesystem plugin', () => {
     const platform = { files: createFiles() } as never;
     expect(await getImageCache({ store, platform }, 'http://s.test/a.png', 'a')).toBe('http://s.test/a.png');
     expect(store.get('IMAGE_CACHE_BOOK_a')).toBe('');
+  });
+});
+
+describe('offering a file to keep', () => {
+  it('copies it under its own name into the documents folder, replacing an older copy, and opens the system menu', async () => {
+    m.Filesystem.mkdir.mockRejectedValue(new Error('exists'));
+    m.Filesystem.deleteFile.mockRejectedValue(new Error('no such file'));
+    m.Filesystem.copy.mockResolvedValue({ uri: 'file:///storage/Documents/Penvara/data.zip' });
+    m.FileOpener.openFile.mockResolvedValue(undefined);
+    const offered = await createFiles().offer('http://localhost/_capacitor_file_/data/cache/download/x', 'Penvara练字-我的数据/../20261225.zip');
+    expect(offered).toBe(true);
+    expect(m.Filesystem.copy).toHaveBeenCalledWith({ from: 'file:///data/cache/download/x', to: 'Penvara/Penvara练字-我的数据_.._20261225.zip', toDirectory: Directory.Documents });
+    expect(m.FileOpener.openFile).toHaveBeenCalledWith({ path: 'file:///storage/Documents/Penvara/data.zip', mimeType: 'application/zip' });
+  });
+
+  it('answers false when the copy fails, and true when only the menu fails to open', async () => {
+    m.Filesystem.mkdir.mockResolvedValue(undefined);
+    m.Filesystem.deleteFile.mockResolvedValue(undefined);
+    m.Filesystem.copy.mockRejectedValueOnce(new Error('disk full'));
+    expect(await createFiles().offer('http://localhost/_capacitor_file_/x', 'a.zip')).toBe(false);
+    m.Filesystem.copy.mockResolvedValue({ uri: 'file:///d/a.zip' });
+    m.FileOpener.openFile.mockRejectedValue(new Error('no app for zip'));
+    expect(await createFiles().offer('http://localhost/_capacitor_file_/x', 'a.zip')).toBe(true);
   });
 });
 
