@@ -22,6 +22,7 @@ import type {
 } from './types';
 import type { PupilDetail, PupilRow } from './pupils';
 import type { ReleaseForm } from './release';
+import type { CourseNode, DistrictNodeDetail, ImportReport } from './catalogue';
 
 /** Below the serving origin; the console's pages live at "/console/". */
 export const CONSOLE_API_PREFIX = 'console/api/';
@@ -119,6 +120,13 @@ export const consoleEndpoints = {
   pupilDetail: get('pupils/one', { uid: id() }),
   pupilDelete: post('pupils/delete', { uid: id(), confirmName: text({ maxLength: 40 }) }),
 
+  directoryTree: get('directory', {}, ADMIN),
+  directorySave: post('directory/save', { kind: oneOf(['district', 'school', 'class'] as const), id: optional(id()), parentId: optional(id()), name: text({ maxLength: 200 }), grade: optional(whole()) }, ADMIN),
+  directoryImport: post('directory/import', { csv: text({ maxLength: 300_000 }), write: oneOf([0, 1] as const) }, ADMIN),
+  catalogueTree: get('catalogue', {}, ADMIN),
+  catalogueSave: post('catalogue/save', { kind: oneOf(['unit', 'lesson'] as const), id: optional(id()), parentId: optional(id()), name: text({ maxLength: 200 }), characters: optional(text({ maxLength: 400 })) }, ADMIN),
+  catalogueImport: post('catalogue/import', { csv: text({ maxLength: 300_000 }), write: oneOf([0, 1] as const) }, ADMIN),
+
   releaseGet: get('release', {}, ADMIN),
   releaseSave: post('release', { version: text({ maxLength: 40 }), urlAndroid: text({ maxLength: 1000 }), urlIos: text({ maxLength: 1000 }), alert: text({ maxLength: 1000 }), option: oneOf([1, 2] as const) }, ADMIN),
 } as const;
@@ -168,6 +176,12 @@ export interface ConsoleReplies {
   pupilSearch: Page<PupilRow>;
   pupilDetail: PupilDetail;
   pupilDelete: Ok;
+  directoryTree: { districts: DistrictNodeDetail[] };
+  directorySave: { id: number };
+  directoryImport: ImportReport;
+  catalogueTree: { courses: CourseNode[] };
+  catalogueSave: { id: number };
+  catalogueImport: ImportReport;
   releaseGet: ReleaseForm;
   releaseSave: Ok;
 }

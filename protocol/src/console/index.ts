@@ -6,3 +6,4 @@ export * from './roles';
 export * from './types';
 export * from './pupils';
 export * from './release';
+export * from './catalogue';

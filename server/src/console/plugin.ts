@@ -9,6 +9,7 @@ import type { ConsoleFailure } from '@penvara/protocol';
 import { describeValidation } from '../http/error-handler';
 import { registerActivityRoutes } from './activity-routes';
 import { registerAuthRoutes } from './auth-routes';
+import { registerCatalogueRoutes } from './catalogue-routes';
 import { registerChatRoutes } from './chat-routes';
 import { ConsoleError } from './errors';
 import { registerFeedbackRoutes } from './feedback-routes';
@@ -17,7 +18,7 @@ import { registerPupilRoutes } from './pupil-routes';
 import { registerReleaseRoutes } from './release-routes';
 import { registerResultRoutes } from './result-routes';
 
-const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes, registerActivityRoutes, registerResultRoutes, registerPupilRoutes, registerReleaseRoutes];
+const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes, registerActivityRoutes, registerResultRoutes, registerPupilRoutes, registerReleaseRoutes, registerCatalogueRoutes];
 
 /** Pages show data as text only; nothing of another origin may run or frame them. */
 const PAGE_HEADERS = {
