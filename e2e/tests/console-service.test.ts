@@ -1,8 +1,12 @@
 /**
  * The operators' console in Chromium at desktop size against the real server: a pupil writes in
  * the service chat, the operator answers from the inbox and the answer shows in the app's chat
- * screen; a feedback report is marked handled and moves to the handled list.
+ * screen; a feedback report is marked handled and moves to the handled list; a school-directory
+ * CSV with one bad row is refused whole, naming the row.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openConsole } from '../src/console-desk';
@@ -75,5 +79,31 @@ describe('console service desk', () => {
     expect(await handled.innerText()).toContain('demo');
     expect(desk.problems).toEqual([]);
     await desk.context.close();
+  });
+
+  it('refuses a directory CSV with one bad row whole and lists that row', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-csv-'));
+    const file = path.join(dir, 'schools.csv');
+    fs.writeFileSync(file, '\ufeff地区,区县,学校,年级,班级\r\n湖南省,岳麓区,岳麓区书院小学,3,1班\r\n湖南省,岳麓区,岳麓区书院小学,八年级,2班\r\n');
+    const desk = await openConsole(browser, server.url);
+    const { page } = desk;
+    await page.locator('.shell-menu').getByText('学校名录').click();
+    await page.getByRole('button', { name: '从CSV导入' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '导入学校名录' });
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: '选择CSV文件' }).click();
+    await (await chooser).setFiles(file);
+    const refused = dialog.locator('.el-table__row', { hasText: '八年级' });
+    await refused.waitFor();
+    expect(await refused.innerText()).toContain('年级为1到6');
+    expect(await refused.locator('td').first().innerText()).toBe('3');
+    await dialog.getByText('整个文件都没有导入').waitFor();
+    expect(await dialog.getByRole('button', { name: '导入', exact: true }).isDisabled()).toBe(true);
+    await desk.screenshot('directory-import');
+    await dialog.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+    expect(await page.locator('.dir-tree').getByText('岳麓区书院小学').count()).toBe(0);
+    expect(desk.problems).toEqual([]);
+    await desk.context.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
