@@ -1,4 +1,4 @@
-/** `npm run bench:scoring [-- --quick] [--seed N] [--workers N] [--out FILE]`: scoring quality → docs/scoring.md. */
+/** `npm run bench:scoring [-- --quick] [--seed N] [--workers N] [--out FILE] [--details FILE.json]`: scoring quality → docs/scoring.md. */
 import { benchScoringQuality, parseArgs } from '../server/bench/scoring-quality/bench';
 
 benchScoringQuality(parseArgs(process.argv.slice(2))).catch((error) => {

@@ -72,7 +72,7 @@ export function analyse(cases: Case[], results: Map<string, CaseResult>): Figure
   const missingFirst = ladder.filter((c) => c.ladder === 'missing' && c.level === 1);
   const shortened = ladder.filter((c) => c.ladder === 'shorten' && c.level >= 2);
   const missingRight = missingFirst.filter((c) => namesStroke(r(c).comment, c.target, c.stroke!, 'missing')).length;
-  const shortRight = shortened.filter((c) => namesStroke(r(c).comment, c.target, c.stroke!, 'short')).length;
+  const shortRight = shortened.filter((c) => namesStroke(r(c).comment, c.target, c.stroke!, c.level === 5 ? 'stub' : 'short')).length;
 
   const tilted = cond.filter((c) => Math.abs(c.conditions?.tiltDeg ?? 0) === 15);
   const worstBy = (key: 'score' | 'baseline'): Worst => {

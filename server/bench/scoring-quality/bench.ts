@@ -24,6 +24,8 @@ export interface BenchOptions {
   quick: boolean;
   workers: number;
   out: string;
+  /** Where to write every photo's scores and comment as JSON, for calibrating the engine. */
+  details?: string;
 }
 
 export function parseArgs(argv: string[]): BenchOptions {
@@ -35,7 +37,8 @@ export function parseArgs(argv: string[]): BenchOptions {
   const workers = Number(value('--workers') ?? Math.max(1, Math.min(8, os.availableParallelism() - 1)));
   if (!Number.isInteger(seed) || seed < 0) throw new Error('--seed takes a whole number');
   if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers takes a whole number from 1');
-  return { seed, quick: argv.includes('--quick'), workers, out: path.resolve(value('--out') ?? path.join(ROOT, 'docs/scoring.md')) };
+  const details = value('--details');
+  return { seed, quick: argv.includes('--quick'), workers, out: path.resolve(value('--out') ?? path.join(ROOT, 'docs/scoring.md')), ...(details ? { details: path.resolve(details) } : {}) };
 }
 
 /** Runs every case across `workers` child processes, handing out small batches as they finish. */
@@ -89,6 +92,8 @@ export async function benchScoringQuality(options: BenchOptions): Promise<Figure
   }
   const started = performance.now();
   const cases = buildCases({ seed: options.seed, quick: options.quick });
+  // Results are matched to their cases by id.
+  if (new Set(cases.map((c) => c.id)).size !== cases.length) throw new Error('two cases of the set share an id');
   const characters = [...new Set(cases.filter((c) => c.set === 'clean').map((c) => c.target))];
   console.log(`Scoring quality: ${cases.length} photos of ${characters.length} characters, seed ${options.seed}, ${options.workers} workers`);
   let shown = 0;
@@ -101,6 +106,10 @@ export async function benchScoringQuality(options: BenchOptions): Promise<Figure
   const missing = cases.filter((c) => !results.has(c.id));
   if (missing.length) throw new Error(`${missing.length} photos were not scored (first: ${missing[0].id})`);
   const figures = analyse(cases, results);
+  if (options.details) {
+    fs.writeFileSync(options.details, JSON.stringify(cases.map((c) => ({ ...c, ...results.get(c.id) })), null, 1));
+    console.log(`  every photo's scores written to ${options.details}`);
+  }
   console.log('  a sample through practiceUpload and commitPractice');
   const uploads = await checkUploads(cases, results);
   const faces = await faceDistance(characters, [

@@ -5,8 +5,9 @@
  */
 import { nameFitsStart, strokeMedians, strokeStart } from '../../tests/fixtures/handwriting';
 
-const FAULT = { missing: /少写|缺/, short: /短/ } as const;
+const FAULT = { missing: /少写|缺/, short: /短/, stub: /短|少写|缺/ } as const;
 
+/** `stub`: a stroke cut so far that calling it short or missing are both fair. */
 export function namesStroke(comment: string, char: string, stroke: number, fault: keyof typeof FAULT): boolean {
   const clause = comment.split(/[，。；！,;!？?]/).find((c) => FAULT[fault].test(c));
   if (!clause) return false;

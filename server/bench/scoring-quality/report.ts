@@ -118,8 +118,9 @@ uneven pressure.
 - Photos: 1200 × 1200 JPEG crops around one cell of a sheet whose red 田字格 continues into the neighbouring cells,
   off-white paper, light falling off, sensor grain, slight camera blur; conditions as listed above.
 - Missing strokes are the strokes of a ladder left out one by one (at most all but one); a stroke counts as named
-  right when the first clause of the comment that speaks of the fault ("少写…", "…短…") gives its number, or, giving
-  no number, a stroke name that fits how the stroke starts.
+  right when the first clause of the comment that speaks of the fault ("少写…" for a missing stroke, "…短…" for a
+  short one; either for the 75 % cut, which leaves a stub) gives its number, or, giving no number, a stroke name
+  that fits how the stroke starts.
 
 ## Run
 

@@ -153,7 +153,7 @@ export function buildCases({ seed, quick }: SetOptions): Case[] {
   const kinds: NonWriting[] = [...ON_SHEET, ...OFF_SHEET];
   let k = 0;
   for (const kind of kinds) {
-    for (let n = 0; n < (quick ? 2 : 4); n++) {
+    for (let n = 0; n < (quick ? 2 : 6); n++) {
       const target = chars[k++ % chars.length];
       cases.push({ id: `${kind} as ${target} #${n}`, set: 'nonwriting', target, kind, seed: seedOf(seed, kind, n) });
     }

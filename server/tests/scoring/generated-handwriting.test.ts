@@ -93,7 +93,7 @@ describe('benchmark statistics', () => {
     expect(auc(right, wrong)).toBeCloseTo(expected, 6);
   });
 
-  it.each<[string, string, string, number, 'missing' | 'short', boolean]>([
+  it.each<[string, string, string, number, 'missing' | 'short' | 'stub', boolean]>([
     ['the missing stroke by number', '少写了第3笔「撇」，再看看字帖', '天', 2, 'missing', true],
     ['the missing stroke by a fitting name', '写得不错。少写了一笔「撇」', '天', 2, 'missing', true],
     ['a name that does not fit', '少写了一笔「横」', '天', 2, 'missing', false],
@@ -101,6 +101,7 @@ describe('benchmark statistics', () => {
     ['the short stroke by number', '基本写对了，第3笔「撇」写短了', '天', 2, 'short', true],
     ['no fault at all', '写得真棒，字形端正漂亮！', '天', 2, 'missing', false],
     ['a short stroke where one is missing', '第3笔「撇」写短了', '天', 2, 'missing', false],
+    ['a stub as missing', '别灰心。少写了一笔「撇」，对照字帖把笔画写全', '天', 2, 'stub', true],
   ])('reads a comment naming %s', (_name, comment, char, stroke, fault, right) => {
     expect(namesStroke(comment, char, stroke, fault)).toBe(right);
   });
