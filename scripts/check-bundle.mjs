@@ -5,7 +5,9 @@
  *
  * "Initial" is everything the browser must fetch before the start screen can paint: the entry
  * chunk, the chunks it imports statically, the start screen's chunk with its static imports, and
- * the CSS of all of them. Every other screen is measured by its own chunk.
+ * the CSS of all of them. Every other screen is measured by its own chunk. "To the login form"
+ * adds the login screen's chunk and its static imports: what a first visit loads before the pupil
+ * can type (reported beside the budget of the initial JS, which it does not meet yet).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 export const BUNDLE_BUDGETS = { initialJsKb: 60, initialCssKb: 25, screenChunkKb: 15 };
 const START_SCREEN = 'src/screens/index/start/StartScreen.vue';
+const LOGIN_SCREEN = 'src/screens/loginview/loginview/LoginviewScreen.vue';
 const SCREEN_VIEW = /^src\/screens\/.+Screen\.vue$/;
 
 const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
@@ -37,7 +40,7 @@ function staticClosure(manifest, key, js = new Set(), css = new Set()) {
 
 /**
  * @param {string} dist the built app folder
- * @returns {{ initialJs: number, initialCss: number, initialFiles: string[], screens: { name: string, file: string, js: number, css: number }[] }}
+ * @returns {{ initialJs: number, initialCss: number, initialFiles: string[], loginJs: number, loginCss: number, screens: { name: string, file: string, js: number, css: number }[] }}
  *   sizes in gzip bytes
  */
 export function measureBundle(dist) {
@@ -58,7 +61,9 @@ export function measureBundle(dist) {
       css: (manifest[k].css ?? []).reduce((n, f) => n + gzipSize(path.join(dist, f)), 0),
     }))
     .sort((a, b) => b.js - a.js);
-  return { initialJs: sum(js), initialCss: sum(css), initialFiles: [...js, ...css], screens };
+  if (!manifest[LOGIN_SCREEN]) throw new Error(`the login screen ${LOGIN_SCREEN} is not a chunk of its own`);
+  const login = staticClosure(manifest, LOGIN_SCREEN, new Set(js), new Set(css));
+  return { initialJs: sum(js), initialCss: sum(css), initialFiles: [...js, ...css], loginJs: sum(login.js), loginCss: sum(login.css), screens };
 }
 
 /** Budget breaches as readable lines; empty when every budget holds. */
@@ -79,7 +84,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     const largest = sizes.screens[0];
     console.log(
       `bundle: initial JS ${kb(sizes.initialJs).toFixed(1)} KB, initial CSS ${kb(sizes.initialCss).toFixed(1)} KB gzip` +
-        (largest ? `, largest screen chunk ${largest.name} ${kb(largest.js).toFixed(1)} KB` : ''),
+        (largest ? `, largest screen chunk ${largest.name} ${kb(largest.js).toFixed(1)} KB` : '') +
+        `; to the login form: JS ${kb(sizes.loginJs).toFixed(1)} KB, CSS ${kb(sizes.loginCss).toFixed(1)} KB`,
     );
     const breaches = bundleBreaches(sizes);
     for (const b of breaches) console.error(`over budget: ${b}`);

@@ -17,6 +17,8 @@ export interface BundleSizes {
   initialJs: number;
   initialCss: number;
   initialFiles: string[];
+  loginJs: number;
+  loginCss: number;
   screens: { name: string; file: string; js: number; css: number }[];
 }
 

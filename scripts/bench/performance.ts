@@ -9,12 +9,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { characterPhoto } from '../../server/src/scoring/handwriting';
+import { decodePhoto } from '../../server/src/scoring/raster';
 import { benchLoad, LOAD_PUPILS } from '../../server/bench/load';
 import { benchRankingScale } from '../../server/bench/ranking-scale';
 import { benchUploadMemory } from '../../server/bench/upload-memory';
 import { benchAppTimings } from './app-timings';
+import { benchFirstLoad } from './first-load';
 import { BUNDLE_BUDGETS, buildAndMeasure } from './bundle';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -50,12 +51,13 @@ function vantStylesheetGzip(): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
 
+/** The scorer's own decode of the photo the single-character figures use: the least any scoring does. */
 async function decodeMs(): Promise<number> {
-  const photo = (await characterPhoto('永', 1091)).jpeg;
+  const photo = (await characterPhoto('永', 1090)).jpeg;
   const times: number[] = [];
   for (let i = 0; i < 11; i++) {
     const start = performance.now();
-    await sharp(photo).greyscale().raw().toBuffer();
+    await decodePhoto(photo, 2000);
     times.push(performance.now() - start);
   }
   return times.sort((a, b) => a - b)[5]!;
@@ -86,13 +88,32 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
   try {
     const screenSizes = sizes.screens.map((s) => s.js).sort((x, y) => x - y);
     const medianScreen = screenSizes[Math.floor(screenSizes.length / 2)] ?? 0;
+    console.log('a first visit on Slow 3G, against a bare Vue 3 + Vant login form …');
+    const first = await benchFirstLoad(dist, APP_RUNS);
+    const floorNote = `bare Vue 3 + Vant login form, same Vite: ${kb(first.floorJs)}`;
     rows.push({
       area: 'App bundle (gzip)',
       measure: 'JS loaded before the start screen',
       figure: kb(sizes.initialJs),
       budget: `≤ ${BUNDLE_BUDGETS.initialJsKb} KB`,
-      anchor: 'Vue 3 + on-demand Vant ≈ 44 KB',
+      anchor: floorNote,
       met: within(sizes.initialJs / 1024, BUNDLE_BUDGETS.initialJsKb),
+    });
+    rows.push({
+      area: 'App bundle (gzip)',
+      measure: 'JS loaded before the login form (start screen, then the login screen)',
+      figure: kb(sizes.loginJs),
+      budget: `≤ ${BUNDLE_BUDGETS.initialJsKb} KB`,
+      anchor: floorNote,
+      met: within(sizes.loginJs / 1024, BUNDLE_BUDGETS.initialJsKb),
+    });
+    rows.push({
+      area: `App in Chromium, Slow 3G, 4× CPU, median of ${first.runs}`,
+      measure: 'first visit to the login form’s first field on screen (through the 1 s start screen)',
+      figure: ms(first.appMs),
+      budget: '≤ 1.5× the floor',
+      anchor: `bare Vue 3 + Vant login form from the same server: ${ms(first.floorMs)} (${(first.appMs / first.floorMs).toFixed(2)}×)`,
+      met: first.appMs <= 1.5 * first.floorMs,
     });
     rows.push({
       area: 'App bundle (gzip)',
@@ -152,6 +173,26 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     met: scale.result.errors === 0 && within(scale.result.p99, 20),
   });
 
+  for (const e of scale.endpoints) {
+    const worst = Math.max(e.quiet.p99, e.whileStoring.p99);
+    rows.push({
+      area: 'Server, loopback, 1 connection',
+      measure: `${e.name}, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, ${e.pages === 1 ? 'one request' : `pages 0 to ${e.pages - 1} in turn`}`,
+      figure: `p99 ${e.quiet.p99} ms; while sheets arrive: p99 ${e.whileStoring.p99} ms`,
+      budget: '≤ 20 ms p99',
+      anchor: `p50 ${e.quiet.p50} ms (${e.whileStoring.p50} ms while sheets arrive), ${Math.round(e.quiet.rps)} req/s; not-found reply: p99 ${notFound!.p99} ms`,
+      met: e.quiet.errors + e.whileStoring.errors === 0 && within(worst, 20),
+    });
+  }
+  rows.push({
+    area: 'Server, SQLite',
+    measure: `storing one sheet at ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days (its row and every ranking its triggers keep)`,
+    figure: `median ${ms(scale.sheetStore.medianMs)}, slowest ${ms(scale.sheetStore.maxMs)}`,
+    budget: '≤ 5 ms',
+    anchor: `${scale.sheetStore.count} sheets, one every 200 ms, while the rankings above were asked`,
+    met: within(scale.sheetStore.medianMs, 5),
+  });
+
   const whole = scale.wholeMatchMs;
   rows.push({
     area: 'Server, loopback, 1 connection',
@@ -166,18 +207,30 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     measure: `getRankUser from the kept standing, ${scale.pupils.toLocaleString('en')} pupils × ${scale.days} days, median of 9 (with the own entry)`,
     figure: `first page ${ms(conv.pageMs.first)}, middle ${ms(conv.pageMs.middle)}, last ${ms(conv.pageMs.last)}`,
     budget: 'reported',
-    anchor: `one new best on a day: counted after ${ms(conv.dayRefreshMs)}, slowest ranking answer meanwhile ${ms(conv.slowestDuringRefreshMs)} (${ms(conv.slowestIdleMs)} with nothing to count); standing ready at start after ${ms(conv.buildMs)}; computed per request: about 17 s`,
+    anchor: `one new best on a day: counted after ${ms(conv.dayRefreshMs)}, slowest ranking answer meanwhile ${ms(conv.slowestDuringRefreshMs)} (${ms(conv.slowestIdleMs)} with nothing to count); standing ready at start after ${ms(conv.buildMs)}`,
   });
 
-  console.log('50 simultaneous uploads …');
-  const upload = await benchUploadMemory();
+  console.log('memory of the compiled server under uploads …');
+  const memory = await benchUploadMemory();
+  const memArea = 'Server memory (resident, compiled server)';
+  const floorNote = `bare Fastify + sharp + better-sqlite3 process: ${Math.round(memory.floorMb)} MB`;
+  rows.push({ area: memArea, measure: 'idle after start', figure: `${Math.round(memory.idleMb)} MB`, budget: 'reported', anchor: floorNote });
   rows.push({
-    area: 'Server memory',
-    measure: `peak resident size, ${upload.uploads} simultaneous uploads of a ${Math.round(upload.photoKb)} KB phone photo`,
-    figure: `${Math.round(upload.peakMb)} MB`,
+    area: memArea,
+    measure: `peak while ${memory.clients} pupils upload a ${Math.round(memory.photoKb)} KB phone photo back to back for ${memory.seconds} s`,
+    figure: `${Math.round(memory.sustainedPeakMb)} MB`,
     budget: '≤ 300 MB',
-    anchor: `same server before the burst: ${Math.round(upload.idleMb)} MB; burst took ${upload.seconds.toFixed(1)} s`,
-    met: upload.failed === 0 && within(upload.peakMb, 300),
+    anchor: `${memory.uploads} uploads, ${memory.failed} refused or failed; ${floorNote}`,
+    met: memory.failed === 0 && within(memory.sustainedPeakMb, 300),
+  });
+  rows.push({ area: memArea, measure: '5 s after those uploads stop', figure: `${Math.round(memory.afterMb)} MB`, budget: 'reported', anchor: `idle before: ${Math.round(memory.idleMb)} MB` });
+  rows.push({
+    area: memArea,
+    measure: `peak while ${memory.burst.uploads} uploads of ${memory.burst.mb} MB without a session arrive at once`,
+    figure: `${Math.round(memory.burst.peakMb)} MB`,
+    budget: '≤ 600 MB',
+    anchor: `${memory.burst.refused} of ${memory.burst.uploads} refused; ${floorNote}`,
+    met: memory.burst.refused === memory.burst.uploads && within(memory.burst.peakMb, 600),
   });
 
   const decode = await decodeMs();
@@ -187,7 +240,7 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
       measure: s.name,
       figure: ms(s.medianMs) + (s.cpuMs === undefined ? '' : ` (cpu ${ms(s.cpuMs)})`),
       budget: s.target ? `≤ ${s.target} ms` : 'reported',
-      anchor: `decoding the same 1200×1200 photo at full size: ${ms(decode)}`,
+      anchor: `the scorer's own decode of the 1200×1200 photo: ${ms(decode)}${s.cpuMs === undefined ? '' : ` (cpu ${(s.cpuMs / decode).toFixed(1)}× that)`}`,
       met: s.target ? within(Math.min(s.medianMs, s.cpuMs ?? Infinity), s.target) : undefined,
     });
   }
@@ -209,7 +262,12 @@ ${table(rows)}
 
 - **Bundle**: the files a first visit loads before the start screen paints are the entry chunk, the
   chunks it imports statically, the start screen's chunk with its static imports, and their CSS
-  (read from the build manifest). Every other screen is its own chunk, loaded when it opens.
+  (read from the build manifest); before the login form, also the login screen's chunk and its
+  static imports. Every other screen is its own chunk, loaded when it opens. The floor is a bare
+  Vue 3 + Vant login form (\`scripts/bench/login-floor\`) built by the same Vite in the same run.
+- **Slow 3G**: DevTools' preset (2 s round trip, 50 000 bytes a second), CPU slowed 4×, a fresh
+  profile each run, app and floor in turns from two server processes of the same code, until the
+  first text field of the login form is shown. Both are served with their brotli copies.
 - **App in Chromium**: the system Chromium, a 390 × 844 phone viewport, CPU slowed 4× with
   \`Emulation.setCPUThrottlingRate\`, the built app served by the practice server on loopback,
   ${APP_RUNS} runs each on a fresh browser profile. First paint is the browser's first-contentful-paint;
@@ -218,7 +276,8 @@ ${table(rows)}
 - **Server**: the server runs in its own process; autocannon drives it for 5 s per endpoint. The
   100 000-pupil data (3 million evaluated sheets) is bulk-inserted once into a data folder in the
   system temp folder and reused by later runs.
-- **Memory**: the server process's high-water resident size (VmHWM) after the burst.
+- **Memory**: the compiled server (as `npm start` runs it) in its own process; resident size read from
+  `/proc` every 100 ms (50 ms for the burst); the floor process is started and read in the same run.
 - **Scoring**: synthetic photos of written characters, scored in this process on one core.
 
 Several server instances on PostgreSQL behind a load balancer are measured by \`npm run bench:scale\`

@@ -71,6 +71,8 @@ export interface LoadOptions {
   body?: string;
   /** Varies the path of each request (e.g. a different ranking page). */
   paths?: string[];
+  /** Varies path and body of each request, in turn. */
+  requests?: { path: string; body?: string }[];
   connections?: number;
   seconds?: number;
 }
@@ -78,7 +80,7 @@ export interface LoadOptions {
 /** Requests per second and latency percentiles; a reply other than 2xx counts as an error. */
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   let n = 0;
-  const paths = options.paths;
+  const varied = options.requests ?? options.paths?.map((path) => ({ path }));
   const result = await autocannon({
     url: options.url,
     method: options.method ?? 'GET',
@@ -86,7 +88,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     body: options.body,
     connections: options.connections ?? 10,
     duration: options.seconds ?? 5,
-    requests: paths ? [{ setupRequest: (req: any) => ({ ...req, path: paths[n++ % paths.length] }) }] : undefined,
+    requests: varied ? [{ setupRequest: (req: any) => ({ ...req, ...varied[n++ % varied.length] }) }] : undefined,
   });
   return {
     rps: result.requests.average,

@@ -78,5 +78,12 @@ export async function seedRankingData(db: Db, pupils: number, days: number, now 
              CAST(${opens} AS BIGINT) + (i * 13 % 86000) * 1000
         FROM n`.execute(db);
   }
+  // Every pupil's best of the first day's character, through the same table (and its count
+  // triggers) that stored uploads fill.
+  await sql`
+    ${series(pupils)}
+    INSERT INTO word_bests (mwid, user_id, best, reached_at)
+    SELECT (SELECT id FROM match_words WHERE match_id = ${matchId} AND day = 1), ${firstUid} + i,
+           40 + ((i * 6007) % 61), CAST(${start} AS BIGINT) + (i * 17 % 86000) * 1000 FROM n`.execute(db);
   return { matchId, days, pupils, firstUid };
 }

@@ -48,10 +48,22 @@ async function prepared(): Promise<{ data: RankingData; seededMs: number | null 
   return { data, seededMs: performance.now() - started };
 }
 
+/** One ranking endpoint asked for every page in turn, one request at a time. */
+export interface EndpointFigures {
+  name: string;
+  pages: number;
+  quiet: LoadResult;
+  /** The same while another connection stores a sheet every 200 ms. */
+  whileStoring: LoadResult;
+}
+
 export interface ScaleResult {
   pupils: number;
   days: number;
   seededMs: number | null;
+  endpoints: EndpointFigures[];
+  /** Storing one sheet's row (with every trigger it fires), median and slowest of the sheets stored meanwhile. */
+  sheetStore: { medianMs: number; maxMs: number; count: number };
   result: LoadResult;
   /** Median time of one request (first page) of the rankings over the whole activity. */
   wholeMatchMs: { getMatchRank: number; getRankUser: number; getRankDaily: number };
@@ -113,7 +125,9 @@ export async function benchRankingScale(seconds = 5): Promise<ScaleResult> {
     const converted = await benchConverted(data, (page) => post('getRankUser', { matchid: data.matchId, page, size: 20 })(), () =>
       fetch(`${base}${dayRankPaths(data.matchId, data.days, server.uid, [0])[0]}`, { headers }),
     );
-    return { pupils: data.pupils, days: data.days, seededMs, result, wholeMatchMs, converted };
+    // Once the converted standing is built, so every endpoint answers from what it keeps.
+    const { endpoints, sheetStore } = await everyEndpoint(data, base, server.session, server.uid, seconds);
+    return { pupils: data.pupils, days: data.days, seededMs, endpoints, sheetStore, result, wholeMatchMs, converted };
   } finally {
     await server.stop();
   }
@@ -182,4 +196,86 @@ async function benchConverted(data: RankingData, rankUser: (page: number) => Pro
   } finally {
     await db.destroy();
   }
+}
+
+/**
+ * Sheets arriving as pupils submit them: every 200 ms a pupil stores a better sheet on the latest
+ * day, through a connection of its own as another server process would. Each insert is timed
+ * (the triggers keep every ranking in the same statement); all of them are taken back at the end.
+ */
+function sheetsArriving(data: RankingData) {
+  const db = openSqlite(FOLDER);
+  const ids: number[] = [];
+  const times: number[] = [];
+  let n = 0;
+  let running = Promise.resolve();
+  const timer = setInterval(() => {
+    running = running.then(async () => {
+      const pupil = data.firstUid + ((n++ * 7919) % data.pupils);
+      const now = Date.now();
+      const start = performance.now();
+      const { rows } = await sql<{ id: number }>`
+        INSERT INTO writings (user_id, kind, source, characters, line_num, match_id, match_day, wscore, sscore, zscore, oscore,
+                              lap, wscores, comment, commit_enable, num, committed, committed_at, token, write_file, overlay_file,
+                              overlay_up_file, created_at)
+        VALUES (${pupil}, 3, 'match', '[]', 8, ${data.matchId}, ${data.days}, ${101 + (n % 40)}, 80, 80, 80, 80, '', '', 1, 48, 1, ${now},
+                ${`bench-arriving-${now}-${n}`}, 'bench/sheet.jpg', 'bench/o.png', 'bench/u.png', ${now})
+        RETURNING id`.execute(db);
+      times.push(performance.now() - start);
+      ids.push(Number(rows[0]!.id));
+    });
+  }, 200);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+      for (const id of ids) await sql`DELETE FROM writings WHERE id = ${id}`.execute(db);
+      await db.destroy();
+      return times;
+    },
+  };
+}
+
+async function everyEndpoint(data: RankingData, base: string, session: string, uid: number, seconds: number) {
+  const pages = Math.ceil(data.pupils / 20);
+  const all = Array.from({ length: pages }, (_, i) => i);
+  const { rows } = await (async () => {
+    const db = openSqlite(FOLDER);
+    try {
+      return await sql<{ id: number }>`SELECT id FROM match_words WHERE match_id = ${data.matchId} AND day = 1`.execute(db);
+    } finally {
+      await db.destroy();
+    }
+  })();
+  const mwid = Number(rows[0]!.id);
+  const json = (path: string, body: Record<string, unknown>) => ({ path: `/${path}`, body: JSON.stringify({ ...body, uid }) });
+  const sweeps: { name: string; method: 'GET' | 'POST'; requests: { path: string; body?: string }[] }[] = [
+    { name: 'getDayRank', method: 'GET', requests: dayRankPaths(data.matchId, data.days, uid, all).map((path) => ({ path })) },
+    {
+      name: 'getMatchRank',
+      method: 'GET',
+      requests: all.map((page) => ({ path: `/${endpointPath('getMatchRank')}?${new URLSearchParams({ mid: String(data.matchId), page: String(page), size: '20', uid: String(uid) })}` })),
+    },
+    { name: 'getRankUser', method: 'POST', requests: all.map((page) => json(endpointPath('getRankUser'), { matchid: data.matchId, page, size: 20 })) },
+    { name: 'getRankWord', method: 'POST', requests: all.map((page) => json(endpointPath('getRankWord'), { mwid, page })) },
+    { name: 'getRankDaily', method: 'POST', requests: [json(endpointPath('getRankDaily'), { matchid: data.matchId })] },
+  ];
+  const headers = { jsessionid: session, 'content-type': 'application/json' };
+  const endpoints: EndpointFigures[] = [];
+  const stored: number[] = [];
+  for (const sweep of sweeps) {
+    // A refusal still comes as HTTP 200, which the load run counts as success: each endpoint is asked once first.
+    for (const r of [sweep.requests[0]!, sweep.requests[sweep.requests.length - 1]!]) {
+      const reply = (await (await fetch(`${base}${r.path}`, { method: sweep.method, headers, body: r.body })).json()) as { rcode?: string; data?: unknown[] };
+      if (reply.rcode !== '0000' || (Array.isArray(reply.data) && reply.data.length === 0)) throw new Error(`${sweep.name} answered ${JSON.stringify(reply).slice(0, 200)}`);
+    }
+    const run = () => runLoad({ url: base, method: sweep.method, headers, requests: sweep.requests, connections: 1, seconds });
+    const quiet = await run();
+    const arriving = sheetsArriving(data);
+    const whileStoring = await run();
+    stored.push(...(await arriving.stop()));
+    endpoints.push({ name: sweep.name, pages: sweep.requests.length, quiet, whileStoring });
+  }
+  const sorted = [...stored].sort((a, b) => a - b);
+  return { endpoints, sheetStore: { medianMs: sorted[Math.floor(sorted.length / 2)] ?? NaN, maxMs: sorted[sorted.length - 1] ?? NaN, count: sorted.length } };
 }

@@ -1,11 +1,13 @@
 /**
  * Scoring speed: medians over repeated runs of one character (a 1200 × 1200 crop), a line of 7,
- * a sheet of 6 rows × 8 cells, and an upload through HTTP with storing and the reply.
+ * a sheet of 6 rows × 8 cells, and an upload through a loopback socket with storing and the reply.
  */
 import sharp from 'sharp';
 import { characterPhoto, sheetPhoto, writingPhoto } from '../src/scoring/handwriting';
 import { scoreWriting } from '../src/scoring';
-import { call, signInPupil, startTestServer, upload } from '../tests/helpers';
+import { call, multipartBody, signInPupil, startTestServer } from '../tests/helpers';
+import { endpointPath } from '@penvara/protocol';
+import { benchPort } from './settings';
 import { STROKES } from '../src/scoring/strokes';
 import { insertWriting, wordRanking } from '../src/store/writings';
 import type { TestServer } from '../tests/helpers';
@@ -87,13 +89,19 @@ export async function benchScoring(): Promise<BenchLine[]> {
     const pupil = await signInPupil(t);
     const stroke = STROKES[0];
     await call(t.app, 'getStrokeList', {}, { as: pupil });
+    // Through a real socket, as a phone's upload arrives: the body is streamed and parsed.
+    const port = await benchPort();
+    await t.app.listen({ port, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${port}/${endpointPath('updateWord')}`;
     out.push({
-      name: 'upload round trip through HTTP (one character, stored)',
+      name: 'upload round trip through a loopback socket (one character, stored)',
       runs: 20,
-      medianMs: await median(20, async () => {
-        const res = await upload(t.app, 'updateWord', [{ data: single }], { type: 1, mwid: stroke.mwid }, { as: pupil });
-        if (res.body.rcode !== '0000') throw new Error(`upload answered ${res.body.rcode}`);
-      }),
+      ...(await measure(20, async () => {
+        const { body, contentType } = multipartBody({ type: 1, mwid: stroke.mwid, uid: pupil.uid }, [{ data: single }], 'file');
+        const res = await fetch(url, { method: 'POST', headers: { 'content-type': contentType, jsessionid: pupil.session }, body });
+        const reply = (await res.json()) as { rcode?: string };
+        if (reply.rcode !== '0000') throw new Error(`upload answered ${reply.rcode}`);
+      })),
     });
     out.push(await rankingBench(t));
   } finally {

@@ -102,10 +102,6 @@ describe.skipIf(testDialect === 'postgres')('query plans on a database without s
     });
     await migrate(db);
     data = await seedRankingData(db, 300, 3, Date.UTC(2026, 8, 10));
-    const { rows } = await sql<{ id: number }>`SELECT id FROM match_words WHERE match_id = ${data.matchId} ORDER BY day LIMIT 1`.execute(db);
-    await sql`
-      INSERT INTO word_bests (mwid, user_id, best, reached_at)
-      SELECT ${rows[0]!.id}, user_id, 40 + user_id % 50, user_id * 1000 FROM match_signups WHERE match_id = ${data.matchId}`.execute(db);
     tables = new Set((raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name));
   });
   afterAll(async () => {
