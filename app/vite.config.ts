@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { precache } from './build/precache';
 import { precompress } from './build/precompress';
+import { firstScreens } from './build/first-screens';
 
 const OWN_ICONS = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
 
@@ -28,7 +29,7 @@ function ownIcons(): Plugin {
 export default defineConfig({
   base: './',
   envPrefix: 'PENVARA_',
-  plugins: [ownIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precache(), precompress()],
+  plugins: [ownIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precache(), firstScreens(['src/screens/index/start/StartScreen.vue', 'src/screens/loginview/loginview/LoginviewScreen.vue']), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the bundle-size check which files the first screen loads.
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
