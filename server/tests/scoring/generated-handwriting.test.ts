@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { drawWriting, modelMask, strokeMedians, writingPhoto, type Writing } from '../fixtures/handwriting';
+import sharp from 'sharp';
+import { drawWriting, modelMask, nonWritingPhoto, strokeMedians, writingPhoto, type Writing } from '../fixtures/handwriting';
 import { CELL_EM } from '../fixtures/handwriting/writer';
 import { EM } from '../../src/content/glyph';
 import { auc, spearman } from '../../bench/scoring-quality/metrics';
@@ -72,6 +73,80 @@ describe('generated handwriting', () => {
     const same = await overlap('大', '大');
     expect(same).toBeGreaterThan(0.6);
     expect(await overlap('口', '大')).toBeLessThan(same - 0.3);
+  });
+});
+
+describe('generated photo conditions', () => {
+  const rgbOf = async (jpeg: Buffer) => sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+
+  /** The direction of a photo's ink (dark in every channel, unlike the red grid), by its second moments. */
+  const inkAngle = async (tiltDeg: number) => {
+    const { data, info } = await rgbOf(await writingPhoto({ char: '一', writer: { pen: 1 }, seed: 5, still: true }, { size: 320, tiltDeg }));
+    let n = 0, sx = 0, sy = 0, sxx = 0, syy = 0, sxy = 0;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const i = (y * info.width + x) * 3;
+        if (Math.max(data[i], data[i + 1], data[i + 2]) > 110) continue;
+        n++;
+        sx += x;
+        sy += y;
+        sxx += x * x;
+        syy += y * y;
+        sxy += x * y;
+      }
+    }
+    const [mx, my] = [sx / n, sy / n];
+    return (0.5 * Math.atan2(2 * (sxy / n - mx * my), sxx / n - mx * mx - (syy / n - my * my)) * 180) / Math.PI;
+  };
+
+  it.each([15, -10])('turns the sheet by %d degrees in the photo', async (tilt) => {
+    // 一 rises a little to the right of itself: the turn is measured against the upright photo.
+    expect((await inkAngle(tilt)) - (await inkAngle(0))).toBeCloseTo(tilt, 0);
+  });
+
+  it('casts a hard shadow with a sharp edge and a soft one without', async () => {
+    const photo = async (shadow?: 'hard' | 'soft') => (await rgbOf(await nonWritingPhoto('blank', 8, '天', { size: 320, blur: 0, ...(shadow ? { shadow } : {}) }))).data;
+    const plain = await photo();
+    // The light a shadow leaves, in blocks of 8 × 8 pixels (the JPEG's own noise averages out), on plain paper
+    // only (near the red grid the JPEG's halved colour resolution blurs the red channel).
+    const lightMap = (shaded: Buffer) => {
+      const map: number[][] = [];
+      for (let by = 0; by < 40; by++) {
+        map.push([]);
+        for (let bx = 0; bx < 40; bx++) {
+          let lit = 0, base = 0;
+          for (let y = by * 8; y < by * 8 + 8; y++) {
+            for (let x = bx * 8; x < bx * 8 + 8; x++) {
+              const i = (y * 320 + x) * 3;
+              if (plain[i + 1] <= 215) continue;
+              lit += shaded[i];
+              base += plain[i];
+            }
+          }
+          map[by].push(base ? lit / base : NaN);
+        }
+      }
+      return map;
+    };
+    // How dark the shadow gets, and the largest change of its light between neighbouring blocks.
+    const steepest = async (shadow: 'hard' | 'soft') => {
+      const map = lightMap(await photo(shadow));
+      let darkest = 1, most = 0;
+      for (let y = 0; y < 40; y++) {
+        for (let x = 0; x < 40; x++) {
+          if (!Number.isFinite(map[y][x])) continue;
+          darkest = Math.min(darkest, map[y][x]);
+          if (x > 0 && Number.isFinite(map[y][x - 1])) most = Math.max(most, Math.abs(map[y][x] - map[y][x - 1]));
+          if (y > 0 && Number.isFinite(map[y - 1][x])) most = Math.max(most, Math.abs(map[y][x] - map[y - 1][x]));
+        }
+      }
+      return { darkest, most };
+    };
+    const [hard, soft] = [await steepest('hard'), await steepest('soft')];
+    expect(hard.darkest).toBeLessThan(0.7);
+    expect(soft.darkest).toBeLessThan(0.8);
+    expect(hard.most).toBeGreaterThan(0.2);
+    expect(soft.most).toBeLessThan(0.06);
   });
 });
 
