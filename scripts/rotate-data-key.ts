@@ -10,16 +10,28 @@ import { resealPhones } from '../server/src/store/accounts';
 import { openDatabase } from '../server/src/store/db';
 import { vaultFromSettings } from '../server/src/store/phones';
 
-const config = loadConfig(process.env);
-if (!config.previousDataKey) {
-  console.error('PENVARA_DATA_KEY_PREVIOUS is not set: give the old key there and the new one in PENVARA_DATA_KEY');
-  process.exit(2);
+async function main(): Promise<number> {
+  const config = loadConfig(process.env);
+  if (!config.previousDataKey) {
+    console.error('PENVARA_DATA_KEY_PREVIOUS is not set: give the old key there and the new one in PENVARA_DATA_KEY');
+    return 2;
+  }
+  const phones = vaultFromSettings(config);
+  const db = await openDatabase(config.dataDir);
+  try {
+    const resealed = await resealPhones({ db, phones }, (done) => console.log(`re-sealed ${done} phone numbers so far`));
+    console.log(`done: ${resealed} phone numbers re-sealed under the new key; PENVARA_DATA_KEY_PREVIOUS may now be removed`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
 }
-const phones = vaultFromSettings(config);
-const db = await openDatabase(config.dataDir);
-try {
-  const resealed = await resealPhones({ db, phones }, (done) => console.log(`re-sealed ${done} phone numbers so far`));
-  console.log(`done: ${resealed} phone numbers re-sealed under the new key; PENVARA_DATA_KEY_PREVIOUS may now be removed`);
-} finally {
-  await db.destroy();
-}
+
+main().then(
+  (code) => process.exit(code),
+  (error: Error) => {
+    // The message only: a key or a database address is never printed.
+    console.error(`key rotation failed: ${error.message}`);
+    process.exit(1);
+  },
+);
