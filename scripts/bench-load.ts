@@ -1,63 +1,106 @@
 /**
- * `npm run bench:load`: 200 simulated pupils run the practice loop for 60 s against one server
- * process on loopback. Passes with zero errors, an upload p95 within budget and every
- * acknowledged upload stored; the figures are written into docs/reliability.md.
+ * `npm run bench:load`: 200 simulated pupils run the practice loop for 60 s against one compiled
+ * server process on loopback, twice: pausing 5–15 s between loops as pupils writing do, and
+ * without any pause. Passes with zero errors, every acknowledged upload stored, and each run's
+ * p95 budgets; the figures of both runs are written into docs/reliability.md.
  *
- * PUPILS, SECONDS and THINK_MS ("min-max") change the load for a quick look.
+ * PUPILS, SECONDS and THINK_MS ("min-max", one run only) change the load for a quick look.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compileServer } from '../server/bench/compiled';
 import { benchDataRoot, benchPort } from '../server/bench/settings';
 import { runPracticeLoad, type LoadResult } from './load/practice-loop';
 
-const UPLOAD_P95_BUDGET_MS = 500;
+interface Run {
+  name: string;
+  think: [number, number];
+  /** p95 budgets in ms: the upload, and every other step. */
+  uploadP95: number;
+  otherP95?: number;
+}
+
 const docFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/reliability.md');
 const START = '<!-- load figures: written by npm run bench:load -->';
 const END = '<!-- end of load figures -->';
 
 const ms = (v: number) => `${Math.round(v)} ms`;
 
-function table(r: LoadResult, think: [number, number]): string {
-  const rows = Object.entries(r.steps).map(([step, f]) => `| ${step} | ${f.count} | ${ms(f.p50)} | ${ms(f.p95)} | ${ms(f.max)} |`);
+function failures(r: LoadResult, run: Run): string[] {
+  const out: string[] = [];
+  if (r.errors.length) out.push(`${r.errors.length} errors`);
+  if (r.stored !== r.acknowledged) out.push(`${r.acknowledged - r.stored} acknowledged uploads not stored`);
+  if (r.steps.upload.p95 > run.uploadP95) out.push(`upload p95 ${ms(r.steps.upload.p95)} > ${run.uploadP95} ms`);
+  for (const [step, f] of Object.entries(r.steps)) if (run.otherP95 && step !== 'upload' && f.p95 > run.otherP95) out.push(`${step} p95 ${ms(f.p95)} > ${run.otherP95} ms`);
+  return out;
+}
+
+function table(r: LoadResult, run: Run): string {
+  const budget = (step: string) => (step === 'upload' ? `≤ ${run.uploadP95} ms` : run.otherP95 ? `≤ ${run.otherP95} ms` : '');
+  const rows = Object.entries(r.steps).map(([step, f]) => `| ${step} | ${f.count} | ${ms(f.p50)} | ${ms(f.p95)} | ${budget(step)} | ${ms(f.max)} |`);
+  const pause = run.think[1] === 0 ? 'no pause between a pupil’s loops' : `${run.think[0] / 1000}–${run.think[1] / 1000} s between a pupil's loops`;
   return [
-    `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}:`,
-    `${r.pupils} pupils, ${Math.round(r.durationMs / 1000)} s, ${think[0] / 1000}–${think[1] / 1000} s between a pupil's loops; ${r.loops} loops.`,
+    `**${run.name}**: ${r.pupils} pupils, ${Math.round(r.durationMs / 1000)} s, ${pause}; ${r.loops} loops.`,
     '',
-    '| step | requests | p50 | p95 | max |',
-    '|---|---|---|---|---|',
+    '| step | requests | p50 | p95 | p95 budget | max |',
+    '|---|---|---|---|---|---|',
     ...rows,
     '',
     `| figure | value | budget |`,
     '|---|---|---|',
     `| errors | ${r.errors.length} | 0 |`,
-    `| upload p95 | ${ms(r.steps.upload.p95)} | ≤ ${UPLOAD_P95_BUDGET_MS} ms |`,
     `| uploads answered "0000" | ${r.acknowledged} | |`,
     `| of them stored (rows counted) | ${r.stored} | all |`,
-    `| server peak memory (RSS) | ${r.serverRssMb} MB | |`,
+    `| server memory (RSS) before / peak / 3 s after | ${r.idleRssMb} / ${r.serverRssMb} / ${r.afterRssMb} MB | |`,
   ].join('\n');
 }
 
 async function main() {
   const pupils = Number(process.env.PUPILS ?? 200);
   const seconds = Number(process.env.SECONDS ?? 60);
-  const think = (process.env.THINK_MS ?? '5000-15000').split('-').map(Number) as [number, number];
-  const result = await runPracticeLoad({ pupils, durationMs: seconds * 1000, thinkMs: think, dataRoot: benchDataRoot, port: await benchPort(), log: (l) => console.log(l) });
-  const text = table(result, think);
-  console.log('\n' + text);
-  for (const e of result.errors.slice(0, 10)) console.log(`  error: ${e}`);
+  const runs: Run[] = process.env.THINK_MS
+    ? [{ name: 'custom', think: process.env.THINK_MS.split('-').map(Number) as [number, number], uploadP95: 500 }]
+    : [
+        { name: 'Pupils writing between uploads', think: [5000, 15000], uploadP95: 500 },
+        { name: 'Pupils without pause', think: [0, 0], uploadP95: 800, otherP95: 100 },
+      ];
+  const compiled = compileServer();
+  const texts: string[] = [];
+  const failed: string[] = [];
+  try {
+    for (const run of runs) {
+      console.log(`\n${run.name}`);
+      const result = await runPracticeLoad({
+        pupils,
+        durationMs: seconds * 1000,
+        thinkMs: run.think,
+        dataRoot: benchDataRoot,
+        port: await benchPort(),
+        compiled: compiled.main,
+        log: (l) => console.log(l),
+      });
+      const text = table(result, run);
+      console.log('\n' + text);
+      for (const e of result.errors.slice(0, 10)) console.log(`  error: ${e}`);
+      texts.push(text);
+      failed.push(...failures(result, run).map((f) => `${run.name}: ${f}`));
+    }
+  } finally {
+    compiled.remove();
+  }
 
-  const full = pupils === 200 && seconds === 60;
+  const full = pupils === 200 && seconds === 60 && !process.env.THINK_MS;
   if (full && fs.existsSync(docFile)) {
+    const head = `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, the compiled server, load average ${os.loadavg()[0]!.toFixed(1)} at the end.`;
     const doc = fs.readFileSync(docFile, 'utf8');
     const a = doc.indexOf(START);
     const b = doc.indexOf(END);
-    if (a >= 0 && b > a) fs.writeFileSync(docFile, doc.slice(0, a + START.length) + '\n' + text + '\n' + doc.slice(b));
+    if (a >= 0 && b > a) fs.writeFileSync(docFile, doc.slice(0, a + START.length) + '\n' + [head, ...texts].join('\n\n') + '\n' + doc.slice(b));
   }
-  const ok = result.errors.length === 0 && result.stored === result.acknowledged && result.steps.upload.p95 <= UPLOAD_P95_BUDGET_MS;
-  if (!ok) {
-    console.error('load budget not met');
+  if (failed.length) {
+    console.error(`load budget not met: ${failed.join('; ')}`);
     process.exit(1);
   }
 }

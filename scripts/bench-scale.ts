@@ -1,13 +1,13 @@
 /**
- * `npm run bench:scale`: the practice server as 2 and then 4 identical instances over one
- * PostgreSQL database and one shared file folder, behind nginx on loopback. Simulated pupils run
+ * `npm run bench:scale`: the compiled practice server as 1, 2 and then 4 identical instances over
+ * one PostgreSQL database and one shared file folder, behind nginx on loopback. Simulated pupils run
  * the practice loop (sign in, list the courses, upload a photographed character, read the scored
  * result) with no pause; each request goes to whichever instance nginx picks, so a pupil's
  * session is used on every instance. Prints requests per second, p95 per step, errors, whether
  * every acknowledged upload is stored exactly once, and how many pupils were served by more than
- * one instance.
+ * one instance. A run with the default settings writes its figures into docs/scale.md.
  *
- * Settings: BENCH_SCALE_INSTANCES (default "2,4"), BENCH_SCALE_PUPILS (48), BENCH_SCALE_SECONDS
+ * Settings: BENCH_SCALE_INSTANCES (default "1,2,4"), BENCH_SCALE_PUPILS (48), BENCH_SCALE_SECONDS
  * (15), BENCH_SCALE_DATABASE_URL (a PostgreSQL database to fill; otherwise a throwaway cluster is
  * started with scripts/pg-cluster.sh). Needs Debian's postgresql and nginx.
  */
@@ -15,6 +15,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -24,10 +25,11 @@ import { phoneVault } from '../server/src/store/phones';
 import { systemClock } from '../server/src/store/clock';
 import { openDatabase, type Db } from '../server/src/store/db';
 import { seedCourses } from '../server/src/seed';
+import { compileServer } from '../server/bench/compiled';
 import { benchFolder, benchPort } from '../server/bench/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '2,4').split(',').map(Number).filter((n) => n > 0);
+const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4').split(',').map(Number).filter((n) => n > 0);
 const PUPILS = Number(process.env.BENCH_SCALE_PUPILS ?? 48);
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 15);
 const PASSWORD = 'scale-pw';
@@ -60,9 +62,12 @@ interface Instance {
   child: ChildProcess;
 }
 
+/** The compiled server, as `npm start` runs it. */
+let compiledMain = '';
+
 async function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
   const port = await benchPort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [compiledMain], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_AES_SAVE: SALT, PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -342,7 +347,43 @@ function pupilsServedBySeveral(accessLog: string): number {
   return [...seen.values()].filter((s) => s.size > 1).length;
 }
 
+const DOC = path.join(root, 'docs/scale.md');
+const START = '<!-- scale figures: written by npm run bench:scale -->';
+const END = '<!-- end of scale figures -->';
+
+function figuresText(results: RunFigures[]): string {
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const uploadsPerSecond = (r: RunFigures) => r.acknowledged / r.seconds;
+  const one = results.find((r) => r.instances === 1);
+  const lines = [
+    `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${os.cpus().length} cores, Node ${process.version},`,
+    `load average ${os.loadavg()[0]!.toFixed(1)} at the end; load generator, PostgreSQL, nginx and the compiled instances on this machine.`,
+    `${PUPILS} pupils without pause, ${SECONDS} s per configuration.`,
+    '',
+    '| instances | requests/s | uploads/s | × one instance | p95 sign-in | p95 list | p95 upload | p95 read | errors | uploads stored once | pupils on several instances |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|',
+    ...results.map(
+      (r) =>
+        `| ${r.instances} | ${(r.requests / r.seconds).toFixed(0)} | ${uploadsPerSecond(r).toFixed(1)} | ${one ? (uploadsPerSecond(r) / uploadsPerSecond(one)).toFixed(2) : '–'} | ${ms(r.p95.signIn)} | ${ms(r.p95.listCourses)} | ${ms(r.p95.upload)} | ${ms(r.p95.readResult)} | ${r.errors.length} | ${r.storedOnce ? `yes (${r.acknowledged} of ${r.acknowledged})` : `NO (${r.acknowledged} acknowledged, ${r.storedRows} rows)`} | ${r.pupilsOnSeveralInstances} of ${PUPILS} |`,
+    ),
+  ];
+  const four = results.find((r) => r.instances === 4);
+  if (one && four) lines.push('', `Four instances: ${(uploadsPerSecond(four) / uploadsPerSecond(one)).toFixed(2)}× the uploads per second of one (goal ≥ 3.5×).`);
+  return lines.join('\n');
+}
+
+function writeFigures(results: RunFigures[]) {
+  const doc = fs.readFileSync(DOC, 'utf8');
+  const a = doc.indexOf(START);
+  const b = doc.indexOf(END);
+  if (a < 0 || b < a) throw new Error(`${DOC} has no figures section to write`);
+  fs.writeFileSync(DOC, doc.slice(0, a + START.length) + '\n' + figuresText(results) + '\n' + doc.slice(b));
+  console.log(`\nwritten to ${path.relative(process.cwd(), DOC)}`);
+}
+
 async function main() {
+  const compiled = compileServer();
+  compiledMain = compiled.main;
   const database = await startDatabase();
   const dataDir = benchFolder('scale-files');
   const results: RunFigures[] = [];
@@ -386,8 +427,11 @@ async function main() {
     }
   } finally {
     database.stop();
+    compiled.remove();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  const defaults = !process.env.BENCH_SCALE_INSTANCES && !process.env.BENCH_SCALE_PUPILS && !process.env.BENCH_SCALE_SECONDS;
+  if (defaults) writeFigures(results);
   console.log('\n| instances | requests/s | loops/s | p95 sign-in | p95 list | p95 upload | p95 read | errors | uploads stored once |');
   console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---|');
   for (const r of results) {

@@ -41,7 +41,10 @@ export interface LoadResult {
   steps: Record<'signIn' | 'listCourses' | 'upload' | 'readResult', StepFigures>;
   acknowledged: number;
   stored: number;
+  /** Resident memory of the server: just before the pupils start, the peak while they run, 3 s after they stop. */
   serverRssMb: number;
+  idleRssMb: number;
+  afterRssMb: number;
 }
 
 const PASSWORD = 'load-test-pw';
@@ -131,18 +134,21 @@ export async function runPracticeLoad(options: LoadOptions): Promise<LoadResult>
         if (pause > 0) await new Promise((r) => setTimeout(r, pause));
       }
     };
-    const watch = setInterval(() => {
+    const rss = () => {
       try {
         const status = fs.readFileSync(`/proc/${server.process.pid}/status`, 'utf8');
-        const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-        serverRssMb = Math.max(serverRssMb, Math.round(kb / 1024));
+        return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
       } catch {
-        // not on Linux: no memory figure
+        return 0; // not on Linux: no memory figure
       }
-    }, 500);
+    };
+    const idleRssMb = rss();
+    const watch = setInterval(() => (serverRssMb = Math.max(serverRssMb, rss())), 250);
     await Promise.all(numbers.map((_, i) => pupil(i)));
     clearInterval(watch);
     const durationMs = performance.now() - start;
+    await new Promise((r) => setTimeout(r, 3000));
+    const afterRssMb = rss();
     await server.stop();
 
     // Count what the server kept of what it acknowledged.
@@ -166,6 +172,8 @@ export async function runPracticeLoad(options: LoadOptions): Promise<LoadResult>
       acknowledged: new Set(acknowledged).size,
       stored,
       serverRssMb,
+      idleRssMb,
+      afterRssMb,
     };
   } finally {
     await server.kill();
