@@ -104,12 +104,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 }
 
 /**
- * One scoring thread per core, at most four: each thread holds its own scoring data and the
- * pixels of the photo it scores, so memory grows with every thread, while the event loop and the
- * picture decoding beside it need cores too. Up to 64 uploads per thread wait for one (a few
- * classrooms arriving together); each waiting upload holds its photo in memory.
- */
-/**
  * Two uploads per scoring thread are read and scored at once, so each thread has the next photo
  * ready while memory holds only those; 64 more wait without their bodies being read. A request
  * has two minutes to arrive (a 10 MB photo over a slow mobile link) and may pause a minute.
@@ -123,6 +117,12 @@ function requestBounds(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'uploadsAtOnc
   };
 }
 
+/**
+ * One scoring thread per core, at most four: each thread holds its own scoring data and the
+ * pixels of the photo it scores, so memory grows with every thread, while the event loop and the
+ * picture decoding beside it need cores too. Up to 64 uploads per thread wait for one (a few
+ * classrooms arriving together); each waiting upload holds its photo in memory.
+ */
 function scoringCapacity(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'scoringThreads' | 'scoringQueue'> {
   const scoringThreads = count(env.PENVARA_SCORING_THREADS, Math.min(os.availableParallelism(), 4));
   return { scoringThreads, scoringQueue: count(env.PENVARA_SCORING_QUEUE, 64 * scoringThreads) };
