@@ -64,6 +64,7 @@ describe('in-app documents', () => {
   it.each([
     ['argreement.html', 'Penvara练字APP用户协议'],
     ['private.html', 'Penvara练字APP隐私政策'],
+    ['children.html', '儿童个人信息保护规则'],
   ])('%s names the operator of the build settings wherever it names one', (file, title) => {
     const doc = load(file);
     expect(doc.querySelector('h1')?.textContent).toBe(title);

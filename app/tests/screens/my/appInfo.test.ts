@@ -21,6 +21,7 @@ describe('about screen', () => {
   it.each([
     ['tapAgreement', { title: 'Penvara练字APP用户协议', url: '/static/argreement.html' }],
     ['tapPrivacy', { title: 'Penvara练字APP隐私政策', url: '/static/private.html' }],
+    ['tapGuardianRules', { title: '儿童个人信息保护规则', url: '/static/children.html' }],
     ['tapFiling', { title: '信息备案管理系统', url: 'https://filing.example.test/' }],
   ] as const)('%s opens one web view, and its back returns here', (tap, params) => {
     const { t, c } = open();

@@ -1,6 +1,7 @@
-/** `pages/my/appInfo`: logo, name and version; the two in-app documents; the operator's filing and contact. */
+/** `pages/my/appInfo`: logo, name and version; the in-app documents; the operator's filing and contact. */
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
+import { GUARDIAN_RULES_DOCUMENT } from '@/core/guardianConsent';
 
 export const WEBVIEW_SCREEN = 'pages/util/webview';
 export const CHAT_SCREEN = 'pages/chat/chat';
@@ -28,6 +29,9 @@ export function createAppInfo(ctx: ScreenContext) {
     },
     tapPrivacy() {
       web(PRIVACY);
+    },
+    tapGuardianRules() {
+      web(GUARDIAN_RULES_DOCUMENT);
     },
     tapFiling() {
       web({ title: '信息备案管理系统', url: ctx.config.OPERATOR.filingLookupUrl });
