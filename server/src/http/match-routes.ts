@@ -38,6 +38,7 @@ import { ApiError, tellPupil } from './errors';
 import { activityEntry, requireMatch, requireView } from './match-util';
 import type { AppContext } from './context';
 import type { Clock } from '../store/clock';
+import { activitiesClosedTo } from '../store/console-activities';
 
 /** Running activities first, then those open for sign-up, then the coming ones, the ended last. */
 const STATUS_ORDER = [3, 0, 1, 2, 4];
@@ -92,7 +93,10 @@ export function registerMatchRoutes(app: FastifyInstance) {
     auth: true,
     handler: async ({ uid, ctx, req }) => {
       const joined = await signedUpMatchIds(ctx.db, uid);
-      const entries = (await listMatches(ctx.db)).map((m) => ({ m, entry: activityEntry(req, ctx, m, joined.has(m.id)) }));
+      const closed = await activitiesClosedTo(ctx.db, uid);
+      const entries = (await listMatches(ctx.db))
+        .filter((m) => joined.has(m.id) || !closed.has(m.id))
+        .map((m) => ({ m, entry: activityEntry(req, ctx, m, joined.has(m.id)) }));
       entries.sort((a, b) => STATUS_ORDER.indexOf(a.entry.status) - STATUS_ORDER.indexOf(b.entry.status));
       const mine = entries.filter(({ m }) => joined.has(m.id) && m.matchtype !== MATCH_TYPE.experience);
       const more = entries.filter(({ m }) => !joined.has(m.id) || m.matchtype === MATCH_TYPE.experience);
@@ -143,6 +147,7 @@ export function registerMatchRoutes(app: FastifyInstance) {
       if (now < match.sign_start_at) throw tellPupil(`报名还没有开始，报名时间从${formatDateTime(match.sign_start_at)}开始`);
       if (now >= match.sign_end_at) throw tellPupil('报名已截止');
       if (await isSignedUp(ctx.db, match.id, uid)) return { msg: '您已报名本活动' };
+      if ((await activitiesClosedTo(ctx.db, uid)).has(match.id)) throw tellPupil('本活动只限指定班级的同学报名');
       if (match.password_hash) {
         const key = (fields.key ?? '').trim();
         if (!key) throw tellPupil('请输入比赛密码');

@@ -315,3 +315,11 @@ export async function setActivityPicture(db: Db, id: number, file: string): Prom
   await db.updateTable('matches').set({ logo_file: file }).where('id', '=', id).execute();
   return before?.logo_file ?? null;
 }
+
+/** Designated activities for given classes that the pupil's class is not among: hidden from them and closed to their sign-up. */
+export async function activitiesClosedTo(db: Db, uid: number): Promise<Set<number>> {
+  const pupil = await db.selectFrom('users').select('class_id').where('id', '=', uid).executeTakeFirst();
+  const rows = await db.selectFrom('match_classes').select(['match_id', 'class_id']).execute();
+  const open = new Set(rows.filter((r) => pupil?.class_id !== null && Number(r.class_id) === Number(pupil?.class_id)).map((r) => Number(r.match_id)));
+  return new Set(rows.map((r) => Number(r.match_id)).filter((id) => !open.has(id)));
+}

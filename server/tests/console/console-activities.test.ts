@@ -162,3 +162,20 @@ describe('template preview', () => {
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 });
+
+describe('a designated activity', () => {
+  it('is shown to and taken by the pupils of its classes only', async () => {
+    const classA = await t.ctx.db.selectFrom('users').select('class_id').where('id', '=', s.pupilA.uid).executeTakeFirstOrThrow();
+    const made = await create({ name: '一班专场', matchtype: 3, schoolIds: [s.schoolA], classIds: [Number(classA.class_id)] });
+    expect(made.status).toBe(200);
+    const names = async (who: typeof s.pupilA) => {
+      const list = (await call(t.app, 'matchlist', { page: 0 }, { as: who })).body;
+      return [...list.myjoin, ...list.more].map((e: any) => e.name);
+    };
+    expect(await names(s.pupilA)).toContain('一班专场');
+    expect(await names(s.pupilB)).not.toContain('一班专场');
+    const refused = await call(t.app, 'signMatch', { matchid: made.body.id }, { as: s.pupilB });
+    expect([refused.body.rcode, refused.body.msg]).toEqual(['9945', '本活动只限指定班级的同学报名']);
+    expect((await call(t.app, 'signMatch', { matchid: made.body.id }, { as: s.pupilA })).body.rcode).toBe('0000');
+  });
+});
