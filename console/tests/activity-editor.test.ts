@@ -1,26 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkActivity, type ActivityDetail } from '@penvara/protocol';
-import { ConsoleApiError, type ConsoleApi } from '../src/api';
+import { ConsoleApiError } from '../src/api';
 import { formOf, useActivityEditor } from '../src/controllers/activity-editor';
+import { scriptedApi } from './scripted-api';
 
 const NOW = Date.UTC(2026, 8, 1, 2, 0);
 
-function scriptedApi(answers: Record<string, (fields: any) => unknown>) {
-  const sent: Array<[string, any]> = [];
-  const api = {
-    async call(name: string, fields?: unknown) {
-      sent.push([name, fields]);
-      const answer = answers[name];
-      if (!answer) throw new Error(`unscripted ${name}`);
-      return answer(fields);
-    },
-    upload: async () => ({}),
-    href: () => '',
-    setCsrf: () => undefined,
-    onSignedOut: () => undefined,
-  } as unknown as ConsoleApi;
-  return { api, sent };
-}
 
 const stored = (): ActivityDetail => ({
   id: 9,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatThread, Conversation } from '@penvara/protocol';
-import { ConsoleApiError, type ConsoleApi } from '../src/api';
+import { ConsoleApiError } from '../src/api';
 import { useChat } from '../src/controllers/chat';
+import { scriptedApi } from './scripted-api';
 
 const pupil = { uid: 7, name: '王小红', maskedNumber: '139****0001', school: '育才小学', className: '1班' };
 const conversation = (unread: number): Conversation => ({ pupil, lastText: '老师好', lastAt: 1, unread });
@@ -11,26 +12,6 @@ const thread = (ids: number[], more = false): ChatThread => ({
   messages: ids.map((id) => ({ id, fromPupil: true, type: 1, text: `m${id}`, picture: '', at: id, feedbackId: null })),
 });
 
-/** A request client that answers each endpoint from a script and records what was sent. */
-function scriptedApi(answers: Partial<Record<string, (fields: any) => unknown>>) {
-  const sent: Array<[string, unknown]> = [];
-  const api = {
-    async call(name: string, fields?: unknown) {
-      sent.push([name, fields]);
-      const answer = answers[name];
-      if (!answer) throw new Error(`unscripted ${name}`);
-      return answer(fields);
-    },
-    async upload(name: string, fields: unknown) {
-      sent.push([name, fields]);
-      return answers[name]!(fields);
-    },
-    href: () => '',
-    setCsrf: () => undefined,
-    onSignedOut: () => undefined,
-  } as unknown as ConsoleApi;
-  return { api, sent };
-}
 
 function fakeTimers() {
   const ticks: Array<() => void> = [];

@@ -1,11 +1,8 @@
 /** Activities: list, create, edit, copy, close, their picture and a preview of a day's template. */
 import type { FastifyInstance } from 'fastify';
 import { checkActivity, dayCharacters, noStrokeDataMessage, type ActivityForm, type FormErrors } from '@penvara/protocol';
-import { normalisePicture } from '../content/avatars';
 import { hasGlyph } from '../content/glyph';
 import type { AppContext } from '../http/context';
-import { ApiError } from '../http/errors';
-import { readImage } from '../http/images';
 import { checkFont, pdfFontSetting, PdfFontMissingError } from '../pdf/font';
 import { renderSheets } from '../pdf/template';
 import {
@@ -23,6 +20,7 @@ import { storedFileUrl } from './chat-routes';
 import type { SignedIn } from './define';
 import { defineConsoleEndpoint } from './define';
 import { ConsoleError, forbidden, missing, refuseForm } from './errors';
+import { checkedPicture } from './pictures';
 
 const PICTURE_SIDE = 1200;
 
@@ -105,13 +103,7 @@ export function registerActivityRoutes(app: FastifyInstance) {
 
   defineConsoleEndpoint(app, 'activityPicture', async ({ fields, upload, who, ctx, note }) => {
     await openActivity(ctx, who, fields.id);
-    let picture: Buffer;
-    try {
-      picture = await normalisePicture((await readImage(upload)).data, PICTURE_SIDE);
-    } catch (error) {
-      if (error instanceof ApiError) throw new ConsoleError(400, error.message, { picture: error.message });
-      throw error;
-    }
+    const picture = await checkedPicture(upload, PICTURE_SIDE);
     const name = await ctx.files.save('activity', picture, 'jpg');
     const before = await setActivityPicture(ctx.db, fields.id, name);
     // A copied activity shares its picture with the original until one of them gets a new one.

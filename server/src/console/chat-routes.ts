@@ -1,9 +1,6 @@
 /** The service chat: the inbox of conversations, a thread, replies in text and pictures, quick replies. */
 import type { FastifyInstance } from 'fastify';
 import { checkChatReply, checkQuickReply } from '@penvara/protocol';
-import { normalisePicture } from '../content/avatars';
-import { ApiError } from '../http/errors';
-import { readImage } from '../http/images';
 import { SERVICE_UID } from '../store/accounts';
 import { addQuickReply, addServiceMessage, inbox, quickReplies, removeQuickReply, thread } from '../store/console-chat';
 import { isPupilInScope, pupilLabels } from '../store/console-pupils';
@@ -11,7 +8,8 @@ import { MESSAGE } from '../store/messages';
 import type { AppContext } from '../http/context';
 import type { SignedIn } from './define';
 import { defineConsoleEndpoint } from './define';
-import { ConsoleError, missing, refuseForm } from './errors';
+import { missing, refuseForm } from './errors';
+import { checkedPicture } from './pictures';
 
 /** Same size as the pictures pupils send. */
 const PICTURE_SIDE = 1600;
@@ -45,14 +43,7 @@ export function registerChatRoutes(app: FastifyInstance) {
 
   defineConsoleEndpoint(app, 'chatPicture', async ({ fields, upload, who, ctx, note }) => {
     const pupil = await pupilFor(ctx, who, fields.uid);
-    let picture: Buffer;
-    try {
-      picture = await normalisePicture((await readImage(upload)).data, PICTURE_SIDE);
-    } catch (error) {
-      // The app's picture checks speak to pupils; here the same words go to the operator.
-      if (error instanceof ApiError) throw new ConsoleError(400, error.message, { picture: error.message });
-      throw error;
-    }
+    const picture = await checkedPicture(upload, PICTURE_SIDE);
     const name = await ctx.files.save('chat', picture, 'jpg');
     try {
       await addServiceMessage(ctx.db, ctx.clock, pupil.uid, MESSAGE.picture, name);

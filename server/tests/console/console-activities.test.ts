@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkActivity, noStrokeDataMessage } from '@penvara/protocol';
-import { call, startTestServer, type TestServer } from '../helpers';
+import { call, type TestServer } from '../helpers';
 import { storeResult } from '../match-fixtures';
 import { activityForm } from './activity-form';
 import { consoleCall, operatorSignedIn, type OperatorSession } from './console-client';
-import { twoSchools, type TwoSchools } from './school-fixture';
+import { eachConsoleServer } from './console-lifecycle';
+import type { TwoSchools } from './school-fixture';
 
 let t: TestServer;
 let s: TwoSchools;
 let admin: OperatorSession;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  s = await twoSchools(t);
-  admin = await operatorSignedIn(t, 'admin');
-});
-afterEach(() => t.close());
+eachConsoleServer((w) => void ({ t, s, admin } = w));
 
 const create = async (change = {}, as = admin) => consoleCall(t.app, 'activityCreate', activityForm(t, change), { as });
 const appList = async () => (await call(t.app, 'matchlist', { page: 0 }, { as: s.pupilA })).body;

@@ -1,20 +1,16 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkChatReply } from '@penvara/protocol';
-import { call, startTestServer, upload, type TestServer } from '../helpers';
+import { call, upload, type TestServer } from '../helpers';
 import { consoleCall, consoleUpload, operatorSignedIn, type OperatorSession } from './console-client';
-import { twoSchools, type TwoSchools } from './school-fixture';
+import { eachConsoleServer } from './console-lifecycle';
+import type { TwoSchools } from './school-fixture';
 
 let t: TestServer;
 let s: TwoSchools;
 let admin: OperatorSession;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  s = await twoSchools(t);
-  admin = await operatorSignedIn(t, 'admin');
-});
-afterEach(() => t.close());
+eachConsoleServer((w) => void ({ t, s, admin } = w));
 
 const pupilSays = (who = s.pupilA, content = '老师好') => call(t.app, 'msgadd', { content, version: '1.0.0' }, { as: who });
 const pupilPage = async (who = s.pupilA) => (await call(t.app, 'msglist', { page: 0, version: '1.0.0', uid: 2 }, { as: who })).body.msglist;

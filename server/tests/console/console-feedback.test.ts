@@ -1,19 +1,15 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, upload, type Pupil, type TestServer } from '../helpers';
+import { describe, expect, it } from 'vitest';
+import { upload, type Pupil, type TestServer } from '../helpers';
 import { consoleCall, operatorSignedIn, type OperatorSession } from './console-client';
-import { twoSchools, type TwoSchools } from './school-fixture';
+import { eachConsoleServer } from './console-lifecycle';
+import type { TwoSchools } from './school-fixture';
 
 let t: TestServer;
 let s: TwoSchools;
 let admin: OperatorSession;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  s = await twoSchools(t);
-  admin = await operatorSignedIn(t, 'admin');
-});
-afterEach(() => t.close());
+eachConsoleServer((w) => void ({ t, s, admin } = w));
 
 const jpeg = () => sharp({ create: { width: 30, height: 30, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
 

@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkOperatorName } from '@penvara/protocol';
-import { startTestServer, type TestServer } from '../helpers';
+import { type TestServer } from '../helpers';
 import { consoleCall, operatorSignedIn, signInOperator, type OperatorSession } from './console-client';
-import { twoSchools, type TwoSchools } from './school-fixture';
+import { eachConsoleServer } from './console-lifecycle';
+import type { TwoSchools } from './school-fixture';
 
 let t: TestServer;
 let s: TwoSchools;
 let admin: OperatorSession;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  s = await twoSchools(t);
-  admin = await operatorSignedIn(t, 'admin');
-});
-afterEach(() => t.close());
+eachConsoleServer((w) => void ({ t, s, admin } = w));
 
 describe('operator accounts', () => {
   it('adds a 老师 whose one-time password signs in once and must then be changed', async () => {

@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkPupilNumber } from '@penvara/protocol';
 import sharp from 'sharp';
-import { call, startTestServer, upload, type TestServer } from '../helpers';
+import { call, upload, type TestServer } from '../helpers';
 import { storeResult } from '../match-fixtures';
 import { activityForm } from './activity-form';
 import { consoleCall, operatorSignedIn, type OperatorSession } from './console-client';
-import { twoSchools, type TwoSchools } from './school-fixture';
+import { eachConsoleServer } from './console-lifecycle';
+import type { TwoSchools } from './school-fixture';
 
 let t: TestServer;
 let s: TwoSchools;
 let admin: OperatorSession;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  s = await twoSchools(t);
-  admin = await operatorSignedIn(t, 'admin');
-});
-afterEach(() => t.close());
+eachConsoleServer((w) => void ({ t, s, admin } = w));
 
 const search = async (fields: object, as = admin) => (await consoleCall(t.app, 'pupilSearch', fields, { as })).body;
 

@@ -1,19 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signInPupil, startTestServer, type TestServer } from '../helpers';
+import { describe, expect, it } from 'vitest';
+import { call, signInPupil, type TestServer } from '../helpers';
 import { storeResult } from '../match-fixtures';
 import { activityForm } from './activity-form';
-import { consoleCall, operatorSignedIn, type OperatorSession } from './console-client';
-import { twoSchools, type TwoSchools } from './school-fixture';
+import { consoleCall, type OperatorSession } from './console-client';
+import { eachConsoleServer } from './console-lifecycle';
+import type { TwoSchools } from './school-fixture';
 
 let t: TestServer;
 let s: TwoSchools;
 let admin: OperatorSession;
 let activity: number;
 
-beforeEach(async () => {
-  t = await startTestServer();
-  s = await twoSchools(t);
-  admin = await operatorSignedIn(t, 'admin');
+eachConsoleServer(async (w) => {
+  ({ t, s, admin } = w);
   activity = (await consoleCall(t.app, 'activityCreate', activityForm(t), { as: admin })).body.id;
   for (const p of [s.pupilA, s.pupilB]) await call(t.app, 'signMatch', { matchid: activity }, { as: p });
   await storeResult(t, { uid: s.pupilA.uid, matchId: activity, day: 1, score: 72 });
@@ -21,7 +20,6 @@ beforeEach(async () => {
   await storeResult(t, { uid: s.pupilB.uid, matchId: activity, day: 1, score: 91 });
   await storeResult(t, { uid: s.pupilA.uid, matchId: activity, day: 2, score: 85 });
 });
-afterEach(() => t.close());
 
 describe('activity results', () => {
   it('ranks a day’s entries as the app does, with the pupils named and their pictures', async () => {
