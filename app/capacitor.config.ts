@@ -10,7 +10,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * this host) is let through the platforms' cleartext guards. 10.0.2.2 is the development
  * machine seen from the Android emulator; a release build sets PENVARA_BASE_URL.
  */
-export const API_BASE_URL = process.env.PENVARA_BASE_URL || 'http://10.0.2.2:8080/';
+export const DEFAULT_API_BASE_URL = 'http://10.0.2.2:8080/';
+export const API_BASE_URL = process.env.PENVARA_BASE_URL || DEFAULT_API_BASE_URL;
 
 export const nativeApp = {
   appId: 'com.penvara.lianzi',

@@ -389,7 +389,7 @@ async function main() {
   const results: RunFigures[] = [];
   try {
     console.log(`preparing: courses and ${PUPILS} pupils in PostgreSQL`);
-    const db = await openDatabase(dataDir, database.url);
+    const db = await openDatabase({ dataDir, databaseUrl: database.url });
     try {
       await seedCourses(db);
       const numbers = Array.from({ length: PUPILS }, (_, i) => String(16500000000 + i));

@@ -5,19 +5,19 @@
  *   3. once it reports every row re-sealed, drop PENVARA_DATA_KEY_PREVIOUS and restart.
  * The servers keep working throughout: they open and find numbers under either key.
  */
-import { loadConfig } from '../server/src/config';
+import { settingsFromEnvironment } from '../server/src/settings';
 import { resealPhones } from '../server/src/store/accounts';
 import { openDatabase } from '../server/src/store/db';
 import { vaultFromSettings } from '../server/src/store/phones';
 
 async function main(): Promise<number> {
-  const config = loadConfig(process.env);
-  if (!config.previousDataKey) {
+  const settings = settingsFromEnvironment();
+  if (!settings.previousDataKey) {
     console.error('PENVARA_DATA_KEY_PREVIOUS is not set: give the old key there and the new one in PENVARA_DATA_KEY');
     return 2;
   }
-  const phones = vaultFromSettings(config);
-  const db = await openDatabase(config.dataDir);
+  const phones = vaultFromSettings(settings);
+  const db = await openDatabase(settings);
   try {
     const resealed = await resealPhones({ db, phones }, (done) => console.log(`re-sealed ${done} phone numbers so far`));
     console.log(`done: ${resealed} phone numbers re-sealed under the new key; PENVARA_DATA_KEY_PREVIOUS may now be removed`);

@@ -40,6 +40,13 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
+/**
+ * The machine's environment without the server's own settings, so a journey's server runs with
+ * the settings the journey gives it and never reaches a database or address named outside.
+ */
+const machineEnvironment = (): Record<string, string> =>
+  Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined && !/^(PENVARA_|PORT$|HOST$)/.test(e[0])));
+
 /** Starts the practice server in development mode against the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
@@ -47,7 +54,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', ...env },
+    env: { ...machineEnvironment(), PORT: String(port), PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (log += d));

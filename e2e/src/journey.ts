@@ -12,11 +12,16 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from './harness';
 import { writingPhoto } from './handwriting';
+import { loadSettings } from '../../server/src/settings';
 
+/** What the journeys' server runs with: its defaults, whatever this machine's environment says. */
+const serverDefaults = loadSettings({ PENVARA_DEV: '1' });
 /** The pupil the development server seeds. */
-export const DEMO = { phone: '13800000000', password: 'penvara123' };
-/** The development salt the app is built with by default. */
-export const SALT = process.env.PENVARA_AES_SAVE || 'pv7k2m9q4x8w3n6r5';
+export const DEMO = { phone: serverDefaults.demoPhone, password: serverDefaults.demoPassword };
+/** The development salt the app and server are built with by default. */
+export const SALT = serverDefaults.aesSave;
+/** Sign-up password of the demo activities that need one. */
+export const DEMO_MATCH_KEY = serverDefaults.demoMatchKey;
 export const LOGIN = 'pages/loginview/loginview';
 
 /** The shown screen of a path. */

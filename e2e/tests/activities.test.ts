@@ -8,12 +8,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { PhonePage, RunningServer } from '../src/harness';
-import { journeySetup, openAndSignIn, screen, tempFolder, toast } from '../src/journey';
+import { DEMO_MATCH_KEY, journeySetup, openAndSignIn, screen, tempFolder, toast } from '../src/journey';
 import { characterPhoto, sheetPhoto } from '../src/handwriting';
 
-/** The demo activity that asks for a password, and its development password. */
+/** The demo activity that asks for a password. */
 const LOCKED_ACTIVITY = '寒假练字营';
-const MATCH_KEY = process.env.PENVARA_DEMO_MATCH_KEY || '8888';
 const JOINED_ACTIVITY = '秋季硬笔书法公开赛';
 
 /** Drags a crop-box handle to a point of the page. */
@@ -230,7 +229,7 @@ describe('activities', () => {
     await settled(page);
     await phone.screenshot('activities-signpwd-wrong');
     await tip.getByRole('button', { name: '关闭' }).click();
-    await input.fill(MATCH_KEY);
+    await input.fill(DEMO_MATCH_KEY);
     await pwd.getByRole('button', { name: '确认' }).click();
     await toast(page, '报名成功');
 

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, openPhone, startServer, type PhonePage, type RunningServer } from '../src/harness';
+import { DEMO } from '../src/journey';
 
-const DEMO = { phone: '13800000000', password: 'penvara123' };
 const LOGIN = 'pages/loginview/loginview';
 const MAIN = 'pages/index/index';
 

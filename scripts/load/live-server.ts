@@ -1,7 +1,7 @@
 /** A small client that talks to a running practice server the way the app does (JSON calls, multipart uploads, header JSESSIONID). */
 import { createHash } from 'node:crypto';
 import { endpoints, endpointPath, type EndpointDef, type EndpointName } from '@penvara/protocol';
-import { DEFAULT_AES_SAVE } from '../../server/src/config';
+import { DEFAULT_AES_SAVE } from '../../server/src/settings';
 import { keyAnswer } from '../../server/src/store/sms';
 
 export { startLiveServer, type LiveServer } from './server-process';

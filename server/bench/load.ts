@@ -25,7 +25,7 @@ export function dayRankPaths(mid: number, day: number, uid: number, pages: numbe
 export async function benchLoad(seconds = 5): Promise<LoadLine[]> {
   const dataDir = benchFolder('bench-load');
   try {
-    const db = await openDatabase(dataDir);
+    const db = await openDatabase({ dataDir });
     const data = await seedRankingData(db, LOAD_PUPILS, LOAD_DAYS);
     await db.destroy();
     const server = await startServerProcess({ dataDir, seed: true, uid: data.firstUid });

@@ -6,12 +6,12 @@
  * Prints one JSON line `{ "port", "uid", "session" }` once it listens.
  */
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { loadSettings } from '../src/settings';
 import { seedAll } from '../src/seed';
 import { createAccount } from '../src/store/accounts';
 import { systemClock } from '../src/store/clock';
 
-interface Settings {
+interface BenchServer {
   dataDir: string;
   port: number;
   appDir?: string;
@@ -19,16 +19,16 @@ interface Settings {
   uid?: number;
 }
 
-const settings = JSON.parse(process.argv[2] ?? '{}') as Settings;
-if (!settings.dataDir) throw new Error('no data folder given');
-const config = loadConfig({}, { dataDir: settings.dataDir, dev: true, port: settings.port, host: '127.0.0.1', appDir: settings.appDir || undefined });
-const app = await buildApp(config);
-if (settings.seed) await seedAll(app.ctx.db, app.ctx.clock, config);
-const uid = settings.uid
-  ? settings.uid
+const bench = JSON.parse(process.argv[2] ?? '{}') as BenchServer;
+if (!bench.dataDir) throw new Error('no data folder given');
+const settings = loadSettings({}, { dataDir: bench.dataDir, dev: true, port: bench.port, host: '127.0.0.1', appDir: bench.appDir || undefined, consoleDir: undefined });
+const app = await buildApp(settings);
+if (bench.seed) await seedAll(app.ctx.db, app.ctx.clock, settings);
+const uid = bench.uid
+  ? bench.uid
   : await createAccount({ ...app.ctx, clock: systemClock }, { msisdn: `166${String(Date.now()).slice(-8)}`, realName: '测速学生' });
 const session = await app.ctx.sessions.open(uid, 'bench-device');
-await app.listen({ port: settings.port, host: '127.0.0.1' });
+await app.listen({ port: bench.port, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 process.stdout.write(`${JSON.stringify({ port, uid, session })}\n`);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { STATIC_ASSETS_PATH } from '@penvara/protocol';
-import type { ServerConfig } from './config';
+import type { Settings } from './settings';
 import { clientErrorHandler, frameworkErrors } from './http/client-errors';
 import { registerCors } from './http/cors';
 import type { AppContext } from './http/context';
@@ -39,21 +39,21 @@ export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files' 
 sharp.cache(false);
 sharp.concurrency(2);
 
-export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     disableRequestLogging: true,
     // Every request arrives within its time and no connection stays silent for long, so a
     // client trickling a body cannot hold a connection (and what it sent) for good.
-    requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
     // Node applies these only when given to the server it creates. Time-outs are checked this
     // often; a short setting (a test's) is checked as promptly.
     http: {
-      requestTimeout: config.requestTimeoutMs,
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))),
     },
     clientErrorHandler,
     frameworkErrors,
@@ -61,21 +61,21 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const clock = deps.clock ?? systemClock;
   // Before the database opens: without its data key a production server must not start at all.
-  const phones = vaultFromSettings(config);
-  const db = deps.db ?? (await openDatabase(config.dataDir));
+  const phones = vaultFromSettings(settings);
+  const db = deps.db ?? (await openDatabase(settings));
   // Rows stored before numbers were sealed are sealed before the first request.
   await sealPlainPhones({ db, phones });
   const ctx: AppContext = {
-    config,
+    settings,
     db,
     clock,
-    files: deps.files ?? folderFileStore(path.join(config.dataDir, 'files')),
-    sessions: sessionStore(db, clock, config.sessionIdleMs, config.sessionMaxMs),
-    operatorSessions: operatorSessions(db, clock, config.consoleIdleMs),
-    sms: deps.sms ?? (config.dev ? outboxSender(db, clock) : noGatewaySender),
+    files: deps.files ?? folderFileStore(path.join(settings.dataDir, 'files')),
+    sessions: sessionStore(db, clock, settings.sessionIdleMs, settings.sessionMaxMs),
+    operatorSessions: operatorSessions(db, clock, settings.consoleIdleMs),
+    sms: deps.sms ?? (settings.dev ? outboxSender(db, clock) : noGatewaySender),
     phones,
-    scoring: deps.scoring ?? scoringPool({ threads: config.scoringThreads, queue: config.scoringQueue }),
-    uploads: uploadGate({ atOnce: config.uploadsAtOnce, queue: config.uploadQueue }),
+    scoring: deps.scoring ?? scoringPool({ threads: settings.scoringThreads, queue: settings.scoringQueue }),
+    uploads: uploadGate({ atOnce: settings.uploadsAtOnce, queue: settings.uploadQueue }),
   };
   app.decorate('ctx', ctx);
   const statistics = await keepStatistics(db);
@@ -94,7 +94,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   registerFileRoute(app);
   for (const group of routeGroups) await group(app);
-  await registerConsole(app, config.consoleDir);
+  await registerConsole(app, settings.consoleDir);
 
   // The animations the app loads from its static asset address; a deployment may point that
   // address elsewhere, but the server always carries the files itself.
@@ -105,9 +105,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     maxAge: '7d',
   });
 
-  if (config.appDir && fs.existsSync(config.appDir)) {
+  if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
-      root: config.appDir,
+      root: settings.appDir,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,

@@ -10,7 +10,7 @@ export function scheduleRetention(ctx: AppContext, everyMs = HOUR_MS): () => voi
   const holder = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   let running: Promise<void> | undefined;
   const run = () => {
-    running ??= expireOldPictures(ctx.db, ctx.files, ctx.clock, ctx.config, holder)
+    running ??= expireOldPictures(ctx.db, ctx.files, ctx.clock, ctx.settings, holder)
       .then((done) => {
         if (done.writings) console.log(`retention: removed the pictures of ${done.writings} writings past their keeping time (${done.files} files)`);
       })

@@ -18,7 +18,7 @@ beforeAll(async () => {
   fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>练字</title>');
-  t = await startTestServer({ config: { appDir } });
+  t = await startTestServer({ settings: { appDir } });
 });
 afterAll(async () => {
   await t.close();

@@ -87,7 +87,7 @@ describe('session check', () => {
   });
 
   it('expires a session after the idle time and keeps a used one alive', async () => {
-    const idle = t.config.sessionIdleMs;
+    const idle = t.settings.sessionIdleMs;
     const busy = await signInPupil(t);
     const quiet = await signInPupil(t);
     t.clock.advance(idle - 1000);

@@ -1,7 +1,9 @@
 /**
  * A fresh server per test on its own temp data folder, signed-in pupils, and request shortcuts.
- * With `PENVARA_TEST_DATABASE_URL=postgres://…` every test server gets its own new schema in that
- * PostgreSQL database instead of a SQLite file, so the same tests cover both.
+ * Test servers build their settings from defaults alone: the server's own variables in the
+ * environment (a production database, a public address) never reach a test. The one variable
+ * read is `PENVARA_TEST_DATABASE_URL=postgres://…`: every test server then gets its own new
+ * schema in that PostgreSQL database instead of a SQLite file, so the same tests cover both.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,7 +12,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { endpoints, endpointPath, type EndpointDef, type EndpointName } from '@penvara/protocol';
 import { buildApp, type AppDeps } from '../src/app';
-import { loadConfig, type ServerConfig } from '../src/config';
+import { loadSettings, type Settings } from '../src/settings';
 import type { AppContext } from '../src/http/context';
 import { createAccount, type NewAccount } from '../src/store/accounts';
 import type { Clock } from '../src/store/clock';
@@ -31,7 +33,7 @@ export interface TestServer {
   app: FastifyInstance;
   ctx: AppContext;
   clock: FakeClock;
-  config: ServerConfig;
+  settings: Settings;
   /**
    * Another server over the same stored data, with its own connections (and its own clock at
    * the same time), as a second instance behind a load balancer would be; closed with this one.
@@ -41,7 +43,7 @@ export interface TestServer {
 }
 
 export interface TestServerOptions {
-  config?: Partial<ServerConfig>;
+  settings?: Partial<Settings>;
   deps?: AppDeps;
 }
 
@@ -85,20 +87,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const clock = new FakeClock();
   // Two scoring threads score side by side without every test file starting one per core; a salt
   // of the test's own, as a deployment has (outside development mode one is required).
-  const config = loadConfig({}, { dataDir, dev: true, appDir: undefined, scoringThreads: 2, aesSave: 'test-salt-0123456', ...options.config });
+  const settings = loadSettings({}, { dataDir, dev: true, appDir: undefined, consoleDir: undefined, scoringThreads: 2, aesSave: 'test-salt-0123456', ...options.settings });
   const database = testDatabaseUrl && !options.deps?.db ? await freshPostgres(testDatabaseUrl) : undefined;
-  const app = await buildApp(config, { clock, ...(database ? { db: database.db } : {}), ...options.deps });
+  const app = await buildApp(settings, { clock, ...(database ? { db: database.db } : {}), ...options.deps });
   await app.ready();
   const siblings: FastifyInstance[] = [];
   return {
     app,
     ctx: app.ctx,
     clock,
-    config,
+    settings,
     async sibling() {
       // SQLite serves one process through one connection, so the sibling shares it; on
       // PostgreSQL it opens connections of its own, as another machine would.
-      const other = await buildApp(config, { clock, db: database ? database.reopen() : app.ctx.db, ...(options.deps?.sms ? { sms: options.deps.sms } : {}) });
+      const other = await buildApp(settings, { clock, db: database ? database.reopen() : app.ctx.db, ...(options.deps?.sms ? { sms: options.deps.sms } : {}) });
       await other.ready();
       siblings.push(other);
       return other;

@@ -6,7 +6,7 @@ import { passwordDigest, register } from './member/flow';
 let t: TestServer;
 beforeEach(async () => {
   t = await startTestServer();
-  await seedAll(t.ctx.db, t.clock, t.config);
+  await seedAll(t.ctx.db, t.clock, t.settings);
 });
 afterEach(async () => {
   await t.close();

@@ -8,7 +8,6 @@ beforeEach(async () => {
   t = await startTestServer();
 });
 afterEach(async () => {
-  delete process.env.PENVARA_PDF_FONT;
   await t.close();
 });
 
@@ -129,8 +128,9 @@ describe('writing templates', () => {
   });
 
   it('fails with a clear error when the font file is missing', async () => {
+    await t.close();
+    t = await startTestServer({ settings: { pdfFont: '/nowhere/font.ttf' } });
     const { days } = await makeMatch(t);
-    process.env.PENVARA_PDF_FONT = '/nowhere/font.ttf';
     const reply = await get(`/portal/pdf/template?mwids=${days[2].mwids.join(',')}&uid=1`);
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toMatchObject({ rcode: '9500', msg: '字帖暂时无法生成，请联系老师' });

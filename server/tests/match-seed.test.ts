@@ -7,8 +7,8 @@ let demo: Pupil;
 
 beforeEach(async () => {
   t = await startTestServer();
-  demo = await signInPupil(t, { msisdn: t.config.demoPhone, realName: '李小明' });
-  await seedMatches(t.ctx.db, t.clock, t.config, t.ctx.files);
+  demo = await signInPupil(t, { msisdn: t.settings.demoPhone, realName: '李小明' });
+  await seedMatches(t.ctx.db, t.clock, t.settings, t.ctx.files);
 });
 afterEach(() => t.close());
 
@@ -35,7 +35,7 @@ describe('demo activities', () => {
 
   it('adds nothing when activities exist already', async () => {
     const before = await t.ctx.db.selectFrom('matches').select('id').execute();
-    await seedMatches(t.ctx.db, t.clock, t.config, t.ctx.files);
+    await seedMatches(t.ctx.db, t.clock, t.settings, t.ctx.files);
     expect(await t.ctx.db.selectFrom('matches').select('id').execute()).toEqual(before);
   });
 });

@@ -8,11 +8,11 @@ import { DAY, makeMatch, storeResult } from './match-fixtures';
 
 let t: TestServer;
 beforeEach(async () => {
-  t = await startTestServer({ config: { photoRetentionDays: 365, entryRetentionDays: 30 } });
+  t = await startTestServer({ settings: { photoRetentionDays: 365, entryRetentionDays: 30 } });
 });
 afterEach(() => t.close());
 
-const settings = (): RetentionSettings => t.config;
+const settings = (): RetentionSettings => t.settings;
 
 async function filesOf(id: number) {
   const w = await t.ctx.db.selectFrom('writings').select(['write_file', 'overlay_file', 'wscore']).where('id', '=', id).executeTakeFirstOrThrow();

@@ -13,7 +13,7 @@ const storedRows = async () => (await t.ctx.db.selectFrom('writings').select('id
 
 beforeAll(async () => {
   // One scoring thread with room for one more upload waiting: a burst overflows it.
-  t = await startTestServer({ config: { scoringThreads: 1, scoringQueue: 1 } });
+  t = await startTestServer({ settings: { scoringThreads: 1, scoringQueue: 1 } });
   pupil = await signInPupil(t);
   photo = (await characterPhoto('永', 900)).jpeg;
 });

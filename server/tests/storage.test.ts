@@ -107,7 +107,7 @@ describe('two server instances over one database', () => {
     const other = await t.sibling();
     const ask = async (app: TestServer['app'], deviceid: string) => {
       const key = (await call(app, 'getkeypwd', { deviceid })).body.key as string;
-      return call(app, 'sendsmscode', { deviceid, keypwd: keyAnswer(t.config.aesSave, deviceid, key), msisdn: '13911116666', type: 1 });
+      return call(app, 'sendsmscode', { deviceid, keypwd: keyAnswer(t.settings.aesSave, deviceid, key), msisdn: '13911116666', type: 1 });
     };
     const replies = await Promise.all([0, 1, 2, 3].map((i) => ask(i % 2 ? other : t.app, `device-${i}`)));
     expect(replies.filter((r) => r.body.rcode === '0000')).toHaveLength(1);
@@ -150,11 +150,11 @@ describe('the database address', () => {
   });
 
   it('refuses an address of another kind of database', async () => {
-    await expect(openDatabase(dir, 'mysql://penvara:pw@127.0.0.1/penvara')).rejects.toThrow(/postgres:\/\//);
+    await expect(openDatabase({ dataDir: dir, databaseUrl: 'mysql://penvara:pw@127.0.0.1/penvara' })).rejects.toThrow(/postgres:\/\//);
   });
 
   it('does not repeat the password when the database cannot be reached', async () => {
-    const failure = await openDatabase(dir, 'postgres://penvara:Sec-Ret-42@127.0.0.1:1/penvara').then(
+    const failure = await openDatabase({ dataDir: dir, databaseUrl: 'postgres://penvara:Sec-Ret-42@127.0.0.1:1/penvara' }).then(
       () => null,
       (error: unknown) => error,
     );

@@ -10,10 +10,10 @@ let demo: Pupil;
 
 beforeAll(async () => {
   t = await startTestServer();
-  await seedAll(t.ctx.db, t.clock, t.config);
+  await seedAll(t.ctx.db, t.clock, t.settings);
   await seedDemoWritings(t.ctx);
-  const row = await findByMsisdn(t.ctx, t.config.demoPhone);
-  demo = { uid: Number(row!.id), msisdn: t.config.demoPhone, session: await t.ctx.sessions.open(Number(row!.id), 'demo-device') };
+  const row = await findByMsisdn(t.ctx, t.settings.demoPhone);
+  demo = { uid: Number(row!.id), msisdn: t.settings.demoPhone, session: await t.ctx.sessions.open(Number(row!.id), 'demo-device') };
 }, 60_000);
 
 afterAll(() => t.close());

@@ -1,5 +1,6 @@
 /**
- * The committed Android and iOS projects must already be what `npm run cap:sync` writes, and
+ * The committed Android and iOS projects must already be what `npm run cap:sync` writes with the
+ * default server address (whatever address this machine's environment names), and
  * what it writes must be the package the app declares. Read straight from the files, so a
  * hand edit or a forgotten sync shows up here.
  */
@@ -9,11 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without type declarations
 import { FILES, expectedFiles } from '../../../scripts/cap-sync.mjs';
-import { apiHost, nativeApp } from '../../capacitor.config';
+import { apiHost, DEFAULT_API_BASE_URL, nativeApp } from '../../capacitor.config';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const read = (rel: string) => readFileSync(join(appDir, rel), 'utf8');
 const files = FILES as Record<string, string>;
+const committedHost = apiHost(DEFAULT_API_BASE_URL);
 
 const all = (text: string, re: RegExp) => [...text.matchAll(re)].map((m) => m[1]);
 
@@ -28,7 +30,7 @@ function plistValue(xml: string, key: string): string {
 
 describe('the committed phone projects', () => {
   it.each(Object.values(files))('%s is what cap:sync writes', (rel) => {
-    const expected = (expectedFiles as (r: typeof read, a: typeof nativeApp, h: string) => Record<string, string>)(read, nativeApp, apiHost());
+    const expected = (expectedFiles as (r: typeof read, a: typeof nativeApp, h: string) => Record<string, string>)(read, nativeApp, committedHost);
     expect(read(rel)).toBe(expected[rel]);
   });
 
@@ -66,10 +68,10 @@ describe('the committed phone projects', () => {
   it('plain HTTP is allowed for the API host and the web view only, nowhere else', () => {
     const net = read(files.network!);
     expect(net).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(all(net, /<domain includeSubdomains="false">([^<]+)<\/domain>/g).sort()).toEqual([apiHost(), 'localhost'].sort());
+    expect(all(net, /<domain includeSubdomains="false">([^<]+)<\/domain>/g).sort()).toEqual([committedHost, 'localhost'].sort());
     const ats = plistValue(read(files.plist!), 'NSAppTransportSecurity');
     expect(ats).not.toContain('NSAllowsArbitraryLoads');
-    expect(all(ats, /<key>([^<]+)<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads/g)).toEqual([apiHost()]);
+    expect(all(ats, /<key>([^<]+)<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads/g)).toEqual([committedHost]);
   });
 
   it('iOS: portrait only, the usage texts, version 1.0.4.3 (151)', () => {

@@ -1,7 +1,7 @@
 /** One case of the set: draw its photo, then score it with the engine and with the baseline. */
 import sharp from 'sharp';
 import { scoreWriting, type ScoreRequest } from '../../src/scoring';
-import { scoringSettings } from '../../src/scoring/settings';
+import { loadSettings } from '../../src/settings';
 import { nonWritingPhoto, writingPhoto } from '../../tests/fixtures/handwriting';
 import { baselineScore } from './baseline';
 import { LOOK_ALIKES, type Case } from './sets';
@@ -24,7 +24,7 @@ export function photoOf(c: Case): Promise<Buffer> {
 }
 
 /** The pass line and request the upload endpoints use, with no operator settings. */
-const COMMIT_SCORE = scoringSettings({}).commitScore;
+const COMMIT_SCORE = loadSettings({ PENVARA_DEV: '1' }).commitScore;
 export const PASS_SCORE = COMMIT_SCORE;
 
 export async function runCase(c: Case): Promise<CaseResult> {

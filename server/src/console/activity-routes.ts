@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkActivity, dayCharacters, noStrokeDataMessage, type ActivityForm, type FormErrors } from '@penvara/protocol';
 import { hasGlyph } from '../content/glyph';
 import type { AppContext } from '../http/context';
-import { checkFont, pdfFontSetting, PdfFontMissingError } from '../pdf/font';
+import { checkFont, pdfFontOf, PdfFontMissingError } from '../pdf/font';
 import { renderSheets } from '../pdf/template';
 import {
   activityAccess,
@@ -118,7 +118,7 @@ export function registerActivityRoutes(app: FastifyInstance) {
     const day = await ctx.db.selectFrom('match_days').select(['day', 'title']).where('match_id', '=', fields.id).where('day', '=', fields.day).executeTakeFirst();
     if (!day) throw missing('这一天');
     const words = await ctx.db.selectFrom('match_words').select(['character', 'line_num']).where('match_id', '=', fields.id).where('day', '=', fields.day).orderBy('position').execute();
-    const font = pdfFontSetting();
+    const font = pdfFontOf(ctx.settings);
     try {
       checkFont(font);
     } catch (error) {

@@ -6,7 +6,7 @@
  * Prints a one-time password, which the console asks to replace at the first sign-in.
  */
 import { checkOperatorName } from '@penvara/protocol';
-import { loadConfig } from '../config';
+import { settingsFromEnvironment } from '../settings';
 import { systemClock } from '../store/clock';
 import { openDatabase } from '../store/db';
 import { createOperator, oneTimePassword } from '../store/operators';
@@ -15,8 +15,7 @@ async function main([command, name]: string[]) {
   if (command !== 'add' || !name) throw new Error('usage: npm run operator -- add NAME');
   const problem = checkOperatorName(name);
   if (problem) throw new Error(problem);
-  const config = loadConfig();
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(settingsFromEnvironment());
   try {
     const password = oneTimePassword();
     const id = await createOperator(db, systemClock, { name, role: 'admin', password });

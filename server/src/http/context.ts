@@ -1,5 +1,5 @@
 /** What every endpoint handler may use: settings, storage, files, time, the SMS sender and the phone vault. */
-import type { ServerConfig } from '../config';
+import type { Settings } from '../settings';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import type { FileStore } from '../store/files';
@@ -11,7 +11,7 @@ import type { SmsSender } from './sms-sender';
 import type { UploadGate } from './upload-gate';
 
 export interface AppContext {
-  config: ServerConfig;
+  settings: Settings;
   db: Db;
   files: FileStore;
   clock: Clock;

@@ -122,7 +122,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'sendsmscode', {
     fields: sendsmscodeFields,
     handler: async ({ fields, ctx }) => {
-      if (!(await acceptKeyAnswer(ctx.db, ctx.clock, ctx.config.aesSave, fields.deviceid, fields.keypwd))) {
+      if (!(await acceptKeyAnswer(ctx.db, ctx.clock, ctx.settings.aesSave, fields.deviceid, fields.keypwd))) {
         throw new ApiError(ERR.badKey, '校验失败，请重新获取验证码');
       }
       let code: string;
@@ -311,7 +311,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
     return reply.type('image/png').send(await defaultAvatar(uid === SERVICE_UID ? 'service' : 'pupil'));
   });
 
-  if (app.ctx.config.dev) {
+  if (app.ctx.settings.dev) {
     app.get('/dev/sms-outbox', async (req, reply) => {
       const msisdn = String((req.query as { msisdn?: unknown }).msisdn ?? '');
       const code = /^[0-9]{11}$/.test(msisdn) ? await outboxCode(app.ctx.db, msisdn) : null;

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isHanCharacter } from '../content/facts';
 import { loadGlyph } from '../content/glyph';
-import { checkFont, pdfFontSetting, PdfFontMissingError } from '../pdf/font';
+import { checkFont, pdfFontOf, PdfFontMissingError } from '../pdf/font';
 import { renderSheets, type Sheet } from '../pdf/template';
 import { dayWords, findMatch, formatDateTime, formatWindow, listDays, wordsByIds, type MatchRow } from '../store/matches';
 import { publicUrl } from './public-url';
@@ -149,8 +149,8 @@ const TEMPLATE_VERSION = 1;
 const MAX_TEMPLATE_WORDS = 200;
 
 async function templateAddress(app: FastifyInstance, req: Parameters<typeof publicUrl>[0], sheets: Sheet[]): Promise<string> {
-  const { db, files, clock } = app.ctx;
-  const font = pdfFontSetting();
+  const { db, files, clock, settings } = app.ctx;
+  const font = pdfFontOf(settings);
   const key = createHash('sha256').update(JSON.stringify({ v: TEMPLATE_VERSION, font, sheets })).digest('hex');
   const known = await db.selectFrom('pdf_templates').select('file_name').where('content_key', '=', key).executeTakeFirst();
   if (known && (await files.read(known.file_name))) return publicUrl(req, files.publicPath(known.file_name));
@@ -181,7 +181,7 @@ const daySubtitle = (day: number, title: string) => [`第${day}天`, title].filt
 
 export function registerPagesRoutes(app: FastifyInstance) {
   try {
-    checkFont(pdfFontSetting());
+    checkFont(pdfFontOf(app.ctx.settings));
   } catch (error) {
     // Everything else works without the font, so say so at start instead of refusing to start.
     console.error(`${(error as Error).message}; writing templates will fail until it is fixed`);

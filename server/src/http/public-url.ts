@@ -5,9 +5,9 @@
  */
 import type { FastifyRequest } from 'fastify';
 
-export function publicBase(req: FastifyRequest, env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.PENVARA_PUBLIC_URL;
-  if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
+export function publicBase(req: FastifyRequest): string {
+  const configured = req.server.ctx.settings.publicUrl;
+  if (configured) return configured;
   return `${req.protocol}://${req.host || '127.0.0.1'}/`;
 }
 

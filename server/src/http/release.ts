@@ -1,7 +1,8 @@
 /**
  * What `appinfo` answers about newer app versions. Nothing is offered unless the operator
- * publishes a release through these settings.
+ * publishes a release through the release settings.
  */
+import type { Settings } from '../settings';
 
 export interface Release {
   version: string;
@@ -13,16 +14,18 @@ export interface Release {
   option: number;
 }
 
-export function releaseFromEnv(env: NodeJS.ProcessEnv = process.env): Release | null {
-  const version = env.PENVARA_RELEASE_VERSION?.trim();
+export type ReleaseSettings = Pick<Settings, 'releaseVersion' | 'releaseUrlAndroid' | 'releaseUrlIos' | 'releaseAlert' | 'releaseOption'>;
+
+export function releaseOf(settings: ReleaseSettings): Release | null {
+  const version = settings.releaseVersion;
   if (!version) return null;
-  const option = Number(env.PENVARA_RELEASE_OPTION ?? 1);
   return {
     version,
-    urlAndroid: env.PENVARA_RELEASE_URL_ANDROID?.trim() ?? '',
-    urlIos: env.PENVARA_RELEASE_URL_IOS?.trim() ?? '',
-    alert: env.PENVARA_RELEASE_ALERT?.replace(/\\n/g, '\n') || `发现新版本 ${version}，建议立即更新。`,
-    option: option === 2 ? 2 : 1,
+    urlAndroid: settings.releaseUrlAndroid.trim(),
+    urlIos: settings.releaseUrlIos.trim(),
+    // A setting is one line; a written "\n" starts a new line of the prompt.
+    alert: settings.releaseAlert?.replace(/\\n/g, '\n') || `发现新版本 ${version}，建议立即更新。`,
+    option: settings.releaseOption,
   };
 }
 

@@ -28,13 +28,11 @@ import {
   MODEL_ROUTE,
   modelAddress,
   PICTURE_ROUTE,
-  publicBase,
   scoreAndStore,
   scoreReply,
   subjectsOf,
   type Upload,
 } from '../scoring/record';
-import { scoringSettings } from '../scoring/settings';
 import { strokeByMwid, strokeOfSubject, STROKES, strokeSubject } from '../scoring/strokes';
 import { subjectPng } from '../scoring/subject';
 import { courseCharacter, markCompleted } from '../store/catalogue';
@@ -58,6 +56,7 @@ import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { requireView } from './match-util';
 import { readImage } from './images';
 import { expiredPicture } from './expired-picture';
+import { publicBase } from './public-url';
 import { rankingNamesFor } from './ranking-names';
 
 /** What the pupil's own entry of a ranking says for a day without a sheet. */
@@ -218,7 +217,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
       const base = publicBase(req);
       const reply = scoreReply(base, writing);
       const oldwscore = await bestSheetScore(ctx.db, uid, fields.mid, fields.matchday, writing.id);
-      const lowestScore = day.lowestScore ?? scoringSettings().retakeBelow;
+      const lowestScore = day.lowestScore ?? ctx.settings.retakeScore;
       return {
         wscore: writing.wscore,
         wscoreList: cells.map((c) => c.wscore),
@@ -320,7 +319,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
     async handler({ fields, uid, ctx }) {
       const w = await ownWriting(ctx.db, uid, fields.lineId);
       if (w.source !== 'course') throw tellPupil('这条书写不是课程练习');
-      if (!w.commit_enable) throw tellPupil(`得分达到${scoringSettings().commitScore}分才能提交，再练一练吧`);
+      if (!w.commit_enable) throw tellPupil(`得分达到${ctx.settings.commitScore}分才能提交，再练一练吧`);
       await markCommitted(ctx.db, uid, w.id, ctx.clock.now());
       if (w.character_id) await markCompleted(ctx.db, uid, w.character_id, ctx.clock.now());
       return { lineId: w.id };
@@ -383,7 +382,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
   registerPictureRoutes(app);
 
   // Development servers get demo writings once their demo pupil exists (seeded before listening).
-  if (app.ctx.config.dev) {
+  if (app.ctx.settings.dev) {
     let closing = false;
     app.addHook('onClose', async () => {
       closing = true;

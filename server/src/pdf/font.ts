@@ -1,7 +1,7 @@
 /** The CJK font the writing templates are set in: a setting, checked before any drawing. */
 import fs from 'node:fs';
+import { DEFAULT_PDF_FONT, type Settings } from '../settings';
 
-export const DEFAULT_PDF_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
 /** Face inside a font collection (.ttc); ignored for single fonts. */
 export const DEFAULT_PDF_FONT_FACE = 'NotoSansCJKsc-Regular';
 
@@ -12,9 +12,9 @@ export interface PdfFont {
 
 export class PdfFontMissingError extends Error {}
 
-export function pdfFontSetting(env: NodeJS.ProcessEnv = process.env): PdfFont {
-  const path = env.PENVARA_PDF_FONT || DEFAULT_PDF_FONT;
-  const face = env.PENVARA_PDF_FONT_FACE || (path === DEFAULT_PDF_FONT ? DEFAULT_PDF_FONT_FACE : undefined);
+export function pdfFontOf(settings: Pick<Settings, 'pdfFont' | 'pdfFontFace'>): PdfFont {
+  const path = settings.pdfFont;
+  const face = settings.pdfFontFace ?? (path === DEFAULT_PDF_FONT ? DEFAULT_PDF_FONT_FACE : undefined);
   return { path, face: /\.ttc$/i.test(path) ? face : undefined };
 }
 

@@ -79,7 +79,7 @@ const DAY = 24 * 3600_000;
  * the first time a development server starts with its demo pupil.
  */
 export async function seedDemoWritings(ctx: AppContext): Promise<void> {
-  const demo = await findByMsisdn(ctx, ctx.config.demoPhone);
+  const demo = await findByMsisdn(ctx, ctx.settings.demoPhone);
   if (!demo) return;
   const demoId = Number(demo.id);
   const already = await ctx.db

@@ -12,23 +12,14 @@
  * Model pictures are drawn on demand: model/<hex of the subject>[-tian|-mi].png.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { GridStyle } from '../content/glyph';
 import type { AppContext } from '../http/context';
 import { charactersOf, insertWriting, type NewCell, type Writing, type WritingCell, type WritingKind, type WritingSource } from '../store/writings';
 import type { ScoringResult } from './engine';
-import { scoringSettings } from './settings';
 import { strokeOfSubject } from './strokes';
 
 export const PICTURE_ROUTE = 'portal/app/word/pic/';
 export const MODEL_ROUTE = 'portal/app/word/model/';
-
-/** The address every picture hangs from: a configured public address, else the request's own origin. */
-export function publicBase(req: FastifyRequest): string {
-  const configured = process.env.PENVARA_PUBLIC_URL;
-  if (configured) return configured.endsWith('/') ? configured : configured + '/';
-  return `${req.protocol}://${req.host}/`;
-}
 
 const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex');
 
@@ -68,8 +59,7 @@ export interface Stored {
 
 /** Scores the photo, stores pictures and numbers, and answers the stored rows. */
 export async function scoreAndStore(ctx: AppContext, up: Upload): Promise<Stored> {
-  const settings = scoringSettings();
-  const result = await ctx.scoring.score(up.photo, { kind: up.kind, chars: up.subjects, lineNum: up.lineNum, commitScore: settings.commitScore });
+  const result = await ctx.scoring.score(up.photo, { kind: up.kind, chars: up.subjects, lineNum: up.lineNum, commitScore: ctx.settings.commitScore });
   const files = ctx.files;
   const single = up.kind === 1;
   const [writeFile, overlayFile, overlayUpFile] = await Promise.all([

@@ -3,7 +3,7 @@
  * schools and the demo pupil are only for development servers.
  */
 import { createHash } from 'node:crypto';
-import type { ServerConfig } from '../config';
+import type { Settings } from '../settings';
 import { GUARDIAN_RULES_VERSION } from '@penvara/protocol';
 import { createAccount, findByMsisdn } from '../store/accounts';
 import { vaultFromSettings, type DataKeySettings } from '../store/phones';
@@ -14,6 +14,7 @@ import { COURSES, LINE_NUM, type CourseSeed } from './courses';
 import { CLASSES_PER_GRADE, DISTRICTS, type DistrictSeed } from './directory';
 import { seedMatches } from './matches';
 import { createOperator, findOperator } from '../store/operators';
+import { releaseOf } from '../http/release';
 import { seedOfferedRelease } from '../store/offered-release';
 
 /** Adds the courses not there yet (a course is one grade and term). */
@@ -67,14 +68,14 @@ export async function seedDirectory(db: Db, districts: DistrictSeed[] = DISTRICT
 }
 
 /** The demo pupil of the README, in grade 3 class 2 of the first demo school, with some characters done. */
-export async function seedDemoPupil(db: Db, clock: Clock, config: Pick<ServerConfig, 'aesSave' | 'demoPhone' | 'demoPassword'> & DataKeySettings): Promise<void> {
-  const store = { db, clock, phones: vaultFromSettings(config) };
-  if (await findByMsisdn(store, config.demoPhone)) return;
-  const digest = createHash('md5').update(config.aesSave + config.demoPassword, 'utf8').digest('hex');
+export async function seedDemoPupil(db: Db, clock: Clock, settings: Pick<Settings, 'aesSave' | 'demoPhone' | 'demoPassword'> & DataKeySettings): Promise<void> {
+  const store = { db, clock, phones: vaultFromSettings(settings) };
+  if (await findByMsisdn(store, settings.demoPhone)) return;
+  const digest = createHash('md5').update(settings.aesSave + settings.demoPassword, 'utf8').digest('hex');
   const klass = await db.selectFrom('classes').select('id').where('grade', '=', 3).where('name', '=', '2班').orderBy('id').executeTakeFirst();
   // The demo family has agreed to the children's information rules in force.
   const uid = await createAccount(store, {
-    msisdn: config.demoPhone,
+    msisdn: settings.demoPhone,
     realName: '李小明',
     passwordDigest: digest,
     classId: klass ? Number(klass.id) : null,
@@ -101,18 +102,18 @@ export async function seedDemoPupil(db: Db, clock: Clock, config: Pick<ServerCon
   }
 }
 
-export async function seedAll(db: Db, clock: Clock, config: ServerConfig): Promise<void> {
+export async function seedAll(db: Db, clock: Clock, settings: Settings): Promise<void> {
   await seedCourses(db);
-  await seedOfferedRelease(db, clock, config.release);
-  if (!config.dev) return;
+  await seedOfferedRelease(db, clock, releaseOf(settings));
+  if (!settings.dev) return;
   await seedDirectory(db);
-  await seedDemoPupil(db, clock, config);
-  await seedMatches(db, clock, config);
-  await seedDemoOperator(db, clock, config);
+  await seedDemoPupil(db, clock, settings);
+  await seedMatches(db, clock, settings);
+  await seedDemoOperator(db, clock, settings);
 }
 
 /** The README's console account of a development server: a 管理员 whose password is a setting. */
-export async function seedDemoOperator(db: Db, clock: Clock, config: Pick<ServerConfig, 'demoOperatorName' | 'demoOperatorPassword'>): Promise<void> {
-  if (await findOperator(db, { name: config.demoOperatorName })) return;
-  await createOperator(db, clock, { name: config.demoOperatorName, role: 'admin', password: config.demoOperatorPassword, mustChange: false });
+export async function seedDemoOperator(db: Db, clock: Clock, settings: Pick<Settings, 'demoOperatorName' | 'demoOperatorPassword'>): Promise<void> {
+  if (await findOperator(db, { name: settings.demoOperatorName })) return;
+  await createOperator(db, clock, { name: settings.demoOperatorName, role: 'admin', password: settings.demoOperatorPassword, mustChange: false });
 }

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { ServerConfig } from '../config';
+import type { Settings } from '../settings';
 import { glyphGroupSvg, gridSvg } from '../content/glyph';
 import { createAccount, findByMsisdn, type AccountStore } from '../store/accounts';
 import { vaultFromSettings, type DataKeySettings } from '../store/phones';
@@ -21,9 +21,6 @@ import { insertWriting, type NewCell } from '../store/writings';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
-
-/** The password of the demo activity that asks for one; a setting like every other key. */
-export const demoMatchKey = (env: NodeJS.ProcessEnv = process.env) => env.PENVARA_DEMO_MATCH_KEY || '8888';
 
 const CLASSMATES = [
   '王小雨', '张子涵', '刘一诺', '陈思远', '杨梓萱', '赵天佑', '黄可欣', '周浩然', '吴雨桐', '徐嘉怡',
@@ -126,7 +123,7 @@ interface DemoMatch extends NewMatch {
   results: boolean;
 }
 
-function demoMatches(now: number): DemoMatch[] {
+function demoMatches(now: number, matchKey: string): DemoMatch[] {
   const today = startOfDay(now);
   const common = {
     content: '按照书写模板认真书写每天的字，先用“拍单字”练一练，再在评测时间内拍整页评测。',
@@ -184,7 +181,7 @@ function demoMatches(now: number): DemoMatch[] {
       endAt: today + 20 * DAY,
       lineNum: 6,
       maxUserNum: 100,
-      password: demoMatchKey(),
+      password: matchKey,
       days: ['天地人', '日月星', '山水田', '上中下', '左右前', '东南西', '春夏秋', '风雨雪', '花草树', '学写字'].map((w, i) => ({ title: `第${i + 1}课`, words: [...w] })),
       demoJoins: false,
       classmatesJoin: true,
@@ -318,13 +315,13 @@ async function classmateIds(store: AccountStore & { clock: Clock }): Promise<num
 export async function seedMatches(
   db: Db,
   clock: Clock,
-  config: Pick<ServerConfig, 'demoPhone' | 'dataDir'> & DataKeySettings,
-  files: FileStore = folderFileStore(path.join(config.dataDir, 'files')),
+  settings: Pick<Settings, 'demoPhone' | 'demoMatchKey' | 'dataDir'> & DataKeySettings,
+  files: FileStore = folderFileStore(path.join(settings.dataDir, 'files')),
 ): Promise<void> {
   const any = await db.selectFrom('matches').select('id').limit(1).executeTakeFirst();
   if (any) return;
-  const store = { db, clock, phones: vaultFromSettings(config) };
-  const demo = await findByMsisdn(store, config.demoPhone);
+  const store = { db, clock, phones: vaultFromSettings(settings) };
+  const demo = await findByMsisdn(store, settings.demoPhone);
   const demoUid = demo ? Number(demo.id) : undefined;
   const classmates = await classmateIds(store);
   const pictures = new PicturePool(files);
@@ -337,7 +334,7 @@ export async function seedMatches(
     if (picture) logos.set(kind, await files.save('demo', picture, 'png'));
   }
 
-  for (const def of demoMatches(now)) {
+  for (const def of demoMatches(now, settings.demoMatchKey)) {
     const created = await createMatch(db, clock, { ...def, logoFile: logos.get(def.matchtype) ?? null });
     const joiners = [...(def.classmatesJoin ? classmates : []), ...(def.demoJoins && demoUid ? [demoUid] : [])];
     if (joiners.length) {

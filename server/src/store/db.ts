@@ -25,6 +25,7 @@ import {
   type TableMetadata,
 } from 'kysely';
 import { isPostgres } from './ddl';
+import type { Settings } from '../settings';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -141,7 +142,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) throw new Error('bad schema name');
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? (Math.max(1, Math.floor(Number(process.env.PENVARA_DATABASE_POOL))) || 10),
+    max: options.poolSize ?? 10,
     types: numberTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
@@ -196,10 +197,11 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   }
 }
 
-/** The configured database, migrated. */
-export async function openDatabase(dataDir: string, url: string | undefined = process.env.PENVARA_DATABASE_URL): Promise<Db> {
-  if (url && !isPostgresUrl(url)) throw new Error('PENVARA_DATABASE_URL must start with postgres://');
-  const db = url ? openPostgres(url) : openSqlite(dataDir);
+/** The configured database, migrated: PostgreSQL at `databaseUrl`, else the SQLite file in `dataDir`. */
+export async function openDatabase(settings: Pick<Settings, 'dataDir'> & Partial<Pick<Settings, 'databaseUrl' | 'databasePool'>>): Promise<Db> {
+  const url = settings.databaseUrl;
+  if (url && !isPostgresUrl(url)) throw new Error('the database address must start with postgres://');
+  const db = url ? openPostgres(url, { poolSize: settings.databasePool }) : openSqlite(settings.dataDir);
   try {
     await migrate(db);
   } catch (error) {

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isHanCharacter } from '../content/facts';
+import { settingsFromEnvironment } from '../settings';
 import { systemClock } from './clock';
 import { openDatabase } from './db';
 import { createMatch, type NewMatch } from './matches';
@@ -99,7 +100,7 @@ export function parseActivity(input: unknown): NewMatch {
 async function main(file: string | undefined) {
   if (!file) throw new ActivityFormatError('usage: match-import.ts activity.json');
   const activity = parseActivity(JSON.parse(fs.readFileSync(file, 'utf8')));
-  const db = await openDatabase(path.resolve(process.env.PENVARA_DATA_DIR ?? './data'));
+  const db = await openDatabase(settingsFromEnvironment());
   try {
     const created = await createMatch(db, systemClock, activity);
     console.log(`added activity ${created.id} "${activity.name}" with ${created.days.length} days`);

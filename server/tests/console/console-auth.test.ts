@@ -7,7 +7,7 @@ import { consoleCall, operatorSignedIn, signInOperator } from './console-client'
 
 let t: TestServer;
 beforeEach(async () => {
-  t = await startTestServer({ config: { consoleIdleMs: 30 * 60_000 } });
+  t = await startTestServer({ settings: { consoleIdleMs: 30 * 60_000 } });
 });
 afterEach(() => t.close());
 

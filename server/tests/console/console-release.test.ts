@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkRelease } from '@penvara/protocol';
-import { releaseFromEnv } from '../../src/http/release';
+import { releaseOf } from '../../src/http/release';
+import { loadSettings } from '../../src/settings';
 import { seedOfferedRelease } from '../../src/store/offered-release';
 import { call, startTestServer, type TestServer } from '../helpers';
 import { consoleCall, operatorSignedIn, type OperatorSession } from './console-client';
@@ -29,7 +30,7 @@ describe('the offered app version', () => {
   });
 
   it('takes the environment’s release on the first start only', async () => {
-    const fromEnv = releaseFromEnv({ PENVARA_RELEASE_VERSION: '1.1.0', PENVARA_RELEASE_URL_IOS: 'https://apps.example/penvara' });
+    const fromEnv = releaseOf(loadSettings({ PENVARA_DEV: '1', PENVARA_RELEASE_VERSION: '1.1.0', PENVARA_RELEASE_URL_IOS: 'https://apps.example/penvara' }));
     await seedOfferedRelease(t.ctx.db, t.clock, fromEnv);
     expect((await consoleCall(t.app, 'releaseGet', {}, { as: admin })).body).toMatchObject({ version: '1.1.0', urlIos: 'https://apps.example/penvara', option: 1 });
     await consoleCall(t.app, 'releaseSave', release, { as: admin });

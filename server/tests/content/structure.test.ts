@@ -13,7 +13,7 @@ afterEach(() => t.close());
 
 /** Every character a pupil meets: the courses' new characters and every seeded activity's. */
 async function catalogueCharacters(): Promise<string[]> {
-  await seedMatches(t.ctx.db, t.clock, t.config, t.ctx.files);
+  await seedMatches(t.ctx.db, t.clock, t.settings, t.ctx.files);
   const fromMatches = await t.ctx.db.selectFrom('match_words').select('character').execute();
   const fromCourses = COURSES.flatMap((c) => c.units.flatMap((u) => u.lessons.flatMap((l) => [...l.characters])));
   return [...new Set([...fromCourses, ...fromMatches.map((r) => r.character)])];

@@ -120,7 +120,7 @@ describe('session check of the course group', () => {
     [
       'an expired session',
       async () => {
-        t.clock.advance(t.config.sessionIdleMs + 1);
+        t.clock.advance(t.settings.sessionIdleMs + 1);
         return { headers: { jsessionid: pupil.session }, uid: pupil.uid };
       },
     ],

@@ -5,7 +5,7 @@ import { call, type TestServer } from '../helpers';
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 /** What the app sends instead of the password. */
-export const passwordDigest = (t: TestServer, password: string) => md5(t.config.aesSave + password);
+export const passwordDigest = (t: TestServer, password: string) => md5(t.settings.aesSave + password);
 
 export async function outbox(t: TestServer, msisdn: string): Promise<string | null> {
   const res = await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?msisdn=${msisdn}` });
@@ -15,7 +15,7 @@ export async function outbox(t: TestServer, msisdn: string): Promise<string | nu
 /** getkeypwd, then sendsmscode with the answer to the key; answers the sendsmscode reply body. */
 export async function askForCode(t: TestServer, msisdn: string, deviceid = 'device-a') {
   const keyReply = await call(t.app, 'getkeypwd', { deviceid });
-  const keypwd = md5(t.config.aesSave + md5(deviceid) + keyReply.body.key);
+  const keypwd = md5(t.settings.aesSave + md5(deviceid) + keyReply.body.key);
   return (await call(t.app, 'sendsmscode', { deviceid, keypwd, msisdn, type: 1 })).body;
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
-import { loadConfig } from '../../src/config';
+import { loadSettings } from '../../src/settings';
 import { findByMsisdn, resealPhones } from '../../src/store/accounts';
 import { folderMigrations, migrate, openSqlite } from '../../src/store/db';
 import { DataKeyError, DEVELOPMENT_DATA_KEY, phoneVault } from '../../src/store/phones';
@@ -101,7 +101,7 @@ describe(`phone numbers at rest on ${testDialect}`, () => {
   it('re-seals every row under a new key; meanwhile both keys find every number, afterwards only the new one', async () => {
     const oldKey = newKey();
     const nextKey = newKey();
-    t = await startTestServer({ config: { dataKey: oldKey } });
+    t = await startTestServer({ settings: { dataKey: oldKey } });
     const numbers = ['13800000001', '13800000002', '13800000003'];
     for (const msisdn of numbers) await signInPupil(t, { msisdn });
 
@@ -132,7 +132,7 @@ describe(`phone numbers at rest on ${testDialect}`, () => {
     expect(upTo.error).toBeUndefined();
     await (db as any).insertInto('users').values({ msisdn: '13600002222', real_name: '升级前', created_at: 0 }).execute();
     await migrate(db);
-    const app = await buildApp(loadConfig({}, { dataDir: dir, dev: true }), { db });
+    const app = await buildApp(loadSettings({}, { dataDir: dir, dev: true }), { db });
     cleanups.push(async () => {
       await app.close();
       await db.destroy();
@@ -149,7 +149,7 @@ describe('the data key setting', () => {
     const db = openSqlite(dir);
     await migrate(db);
     cleanups.push(() => db.destroy());
-    const app = await buildApp(loadConfig({ PENVARA_DATA_DIR: dir, PENVARA_AES_SAVE: 'sealing-test-salt', ...env }), { db });
+    const app = await buildApp(loadSettings({ PENVARA_DATA_DIR: dir, PENVARA_AES_SAVE: 'sealing-test-salt', ...env }), { db });
     cleanups.unshift(() => app.close());
     return app;
   };

@@ -1,9 +1,10 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDirectory } from '../../src/seed';
 import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from '../helpers';
 import { receiveCode } from './flow';
-import { releaseFromEnv } from '../../src/http/release';
+import { releaseOf } from '../../src/http/release';
+import { loadSettings } from '../../src/settings';
 import { seedOfferedRelease } from '../../src/store/offered-release';
 
 let t: TestServer;
@@ -15,7 +16,6 @@ beforeEach(async () => {
   pupil = await signInPupil(t, { msisdn: '13922223333', realName: '张小红' });
 });
 afterEach(async () => {
-  vi.unstubAllEnvs();
   await t.close();
 });
 
@@ -42,7 +42,7 @@ describe('member info', () => {
   it.each([
     ['no session', () => ({ headers: {} })],
     ['another pupil’s session', async () => ({ headers: { jsessionid: (await signInPupil(t)).session } })],
-    ['an expired session', () => (t.clock.advance(t.config.sessionIdleMs + 1), { headers: { jsessionid: pupil.session } })],
+    ['an expired session', () => (t.clock.advance(t.settings.sessionIdleMs + 1), { headers: { jsessionid: pupil.session } })],
   ])('answers 9998 with %s', async (_case, build) => {
     const { headers } = await build();
     const res = await call(t.app, 'getMemberInfo', { uid: pupil.uid }, { headers });
@@ -51,7 +51,7 @@ describe('member info', () => {
 
   it('keeps a session alive while it is used within the idle time', async () => {
     for (let i = 0; i < 3; i++) {
-      t.clock.advance(t.config.sessionIdleMs - 1000);
+      t.clock.advance(t.settings.sessionIdleMs - 1000);
       expect((await call(t.app, 'appAutoLogin', { deviceid: 'd', logintype: 1, sessionid: pupil.session }, { as: pupil })).body).toMatchObject({ rcode: '0000', uid: pupil.uid });
     }
     expect((await info()).rcode).toBe('0000');
@@ -203,12 +203,13 @@ describe('app version check', () => {
     ['another platform', '1.0.4', 0, ''],
   ])('answers %s with the published download address or none', async (_case, clientversion, systype, durl) => {
     // Published through the release settings, taken over on the first start.
-    const published = releaseFromEnv({
+    const published = releaseOf(loadSettings({
+      PENVARA_DEV: '1',
       PENVARA_RELEASE_VERSION: '1.0.10',
       PENVARA_RELEASE_URL_ANDROID: 'https://example.org/penvara-1.0.10.apk',
       PENVARA_RELEASE_URL_IOS: 'https://example.org/ios',
       PENVARA_RELEASE_OPTION: '2',
-    });
+    }));
     await seedOfferedRelease(t.ctx.db, t.clock, published);
     const res = await call(t.app, 'appinfo', { clientversion, version: '1.0.0', systype });
     expect(res.body.durl).toBe(durl);

@@ -145,7 +145,7 @@ describe('SMS codes', () => {
 
   it('does not let one key be used twice', async () => {
     const key = (await call(t.app, 'getkeypwd', { deviceid: 'd1' })).body.key;
-    const keypwd = md5(t.config.aesSave + md5('d1') + key);
+    const keypwd = md5(t.settings.aesSave + md5('d1') + key);
     expect((await call(t.app, 'sendsmscode', { deviceid: 'd1', keypwd, msisdn: '13911112222', type: 1 })).body.rcode).toBe('0000');
     t.clock.advance(61_000);
     expect((await call(t.app, 'sendsmscode', { deviceid: 'd1', keypwd, msisdn: '13911112222', type: 1 })).body.rcode).not.toBe('0000');
@@ -220,7 +220,7 @@ describe('SMS codes', () => {
 
   it('has no outbox outside development mode', async () => {
     await t.close();
-    t = await startTestServer({ config: { dev: false, dataKey: randomBytes(32).toString('hex') } });
+    t = await startTestServer({ settings: { dev: false, dataKey: randomBytes(32).toString('hex') } });
     const res = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox?msisdn=13911112222' });
     expect(res.statusCode).toBe(404);
     expect(res.json().rcode).toBe('9404');

@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const root = () => path.join(t.config.dataDir, 'files');
+const root = () => path.join(t.settings.dataDir, 'files');
 
 async function practise(pupil: Pupil): Promise<string[]> {
   const urls: string[] = [];

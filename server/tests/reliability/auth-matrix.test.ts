@@ -17,7 +17,7 @@ interface World {
 /** A seeded server and a pupil with stored data of their own. */
 async function world(): Promise<{ t: TestServer; victim: Pupil }> {
   const t = await startTestServer();
-  await seedAll(t.ctx.db, t.clock, t.config);
+  await seedAll(t.ctx.db, t.clock, t.settings);
   const victim = await signInPupil(t);
   expect((await call(t.app, 'msgadd', { content: '老师好' }, { as: victim })).body.rcode).toBe('0000');
   expect((await call(t.app, 'updateStudentNo', { studentNo: '2024001' }, { as: victim })).body.rcode).toBe('0000');
@@ -40,7 +40,7 @@ const intruders: Array<[string, (w: { t: TestServer; victim: Pupil }) => Promise
   [
     'an expired session',
     async ({ t, victim }) => {
-      t.clock.advance(t.config.sessionIdleMs + 60_000);
+      t.clock.advance(t.settings.sessionIdleMs + 60_000);
       return { uid: victim.uid, session: victim.session };
     },
   ],

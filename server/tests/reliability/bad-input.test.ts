@@ -50,7 +50,7 @@ beforeAll(async () => {
   t = await startTestServer();
   await seedCourses(t.ctx.db);
   await seedDirectory(t.ctx.db);
-  await seedDemoPupil(t.ctx.db, t.clock, t.config);
+  await seedDemoPupil(t.ctx.db, t.clock, t.settings);
 });
 afterAll(() => t.close());
 

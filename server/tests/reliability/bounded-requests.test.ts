@@ -71,7 +71,7 @@ describe('an upload', () => {
   });
 
   it('waits in a bounded line for a place and is told the server is busy when the line is full', async () => {
-    const { t, base } = await listening({ config: { uploadsAtOnce: 1, uploadQueue: 1 } });
+    const { t, base } = await listening({ settings: { uploadsAtOnce: 1, uploadQueue: 1 } });
     const pupil = await signInPupil(t);
     const first = partialUpload(base, 'updateUserLogo', pupil);
     await vi.waitFor(() => expect(t.ctx.uploads.load()).toEqual({ active: 1, waiting: 0 }));
@@ -105,7 +105,7 @@ describe('an upload', () => {
     deleteDuringScoring = async () => {
       expect((await server.app.inject({ method: 'POST', url: '/' + endpointPath('unsubscribe'), payload: { uid: pupil.uid }, headers: { jsessionid: pupil.session } })).json().rcode).toBe('0000');
     };
-    const filesDir = path.join(server.config.dataDir, 'files');
+    const filesDir = path.join(server.settings.dataDir, 'files');
     const filesBefore = fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { recursive: true }).length : 0;
     const rowsBefore = await snapshot(server.ctx.db);
     const reply = await upload(server.app, 'practiceUpload', [{ data: await samplePicture(), contentType: 'image/png' }], { type: 1, characterId: 1 }, { as: pupil });
@@ -118,7 +118,7 @@ describe('an upload', () => {
 
 describe('a connection', () => {
   it('is answered and closed when a body trickles in slower than the request time allows', async () => {
-    const { base } = await listening({ config: { requestTimeoutMs: 600 } });
+    const { base } = await listening({ settings: { requestTimeoutMs: 600 } });
     const url = new URL(base);
     const net = await import('node:net');
     const socket = net.connect(Number(url.port), url.hostname);

@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const digestOf = (password: string) => md5(t.config.aesSave + password);
+const digestOf = (password: string) => md5(t.settings.aesSave + password);
 
 async function registered(password = 'right-password') {
   return signInPupil(t, { passwordDigest: digestOf(password) });
@@ -30,7 +30,7 @@ const login = (msisdn: string, password: string, deviceid = 'device-a') => call(
 /** Has a code sent to the number the way the app does, and answers it from the development outbox. */
 async function sendCode(msisdn: string, deviceid = 'device-a'): Promise<string> {
   const { key } = (await call(t.app, 'getkeypwd', { deviceid })).body;
-  const sent = await call(t.app, 'sendsmscode', { deviceid, keypwd: keyAnswer(t.config.aesSave, deviceid, key), msisdn, type: 1 });
+  const sent = await call(t.app, 'sendsmscode', { deviceid, keypwd: keyAnswer(t.settings.aesSave, deviceid, key), msisdn, type: 1 });
   expect(sent.body.rcode).toBe('0000');
   const outbox = await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?msisdn=${msisdn}` });
   return outbox.json().code;
@@ -121,7 +121,7 @@ describe('SMS code guessing', () => {
     const pupil = await registered();
     const ask = async (msisdn: string) => {
       const { key } = (await call(t.app, 'getkeypwd', { deviceid: `d-${msisdn}` })).body;
-      return (await call(t.app, 'sendsmscode', { deviceid: `d-${msisdn}`, keypwd: keyAnswer(t.config.aesSave, `d-${msisdn}`, key), msisdn, type: 1 })).body;
+      return (await call(t.app, 'sendsmscode', { deviceid: `d-${msisdn}`, keypwd: keyAnswer(t.settings.aesSave, `d-${msisdn}`, key), msisdn, type: 1 })).body;
     };
     expect(await ask(pupil.msisdn)).toEqual(await ask(freshNumber()));
   });
@@ -129,7 +129,7 @@ describe('SMS code guessing', () => {
 
 describe('outside development mode', () => {
   it('has no SMS outbox address, so sent codes can only be read on the phone', async () => {
-    const live = await startTestServer({ config: { dev: false, dataKey: randomBytes(32).toString('hex') } });
+    const live = await startTestServer({ settings: { dev: false, dataKey: randomBytes(32).toString('hex') } });
     try {
       const msisdn = freshNumber();
       const reply = await live.app.inject({ method: 'GET', url: `/dev/sms-outbox?msisdn=${msisdn}` });

@@ -24,7 +24,7 @@ const victims: Array<{ label: string; id: number }> = [];
 
 beforeAll(async () => {
   t = await startTestServer();
-  await seedAll(t.ctx.db, t.clock, t.config);
+  await seedAll(t.ctx.db, t.clock, t.settings);
   const victim = await signInPupil(t);
   const picture = await samplePicture();
   for (const type of [1, 2]) {
@@ -32,7 +32,7 @@ beforeAll(async () => {
     expect(r.body.rcode).toBe('0000');
   }
   // The demo pupil's activity sheets as well, of every kind stored.
-  const demo = await findByMsisdn(t.ctx, t.config.demoPhone);
+  const demo = await findByMsisdn(t.ctx, t.settings.demoPhone);
   const rows = await t.ctx.db
     .selectFrom('writings')
     .select(['id', 'kind'])

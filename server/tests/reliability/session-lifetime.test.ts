@@ -10,7 +10,7 @@ it.each([
   ['the default 90 days', undefined, 90],
   ['a lifetime set to 7 days', 7 * DAY_MS, 7],
 ])('a session used every day lasts %s and no longer', async (_label, sessionMaxMs, days) => {
-  t = await startTestServer({ config: { sessionIdleMs: 2 * DAY_MS, ...(sessionMaxMs ? { sessionMaxMs } : {}) } });
+  t = await startTestServer({ settings: { sessionIdleMs: 2 * DAY_MS, ...(sessionMaxMs ? { sessionMaxMs } : {}) } });
   const pupil = await signInPupil(t);
   for (let day = 1; day <= days; day++) {
     t.clock.advance(DAY_MS);

@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const root = () => path.join(t.config.dataDir, 'files');
+const root = () => path.join(t.settings.dataDir, 'files');
 
 it('keeps avatars, chat pictures and feedback pictures, and removes files no row names', async () => {
   const pupil = await signInPupil(t);

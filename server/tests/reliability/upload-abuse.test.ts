@@ -55,11 +55,11 @@ let t: TestServer;
 
 const filesIn = (dir: string): string[] =>
   fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name)).sort() : [];
-const storedFiles = () => filesIn(path.join(t.config.dataDir, 'files'));
+const storedFiles = () => filesIn(path.join(t.settings.dataDir, 'files'));
 
 beforeAll(async () => {
   t = await startTestServer();
-  await seedAll(t.ctx.db, t.clock, t.config);
+  await seedAll(t.ctx.db, t.clock, t.settings);
   photo = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#ffffff' } })
     .composite([{ input: Buffer.from('<svg width="600" height="600"><path d="M100 300 L500 300 M300 100 L300 500" stroke="#111" stroke-width="30"/></svg>') }])
     .jpeg()
