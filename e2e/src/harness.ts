@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { withoutSettings } from '../../server/src/settings';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
@@ -41,20 +42,16 @@ export interface RunningServer {
 }
 
 /**
- * The machine's environment without the server's own settings, so a journey's server runs with
- * the settings the journey gives it and never reaches a database or address named outside.
+ * Starts the practice server in development mode against the built app, with the settings the
+ * journey gives it: none of the machine's own reach it (a database, a public address).
  */
-const machineEnvironment = (): Record<string, string> =>
-  Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined && !/^(PENVARA_|PORT$|HOST$)/.test(e[0])));
-
-/** Starts the practice server in development mode against the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-e2e-'));
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...machineEnvironment(), PORT: String(port), PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', ...env },
+    env: { ...withoutSettings(process.env), PORT: String(port), PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (log += d));

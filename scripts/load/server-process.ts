@@ -10,6 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The machine's environment without the server's settings: the server runs on what it is given. */
+const machineEnvironment = () =>
+  Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(PENVARA_|PORT$|HOST$)/.test(name)));
+
 export interface LiveServer {
   base: string;
   process: ChildProcess;
@@ -45,7 +49,7 @@ export async function startLiveServer(dataDir: string, env: Record<string, strin
   const entry = options.compiled ? [options.compiled] : ['--import', 'tsx', path.join(root, 'server/src/main.ts')];
   const child = spawn(process.execPath, entry, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', PENVARA_APP_DIR: path.join(dataDir, 'no-app'), ...env },
+    env: { ...machineEnvironment(), PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', PENVARA_APP_DIR: path.join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

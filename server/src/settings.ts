@@ -217,5 +217,14 @@ export function loadSettings(env: Environment, overrides: Partial<Settings> = {}
   return result;
 }
 
+/**
+ * `env` without any variable a setting reads, for starting a server process that must run on
+ * its defaults and what the caller adds, whatever the machine's environment names.
+ */
+export function withoutSettings(env: Environment): Record<string, string> {
+  const names = new Set(Object.values(SETTINGS).map((setting) => setting.env));
+  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[1] !== undefined && !names.has(e[0])));
+}
+
 /** The process's own settings: the one place the server reads its environment. */
 export const settingsFromEnvironment = (overrides: Partial<Settings> = {}) => loadSettings(process.env, overrides);
