@@ -31,6 +31,16 @@ export async function toast(page: Page, text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 }
 
+/**
+ * The browser's back button, resolved once the app has answered it and painted the outcome: the
+ * app's own listener runs first, so this one firing means the back press is handled.
+ */
+export async function systemBack(page: Page) {
+  const handled = page.evaluate(() => new Promise<void>((resolve) => addEventListener('popstate', () => requestAnimationFrame(() => resolve()), { once: true })));
+  await page.goBack();
+  await handled;
+}
+
 /** Fills the login form and taps 登录 (ticking the agreement unless told not to). */
 export async function submitLogin(page: Page, phone: string, password: string, tick = true) {
   const login = screen(page, LOGIN);

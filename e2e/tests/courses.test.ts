@@ -55,8 +55,9 @@ describe('courses', () => {
     expect(answer.status()).toBe(200);
     expect((await answer.body()).subarray(0, 5).toString()).toBe('%PDF-');
     await page.getByText('下载成功').waitFor();
+    // The tab opens blank and navigates to the document afterwards.
     const opened = await viewer;
-    expect(opened.url()).toMatch(/^blob:/);
+    await opened.waitForURL(/^blob:/);
     await opened.close();
 
     // A character opens its study screen.

@@ -112,12 +112,16 @@ describe('rankings', () => {
     await expect(screen(page, 'pages/home/matchresult').count()).resolves.toBe(0);
 
     // Another pupil's line opens nothing; the own line opens the scoring of the pupil's sheet.
+    // Taps are handled in order, so one sheet request and one result screen after both taps
+    // show the first tap asked for nothing.
+    const sheetRequests: string[] = [];
+    page.on('request', (r) => r.url().includes('/portal/app/word/uploadPageInfo') && sheetRequests.push(r.url()));
     await rank.locator('.rank-v1__row:not(.is-own)').first().locator('.rank-v1__cell-name').click();
-    await page.waitForTimeout(300);
-    await expect(screen(page, 'pages/home/matchresult').count()).resolves.toBe(0);
     await rank.locator('.rank-v1__row.is-own .rank-v1__cell-name').click();
     const result = screen(page, 'pages/home/matchresult');
     await result.locator('.mr__cell').first().waitFor({ timeout: 20000 });
+    expect(sheetRequests).toHaveLength(1);
+    await expect(page.locator('[data-screen="pages/home/matchresult"]').count()).resolves.toBe(1);
     await expect(result.locator('.nav-bar__title').innerText()).resolves.toBe('今日写字达人榜');
     await expect(result.locator('.mr__score').innerText()).resolves.toMatch(/^\d+(\.\d+)?$/);
     await picturesSettled(page);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openPhone, type RunningServer } from '../src/harness';
-import { DEMO, journeySetup, LOGIN, screen, submitLogin, toast } from '../src/journey';
+import { DEMO, journeySetup, LOGIN, screen, submitLogin, systemBack, toast } from '../src/journey';
 
 const MAIN = 'pages/index/index';
 
@@ -56,8 +56,7 @@ describe('sign-in screens', () => {
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
     expect(stored).not.toContain(DEMO.password);
     // The back key on the main screen does not lead back to the login screen.
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await systemBack(page);
     await expect(screen(page, LOGIN).count()).resolves.toBe(0);
     await expect(screen(page, MAIN).count()).resolves.toBe(1);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openPhone, type RunningServer } from '../src/harness';
-import { journeySetup } from '../src/journey';
+import { journeySetup, systemBack } from '../src/journey';
 
 describe('start screen', () => {
   let server: RunningServer;
@@ -29,8 +29,7 @@ describe('start screen', () => {
     await phone.screenshot('start-to-login');
 
     // The browser's back button is the system back key: on the only screen nothing breaks.
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await systemBack(page);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/loginview/loginview');
     expect(await page.locator('[data-screen="pages/loginview/loginview"]').count()).toBe(1);
     expect(phone.problems).toEqual([]);
@@ -54,8 +53,7 @@ describe('start screen', () => {
     expect(await box.locator('.zy-dialog__button').textContent()).toContain('重新登录');
     await phone.screenshot('relogin-alert');
 
-    await page.goBack(); // the back key cannot dismiss this box
-    await page.waitForTimeout(300);
+    await systemBack(page); // the back key cannot dismiss this box
     expect(await box.isVisible()).toBe(true);
 
     await box.locator('.zy-dialog__button').click();
