@@ -91,8 +91,8 @@ describe(`picture retention on ${testDialect}`, () => {
 describe('the documents shown to guardians', () => {
   it.each(['children.html', 'private.html'])('%s states both default keeping times', async (file) => {
     const { default: fs } = await import('node:fs');
-    const { loadConfig } = await import('../src/config');
-    const defaults = loadConfig({}, { dev: true });
+    const { loadSettings } = await import('../src/settings');
+    const defaults = loadSettings({}, { dev: true });
     const text = fs.readFileSync(new URL(`../../app/public/static/${file}`, import.meta.url), 'utf8');
     expect(text).toContain(`保存${defaults.photoRetentionDays}天`);
     expect(text).toContain(`活动结束后${defaults.entryRetentionDays}天`);

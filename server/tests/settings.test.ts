@@ -41,7 +41,7 @@ describe('server settings', () => {
     ['a PostgreSQL address and pool', { PENVARA_DATABASE_URL: 'postgresql://a:b@db:5432/p', PENVARA_DATABASE_POOL: '25' }, { databaseUrl: 'postgresql://a:b@db:5432/p', databasePool: 25 }],
     ['an empty value as unset', { PENVARA_DATABASE_URL: '', PENVARA_COMMIT_SCORE: '' }, { databaseUrl: undefined, commitScore: 60 }],
     ['an empty app folder as no app', { PENVARA_APP_DIR: '' }, { appDir: undefined }],
-    ['a scoring queue that follows the threads', { PENVARA_SCORING_THREADS: '3' }, { scoringThreads: 3, scoringQueue: 96 }],
+    ['a scoring queue that follows the threads', { PENVARA_SCORING_THREADS: '3' }, { scoringThreads: 3, scoringQueue: 192 }],
     ['a console idle time in minutes', { PENVARA_CONSOLE_IDLE_MINUTES: '5' }, { consoleIdleMs: 300_000 }],
   ])('reads %s', (_case, env, expected) => {
     expect(loadSettings({ PENVARA_DEV: '1', ...env })).toMatchObject(expected);
