@@ -11,7 +11,7 @@ export interface Side {
 
 export interface Figures {
   rho: Side;
-  rhoByLadder: Array<{ ladder: LadderName; label: string; levels: string; rho: Side; n: number }>;
+  rhoByLadder: Array<{ ladder: LadderName; label: string; levels: string; rho: Side; n: number; /** Median per level 0…5. */ medians: { engine: number[]; baseline: number[] } }>;
   auc: Side & { baselineMargin: number; positives: number; negatives: number };
   lookAlikesPassing: Side & { n: number };
   missingPassing: Side & { n: number };
@@ -66,7 +66,8 @@ export function analyse(cases: Case[], results: Map<string, CaseResult>): Figure
       }
       add(c.level, r(c));
     }
-    return { rho: { engine: spearman(level, engine), baseline: spearman(level, baseline) }, n: level.length };
+    const at = (scores: number[]) => [0, 1, 2, 3, 4, 5].map((l) => median(scores.filter((_, i) => level[i] === l)));
+    return { rho: { engine: spearman(level, engine), baseline: spearman(level, baseline) }, n: level.length, medians: { engine: at(engine), baseline: at(baseline) } };
   };
 
   const missingFirst = ladder.filter((c) => c.ladder === 'missing' && c.level === 1);

@@ -76,7 +76,7 @@ ${table(['Photos', 'Sent', 'Accepted for submission'], uploads.submitted.map((s)
 
 ## Damage ladders (level 0 is the same writing undamaged)
 
-${table(['Ladder', 'Levels 1–5', 'Points', 'ρ engine', 'ρ baseline'], f.rhoByLadder.map((l) => [l.label, l.levels, String(l.n), fixed(l.rho.engine), fixed(l.rho.baseline)]))}
+${table(['Ladder', 'Levels 1–5', 'Points', 'ρ engine', 'ρ baseline', 'Median engine, levels 0–5', 'Median baseline, levels 0–5'], f.rhoByLadder.map((l) => [l.label, l.levels, String(l.n), fixed(l.rho.engine), fixed(l.rho.baseline), l.medians.engine.map(num).join(' · '), l.medians.baseline.map(num).join(' · ')]))}
 
 Warp and shear ladders are written by the medium pen and by the Kai face, the others by the medium pen.
 
