@@ -78,7 +78,9 @@ ${table(['Photos', 'Sent', 'Accepted for submission'], uploads.submitted.map((s)
 
 ${table(['Ladder', 'Levels 1–5', 'Points', 'ρ engine', 'ρ baseline', 'Median engine, levels 0–5', 'Median baseline, levels 0–5'], f.rhoByLadder.map((l) => [l.label, l.levels, String(l.n), fixed(l.rho.engine), fixed(l.rho.baseline), l.medians.engine.map(num).join(' · '), l.medians.baseline.map(num).join(' · ')]))}
 
-Warp and shear ladders are written by the medium pen and by the Kai face, the others by the medium pen.
+Warp and shear ladders are written by the medium pen and by the Kai face, the others by the medium pen (a printed
+face has no strokes to move, cut or leave out). The pooled ρ ranks every ladder's points together, so it is only as
+strong as the weakest agreement between ladders: a level has to cost about as much in one ladder as in another.
 
 ## Photo conditions (medium pen; ±15° also the Kai face)
 
