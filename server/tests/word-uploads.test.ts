@@ -266,7 +266,7 @@ describe('commitPractice and practiceList', () => {
     expect(list.body.data[0]).toMatchObject({ character: '永', grade: '5', semester: '2', unitName: '第一单元', courseName: '永字八法' });
     expect(list.body.data[0].wscoreStr).toBe(String(second.body.wscore));
     const byId = await call(t.app, 'practiceInfoById', { id: first.body.lineId }, { as: p });
-    expect(byId.body.data.characterId).toBe(characterId);
+    expect(byId.body.data).toMatchObject({ characterId, type: 1 });
     await expectPicture(byId.body.data.displayUrl);
   });
 

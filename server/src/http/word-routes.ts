@@ -268,7 +268,8 @@ export function registerWordRoutes(app: FastifyInstance): void {
     auth: true,
     async handler({ fields, uid, ctx, req }) {
       const w = await ownWriting(ctx.db, uid, fields.id);
-      return { data: scoreReply(publicBase(req), w) };
+      // `type` (1 one character, 2 a line) lets the result screen lay a past practice out as it was taken.
+      return { data: { ...scoreReply(publicBase(req), w), type: w.kind } };
     },
   });
 

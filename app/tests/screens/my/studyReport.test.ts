@@ -134,6 +134,18 @@ describe('opening a record', () => {
     ]);
   });
 
+  it.each([
+    ['one character', 1, 1],
+    ['a line', 2, 2],
+    ['a record that does not say', undefined, 2],
+  ])('opens a stored practice of %s laid out as type %s', async (_n, kind, type) => {
+    const s = open();
+    s.t.replies.on('practiceInfoById', { rcode: '0000', data: { url: 'u', type: kind } });
+    const c = s.open();
+    await c.tapRecord(record);
+    expect(s.t.navigations.at(-1)!.params.type).toBe(type);
+  });
+
   it('does nothing when the stored result is refused', async () => {
     const s = open();
     s.t.replies.on('practiceInfoById', { rcode: '1001' });

@@ -109,7 +109,8 @@ export function createStudyReport(ctx: ScreenContext) {
           char: record.character,
           url: d.url,
           lineId: record.lineId,
-          type: 2,
+          // A practice of one character is shown as one; a line (or a record that does not say) as a line.
+          type: Number(d.type) === 1 ? 1 : 2,
           score: record.wscoreStr,
           intime: record.intime,
           practiceImage: d.writeUrl,
