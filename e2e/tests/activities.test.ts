@@ -133,9 +133,9 @@ describe('activities', () => {
     const chooser = page.waitForEvent('filechooser');
     await content.getByRole('button', { name: '拍照评测' }).click();
     await (await chooser).setFiles(sheet);
+    // A photo cropped at the sheet: the corners start on the photo's own corners.
     const crop = screen(page, 'pages/home/crop');
-    await crop.locator('.cropper-container').waitFor();
-    await frameWholePhoto(page, crop);
+    await crop.locator('.sheet-crop__corner').nth(3).waitFor();
     await phone.screenshot('activities-crop-sheet');
     await crop.getByRole('button', { name: '确定' }).click();
 

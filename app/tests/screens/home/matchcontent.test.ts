@@ -91,15 +91,15 @@ describe('match day content', () => {
   });
 
   it.each([
-    ['拍单字', (s: ReturnType<typeof createMatchcontent>) => s.captureOne(words[1]), 1],
-    ['拍照评测', (s: ReturnType<typeof createMatchcontent>) => s.captureSheet(), 3],
-  ])('%s takes a photo from camera or album and crops it with kind %s', async (_n, capture, type) => {
+    ['拍单字', (s: ReturnType<typeof createMatchcontent>) => s.captureOne(words[1]), { type: 1 }],
+    ['拍照评测', (s: ReturnType<typeof createMatchcontent>) => s.captureSheet(), { type: 3, rows: 2, cols: 5 }],
+  ])('%s takes a photo from camera or album and crops it as %j', async (_n, capture, kind) => {
     const { t, screen } = open();
     await t.flush();
     t.platform.photos.next([{ path: 'blob:photo-1', size: 10 }]);
     await capture(screen);
     await t.flush();
-    expect(t.navigations.at(-1)).toMatchObject({ path: 'pages/home/crop', params: { imgPath: 'blob:photo-1', info: 'refreshMatchData', type } });
+    expect(t.navigations.at(-1)).toEqual({ path: 'pages/home/crop', params: { imgPath: 'blob:photo-1', info: 'refreshMatchData', ...kind }, query: {}, mode: 'push' });
   });
 
   it('a cancelled photo opens nothing', async () => {

@@ -3,9 +3,26 @@
  * follows the kind of capture. Confirming raises the asking screen's event with the cropped
  * picture's path and closes; cancelling closes and raises nothing.
  */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { findFrame, type Rgb } from '@/core/gridFrame';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { cropGuide, initialCropBox, type BoxSize, type CropGuide } from './cropBox';
+import { cropGuide, initialCropBox, SHEET, type BoxSize, type CropGuide } from './cropBox';
+import { clampPoint, quadOfBox, wholeQuad, type Point, type Quad } from './sheetQuad';
+
+export const BOX_HINT = '拖动、缩放选框，框住要评测的字';
+export const SHEET_HINT = '拖动四个角，对准整页字格的四个角';
+export const SHEET_FOUND_HINT = '已对准整页字格，可拖动四个角微调';
+
+/** Rows (characters) and cells per row of the sheet being photographed, when the asker knows them. */
+export interface SheetLayout {
+  rows: number;
+  cols: number;
+}
+
+const wholeNumber = (v: unknown) => {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+};
 
 export function createCrop(ctx: ScreenContext) {
   const state = reactive({
@@ -18,7 +35,17 @@ export function createCrop(ctx: ScreenContext) {
     failed: false,
     /** A crop is being made; the confirm control waits for it. */
     busy: false,
+    /** A sheet's layout; the frame is looked for with it. */
+    layout: null as SheetLayout | null,
+    /** A sheet's four corners in photo pixels, each moved on its own; null until the photo is read. */
+    corners: null as Quad | null,
+    photoSize: { width: 0, height: 0 },
+    /** The printed grid was found and the corners start on it. */
+    frameFound: false,
   });
+
+  const isSheet = () => state.type === SHEET;
+  const hint = computed(() => (!isSheet() ? BOX_HINT : state.frameFound ? SHEET_FOUND_HINT : SHEET_HINT));
 
   let done = false;
 
@@ -37,6 +64,28 @@ export function createCrop(ctx: ScreenContext) {
       state.type = Number.isFinite(type) ? type : undefined;
       state.box = initialCropBox(state.type);
       state.guide = cropGuide(state.type);
+      const rows = wholeNumber(p.rows);
+      const cols = wholeNumber(p.cols);
+      state.layout = rows && cols ? { rows, cols } : null;
+      if (state.layout) state.guide = { kind: 'cells', columns: cols, rows };
+    },
+    isSheet,
+    hint,
+    /**
+     * The photo is read: `rgb` is it scaled down by `scale` (photo pixels per `rgb` pixel). The
+     * corners start on the printed grid when it shows, else on the photo's corners.
+     */
+    placeSheet(rgb: Rgb, scale: number, photoWidth: number, photoHeight: number) {
+      state.photoSize = { width: photoWidth, height: photoHeight };
+      const frame = state.layout ? findFrame(rgb, state.layout.cols, state.layout.rows) : undefined;
+      state.frameFound = !!frame;
+      state.corners = frame ? quadOfBox(frame, scale) : wholeQuad(photoWidth, photoHeight);
+    },
+    moveCorner(index: number, to: Point) {
+      if (!state.corners || index < 0 || index > 3) return;
+      const next = [...state.corners] as Quad;
+      next[index] = clampPoint(to, state.photoSize.width, state.photoSize.height);
+      state.corners = next;
     },
     onShow() {},
     onUnload() {},

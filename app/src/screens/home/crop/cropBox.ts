@@ -8,6 +8,8 @@
 /** Kind of capture: 1 one character, 2 one line, 3 one whole sheet; anything else is a line too. */
 export type CaptureKind = number | undefined;
 
+export const SHEET = 3;
+
 export interface BoxSize {
   width: number;
   height: number;

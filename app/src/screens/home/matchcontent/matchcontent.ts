@@ -119,6 +119,13 @@ export function createMatchcontent(ctx: ScreenContext) {
     await loadPictures();
   }
 
+  /** The printed sheet's rows and cells per row, so the crop can find its grid in the photo. */
+  function sheetLayout(): { rows?: number; cols?: number } {
+    const cols = Number(state.wordData[0]?.lineNum);
+    if (state.type !== CAPTURE_SHEET || state.wordData.length === 0 || !(cols > 0)) return {};
+    return { rows: state.wordData.length, cols };
+  }
+
   async function photograph() {
     let path = '';
     try {
@@ -128,7 +135,7 @@ export function createMatchcontent(ctx: ScreenContext) {
       path = '';
     }
     if (!path || closed) return;
-    ctx.router.useRouter(CROP_SCREEN, { imgPath: path, info: CROP_EVENT, type: state.type }, 'push');
+    ctx.router.useRouter(CROP_SCREEN, { imgPath: path, info: CROP_EVENT, type: state.type, ...sheetLayout() }, 'push');
   }
 
   async function uploadSheet(path: string) {
