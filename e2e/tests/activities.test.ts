@@ -215,6 +215,14 @@ describe('activities', () => {
     await signup.frameLocator('iframe').locator('body').waitFor();
     await settled(page);
     await phone.screenshot('activities-signup');
+    // The rules scroll under the finger to their end.
+    const rules = (await signup.locator('iframe').elementHandle())!;
+    const rulesFrame = (await rules.contentFrame())!;
+    const box = (await rules.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => rulesFrame.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await phone.screenshot('activities-signup-rules-end');
     await button.click();
 
     const pwd = screen(page, 'pages/home/signpwd');
@@ -236,6 +244,10 @@ describe('activities', () => {
     // Back on the sign-up screen, the state is asked again: the pupil may now withdraw.
     await signup.getByRole('button', { name: '我要退赛' }).waitFor({ timeout: 10000 });
     await phone.screenshot('activities-signed-up');
+    // The sign-up information, shown again, leads a signed-up pupil into the activity.
+    await signup.locator('.nav-bar__back').click();
+    await info.getByRole('button', { name: '进入活动' }).waitFor({ timeout: 10000 });
+    await phone.screenshot('activities-info-signed-up');
     expect(phone.problems).toEqual([]);
   });
 

@@ -74,7 +74,13 @@ describe('sign-in screens', () => {
     await toast(page, '验证码已经下发，请查收！');
     await check.getByRole('button', { name: '(59s)' }).waitFor();
     await expect(check.getByRole('button', { name: /^\(\d+s\)$/ }).isDisabled()).resolves.toBe(true);
-    await check.getByPlaceholder('请输入验证码').fill(await outboxCode(server, msisdn));
+    const code = await outboxCode(server, msisdn);
+    // A mistyped code is refused with the server's reason; the pupil corrects it.
+    await check.getByPlaceholder('请输入验证码').fill(String((Number(code) + 1) % 10000).padStart(4, '0'));
+    await check.getByRole('button', { name: '下一步' }).click();
+    await toast(page, '验证码错误');
+    await screenshot('signin-checkcode-wrong');
+    await check.getByPlaceholder('请输入验证码').fill(code);
     await screenshot('signin-checkcode');
     await check.getByRole('button', { name: '下一步' }).click();
 

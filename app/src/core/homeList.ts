@@ -92,8 +92,15 @@ export function createHomeList(ctx: ScreenContext) {
 
   const listFor = (choice: number) => (choice === 1 ? state.myjoin : state.more);
 
-  /** Reloads both lists; a pupil with activities of their own is switched to "我的活动". */
-  async function refresh() {
+  /** Entries the pupil opened as spectator this visit: a reload on coming back keeps their tag. */
+  const watched = new Set<string>();
+
+  /**
+   * Reloads both lists; a pupil with activities of their own is switched to "我的活动". Coming
+   * back to the tab (`keepWatched`) keeps the spectator tags set since the last selection.
+   */
+  async function refresh(options: { keepWatched?: boolean } = {}) {
+    if (!options.keepWatched) watched.clear();
     state.phase = phaseBefore(state.phase);
     const reply = ctx.api.matchlist();
     // The message check travels beside the list; nothing of its reply is shown.
@@ -110,7 +117,7 @@ export function createHomeList(ctx: ScreenContext) {
     const myjoin = asList(r.myjoin);
     if (myjoin.length > 0) state.activeButton = 1;
     state.myjoin = myjoin;
-    state.more = asList(r.more);
+    state.more = asList(r.more).map((e) => (e && watched.has(String(e.id)) && num(e.status) !== 0 ? { ...e, watchType: SPECTATOR } : e));
     state.hdList = listFor(state.activeButton);
   }
 
@@ -132,8 +139,9 @@ export function createHomeList(ctx: ScreenContext) {
       return;
     }
     if (num(e.status) !== 0 && state.activeButton === 0) {
-      // The entry in the list itself is marked, so it shows "旁观" until the next reload.
+      // The entry in the list itself is marked, so it shows "旁观" until the tab is chosen again.
       e.watchType = SPECTATOR;
+      watched.add(String(e.id));
       ctx.router.useRouter(INTRODUCTION, { ...e }, 'push');
       return;
     }

@@ -32,6 +32,17 @@ describe('home activity lists', () => {
     expect(home.state.hdList.map((e) => e.id)).toEqual(shownIds);
   });
 
+  it('a reload on coming back keeps the spectator tag of an entry opened as spectator; choosing the tab again drops it', async () => {
+    t.replies.on('matchlist', { rcode: '0000', myjoin: [], more: [entry({ id: 5, visible: 1, status: 3 }), entry({ id: 6, visible: 1, status: 3 })] });
+    const home = createHomeList(t.ctx);
+    await home.refresh();
+    home.goToIntroduction(home.state.hdList[0]);
+    await home.refresh({ keepWatched: true });
+    expect(home.state.hdList.map((e) => isSpectator(e))).toEqual([true, false]);
+    await home.refresh();
+    expect(home.state.hdList.map((e) => isSpectator(e))).toEqual([false, false]);
+  });
+
   it('asks for new messages with version 1.0.0 beside the list and shows nothing of that reply', async () => {
     t.replies.hold('matchlist');
     t.replies.on('newmsg', { rcode: '0000', count: 3 });

@@ -192,5 +192,9 @@ describe('device id', () => {
     s.c.onShow();
     expect(s.refreshes()).toEqual([3, 2, 0]);
     expect(s.tabs[0]!.seen.at(-1)).toBe(1);
+    const shown = vi.fn();
+    s.tabs[0]!.refreshShown = shown;
+    s.c.onShow();
+    expect([shown.mock.calls.length, s.refreshes()]).toEqual([1, [3, 2, 0]]);
   });
 });

@@ -37,6 +37,8 @@ export const TAB_BAR: readonly TabBarItem[] = [item('Home', '活动', 'home'), i
 /** What the main screen needs of a created tab component. */
 export interface TabHandle {
   refresh?: () => unknown;
+  /** The reload when the main screen is back on top, where it differs from a selection's. */
+  refreshShown?: () => unknown;
   /** Home only: the chosen list, 0 = "所有活动". */
   activeButton?: number;
   setActiveButton?: (n: number) => unknown;
@@ -114,7 +116,8 @@ export function createIndex(ctx: ScreenContext) {
       }
       // Back from a screen above, which may have changed what the tab shows (a sign-up, a
       // submitted writing, a profile field): the tab reloads, keeping the pupil's list choice.
-      void tabs[state.currentIndex]?.refresh?.();
+      const tab = tabs[state.currentIndex];
+      void (tab?.refreshShown ?? tab?.refresh)?.();
     },
     /** Refreshes the current tab; the indicator ends after 1000 ms, answered or not. */
     onPullDown(): Promise<void> {
