@@ -97,10 +97,11 @@ export function createHomeList(ctx: ScreenContext) {
 
   /**
    * Reloads both lists; a pupil with activities of their own is switched to "我的活动". Coming
-   * back to the tab (`keepWatched`) keeps the spectator tags set since the last selection.
+   * back to the tab from a screen above (`returning`) keeps the list the pupil chose and the
+   * spectator tags set since the last selection.
    */
-  async function refresh(options: { keepWatched?: boolean } = {}) {
-    if (!options.keepWatched) watched.clear();
+  async function refresh(options: { returning?: boolean } = {}) {
+    if (!options.returning) watched.clear();
     state.phase = phaseBefore(state.phase);
     const reply = ctx.api.matchlist();
     // The message check travels beside the list; nothing of its reply is shown.
@@ -115,7 +116,7 @@ export function createHomeList(ctx: ScreenContext) {
     state.phase = phaseAfter(state.phase, !!r && r.rcode === '0000');
     if (!r || r.rcode !== '0000') return;
     const myjoin = asList(r.myjoin);
-    if (myjoin.length > 0) state.activeButton = 1;
+    if (myjoin.length > 0 && !options.returning) state.activeButton = 1;
     state.myjoin = myjoin;
     state.more = asList(r.more).map((e) => (e && watched.has(String(e.id)) && num(e.status) !== 0 ? { ...e, watchType: SPECTATOR } : e));
     state.hdList = listFor(state.activeButton);

@@ -32,14 +32,18 @@ describe('home activity lists', () => {
     expect(home.state.hdList.map((e) => e.id)).toEqual(shownIds);
   });
 
-  it('a reload on coming back keeps the spectator tag of an entry opened as spectator; choosing the tab again drops it', async () => {
-    t.replies.on('matchlist', { rcode: '0000', myjoin: [], more: [entry({ id: 5, visible: 1, status: 3 }), entry({ id: 6, visible: 1, status: 3 })] });
+  it('a reload on coming back keeps the chosen list and the spectator tag of an entry opened as spectator; choosing the tab again drops both', async () => {
+    t.replies.on('matchlist', { rcode: '0000', myjoin: [entry({ id: 1 })], more: [entry({ id: 5, visible: 1, status: 3 }), entry({ id: 6, visible: 1, status: 3 })] });
     const home = createHomeList(t.ctx);
     await home.refresh();
+    home.setActiveButton(0);
     home.goToIntroduction(home.state.hdList[0]);
-    await home.refresh({ keepWatched: true });
+    await home.refresh({ returning: true });
+    expect(home.state.activeButton).toBe(0);
     expect(home.state.hdList.map((e) => isSpectator(e))).toEqual([true, false]);
     await home.refresh();
+    expect(home.state.activeButton).toBe(1);
+    home.setActiveButton(0);
     expect(home.state.hdList.map((e) => isSpectator(e))).toEqual([false, false]);
   });
 

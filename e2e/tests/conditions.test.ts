@@ -1,0 +1,237 @@
+/**
+ * The app under real conditions, in Chromium against the real server: replies that come late,
+ * a screen whose code cannot be fetched, no network once the app has been opened, pictures that
+ * fail, a reload on an inner screen, a day ranking without the pupil's sheet, and a sheet
+ * photographed with paper around it. Slow and failing networks are made by request interception.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { openPhone, type PhonePage, type RunningServer } from '../src/harness';
+import { apiSignIn, journeySetup, openSignedIn, screen, storedSession, tempFolder, toast, type ApiSession } from '../src/journey';
+import { writingPhoto } from '../src/handwriting';
+
+let server: RunningServer;
+let browser: Browser;
+let photos: string;
+tempFolder('penvara-conditions-', (d) => (photos = d));
+const { phones } = journeySetup((s, b) => {
+  server = s;
+  browser = b;
+});
+
+/** Requests to `pattern` wait until released: a reply as late as the test wants, no sleeping. */
+async function holdReplies(context: BrowserContext, pattern: RegExp) {
+  const waiting: Route[] = [];
+  let held = true;
+  await context.route(pattern, (route) => (held ? waiting.push(route) : route.continue()));
+  return {
+    waiting: () => waiting.length,
+    release: async () => {
+      held = false;
+      for (const r of waiting.splice(0)) await r.continue();
+    },
+  };
+}
+
+async function api(session: ApiSession, endpoint: string, fields: Record<string, unknown> = {}) {
+  const res = await fetch(`${server.url}${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', JSESSIONID: session.sessionid },
+    body: JSON.stringify({ uid: session.uid, ...fields }),
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
+/** A phone signed in as the demo pupil; `serviceWorkers: 'block'` where interception must see every load. */
+async function phone(options: { worker?: boolean } = {}): Promise<PhonePage & { session: ApiSession }> {
+  const session = await apiSignIn(server.url);
+  const p = options.worker ? await openSignedIn(browser, server.url, session) : await openWithoutWorker(session);
+  phones.push(p);
+  return Object.assign(p, { session });
+}
+
+async function openWithoutWorker(session: ApiSession): Promise<PhonePage> {
+  const p = await openPhone(browser, server.url, { serviceWorkers: 'block' });
+  await p.page.evaluate((kept) => Object.entries(kept).forEach(([k, v]) => localStorage.setItem(k, v)), storedSession(session));
+  await p.page.reload();
+  await p.page.locator('.van-tabbar').waitFor({ timeout: 20000 });
+  return p;
+}
+
+/** Opens a screen as a reload at its address would, with its parameters. */
+async function openAt(page: Page, screenPath: string, params: Record<string, unknown>) {
+  await page.evaluate(([p, data]) => (location.hash = `#/${p}?data=${encodeURIComponent(JSON.stringify(data))}`), [screenPath, params] as const);
+  await page.reload();
+  await screen(page, screenPath).waitFor({ timeout: 20000 });
+}
+
+/** The demo pupil's running activity with a day open for evaluation. */
+async function runningActivity(session: ApiSession) {
+  const list = await api(session, 'portal/app/match/list');
+  const entry = list.myjoin.find((e: any) => e.name === '秋季硬笔书法公开赛');
+  const info = await api(session, 'portal/app/match/info', { matchid: entry.id });
+  const days = (info.data ?? []) as any[];
+  return { entry, days };
+}
+
+describe('under real conditions', () => {
+  it('late replies show loading, never emptiness, and no active 拍照评测 before the day is known', async () => {
+    const p = await phone();
+    const { page, context } = p;
+    const courses = await holdReplies(context, /course\/school\/unit\/listByGrade/);
+    await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
+    await expect.poll(courses.waiting).toBeGreaterThan(0);
+    const tab = page.locator('.course-tab');
+    await tab.locator('.load-state').waitFor();
+    await expect(tab.getByText('暂无课程').count()).resolves.toBe(0);
+    await p.screenshot('conditions-course-loading');
+    await courses.release();
+    await tab.locator('.course-row').first().waitFor();
+
+    const { entry, days } = await runningActivity(p.session);
+    const day = await holdReplies(context, /portal\/app\/match\/content/);
+    await openAt(page, 'pages/home/matchcontent', { matchid: entry.id, day: days[0].day, title: entry.name });
+    const content = screen(page, 'pages/home/matchcontent');
+    await content.locator('.load-state').waitFor();
+    await expect(content.getByRole('button', { name: '拍照评测' }).isDisabled()).resolves.toBe(true);
+    await expect(content.getByText('暂无书写内容').count()).resolves.toBe(0);
+    await p.screenshot('conditions-day-loading');
+    await day.release();
+    await content.locator('.mc__char').first().waitFor();
+    await expect(content.getByRole('button', { name: '拍照评测' }).isDisabled()).resolves.toBe(false);
+    expect(p.problems).toEqual([]);
+  });
+
+  it('a screen whose code cannot be fetched shows its bar with a back control and a retry that loads it', async () => {
+    const { page, context, screenshot } = await phone();
+    let blocked = true;
+    await context.route(/assets\/MatchIntroductionScreen-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    await page.locator('.home-list__entry').first().click();
+    const intro = page.locator('.screen-host[data-screen="pages/home/matchIntroduction"]');
+    await intro.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
+    await expect(intro.locator('.nav-bar__back').isVisible()).resolves.toBe(true);
+    await screenshot('conditions-screen-code-failed');
+    blocked = false;
+    await intro.getByRole('button', { name: '加载失败，点击重试' }).click();
+    await intro.getByRole('button', { name: '进入活动' }).waitFor();
+    await intro.locator('.nav-bar__back').click();
+    await intro.waitFor({ state: 'detached' });
+    await page.locator('.van-tabbar').waitFor();
+  });
+
+  it('once opened, the app and a screen never opened before load without a network, pictures included', async () => {
+    const p = await phone({ worker: true });
+    const { page, context } = p;
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30000 });
+    await context.setOffline(true);
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.getByText('关于我们').click();
+    const about = screen(page, 'pages/my/appInfo');
+    await about.locator('.nav-bar__title').waitFor();
+    await expect.poll(() => page.locator('.van-tabbar img, .about__logo').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await p.screenshot('conditions-offline-new-screen');
+    await page.reload();
+    await about.locator('.nav-bar__title').waitFor({ timeout: 20000 });
+    await context.setOffline(false);
+  });
+
+  it('pictures that fail show our own drawing, and lesson boxes show their character until the picture comes', async () => {
+    const p = await phone();
+    const { page, context } = p;
+    const pictures = await holdReplies(context, /\/files\//);
+    await context.route(/static\/hd-logo-/, (route) => route.abort());
+    await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
+    await page.locator('.course-row').first().click();
+    const detail = screen(page, 'pages/course/detail');
+    await detail.locator('.lesson-card__glyph').first().waitFor();
+    await expect(detail.locator('.lesson-card__glyph').first().innerText()).resolves.toBe('天');
+    await p.screenshot('conditions-lesson-pictures-pending');
+    await pictures.release();
+    await expect.poll(() => detail.locator('.lesson-card').first().locator('.lesson-card__glyph').count(), { timeout: 30000 }).toBe(0);
+    await detail.locator('.nav-bar__back').click();
+    await page.locator('.van-tabbar-item', { hasText: '活动' }).click();
+    // The activity pictures are gone: each shows our drawing, none the browser's broken icon.
+    await context.route(/\/files\//, (route) => route.abort());
+    await page.getByRole('tab', { name: '所有活动' }).click();
+    await page.reload();
+    await page.locator('.home-list__entry').first().waitFor();
+    const shown = page.locator('.home-list__picture, .home-list__banner');
+    await expect
+      .poll(() => shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('data:image/svg+xml'))))
+      .toBe(true);
+    await p.screenshot('conditions-pictures-failed');
+  });
+
+  it('after a reload the restored screen sits on the main screen, and its back control leads there', async () => {
+    const { page, screenshot } = await phone();
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.getByRole('button', { name: '修改资料' }).click();
+    const set = screen(page, 'pages/my/set');
+    await set.waitFor();
+    await page.reload();
+    await set.waitFor({ timeout: 20000 });
+    await screenshot('conditions-reloaded-settings');
+    await set.locator('.nav-bar__back').click();
+    await set.waitFor({ state: 'detached' });
+    await page.locator('.van-tabbar').waitFor();
+  });
+
+  it('我的作品 of a day without the pupil\'s sheet says 暂无作品, and the day match bar says 返回', async () => {
+    const p = await phone();
+    const { entry, days } = await runningActivity(p.session);
+    let day: number | undefined;
+    for (const d of days) {
+      const rank = await fetch(`${server.url}portal/app/rank/dayRank?uid=${p.session.uid}&mid=${entry.id}&matchDay=${d.day}`, { headers: { JSESSIONID: p.session.sessionid } }).then((r) => r.json());
+      if (!Number(rank.my?.line_id)) {
+        day = d.day;
+        break;
+      }
+    }
+    expect(day).toBeDefined();
+    await openAt(p.page, 'pages/home/matchrank_v1', { mid: entry.id, matchDay: day, rankType: 0 });
+    await screen(p.page, 'pages/home/matchrank_v1').getByRole('button', { name: /我的作品/ }).click();
+    await toast(p.page, '暂无作品');
+    await p.screenshot('conditions-no-sheet');
+    await openAt(p.page, 'pages/home/daymatch', { matchid: entry.id, type: entry.matchtype });
+    await expect(screen(p.page, 'pages/home/daymatch').locator('.nav-bar__back').innerText()).resolves.toBe('返回');
+  });
+
+  it('a sheet photographed with paper around it starts its crop on the printed grid and is scored cell by cell', async () => {
+    const p = await phone();
+    const { page } = p;
+    const { entry, days } = await runningActivity(p.session);
+    let today: any;
+    let content: any;
+    for (const d of days) {
+      content = await api(p.session, 'portal/app/match/content', { matchid: entry.id, day: d.day });
+      today = d;
+      if (content.commitEnable === true || Number(content.commitEnable) === 1) break;
+    }
+    expect(content.commitEnable === true || Number(content.commitEnable) === 1).toBe(true);
+    const words: string[] = content.data.wordData.map((w: any) => w.word);
+    const lineNum = Number(content.data.wordData[0].lineNum);
+    const file = path.join(photos, 'loose-sheet.jpg');
+    const chars = words.flatMap((w) => Array.from({ length: lineNum }, () => w));
+    fs.writeFileSync(file, (await writingPhoto(chars, 110, 5, { cols: lineNum, pad: 0.7, gap: 0, heading: entry.name })).jpeg);
+    await openAt(page, 'pages/home/matchcontent', { matchid: entry.id, day: today.day, title: entry.name });
+    const day = screen(page, 'pages/home/matchcontent');
+    await day.locator('.mc__char').first().waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await day.getByRole('button', { name: '拍照评测' }).click();
+    await (await chooser).setFiles(file);
+    const crop = screen(page, 'pages/home/crop');
+    await crop.getByText('已对准整页字格，可拖动四个角微调').waitFor({ timeout: 20000 });
+    const photo = (await crop.locator('.sheet-crop__photo').boundingBox())!;
+    const corner = (await crop.getByRole('button', { name: '拖动左上角' }).boundingBox())!;
+    // Started inside the paper around the grid, not on the photo's corner.
+    expect(corner.x + corner.width / 2 - photo.x).toBeGreaterThan(photo.width * 0.05);
+    await p.screenshot('conditions-sheet-crop-on-grid');
+    await crop.getByRole('button', { name: '确定' }).click();
+    const result = screen(page, 'pages/home/matchresult');
+    await result.locator('.mr__cell').first().waitFor({ timeout: 60000 });
+    await expect(result.locator('.mr__cell').count()).resolves.toBe(chars.length);
+    await p.screenshot('conditions-sheet-result');
+  });
+});
