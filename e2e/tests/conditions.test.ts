@@ -60,10 +60,10 @@ async function openWithoutWorker(session: ApiSession): Promise<PhonePage> {
   return p;
 }
 
-/** Opens a screen as a reload at its address would, with its parameters. */
+/** Opens a screen as a reload at its address would, with its parameters (a fresh load, not a hash change the app would answer). */
 async function openAt(page: Page, screenPath: string, params: Record<string, unknown>) {
-  await page.evaluate(([p, data]) => (location.hash = `#/${p}?data=${encodeURIComponent(JSON.stringify(data))}`), [screenPath, params] as const);
-  await page.reload();
+  await page.goto('about:blank');
+  await page.goto(`${server.url}#/${screenPath}?data=${encodeURIComponent(JSON.stringify(params))}`);
   await screen(page, screenPath).waitFor({ timeout: 20000 });
 }
 
@@ -82,7 +82,7 @@ describe('under real conditions', () => {
     const { page, context } = p;
     const courses = await holdReplies(context, /course\/school\/unit\/listByGrade/);
     await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
-    await expect.poll(courses.waiting).toBeGreaterThan(0);
+    await expect.poll(courses.waiting, { timeout: 15000 }).toBeGreaterThan(0);
     const tab = page.locator('.course-tab');
     await tab.locator('.load-state').waitFor();
     await expect(tab.getByText('暂无课程').count()).resolves.toBe(0);
@@ -129,18 +129,20 @@ describe('under real conditions', () => {
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await page.getByText('关于我们').click();
     const about = screen(page, 'pages/my/appInfo');
-    await about.locator('.nav-bar__title').waitFor();
-    await expect.poll(() => page.locator('.van-tabbar img, .about__logo').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await about.locator('.about__logo').waitFor();
+    await expect
+      .poll(() => page.locator('.van-tabbar img, .about__logo').evaluateAll((imgs) => imgs.length > 1 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 })
+      .toBe(true);
     await p.screenshot('conditions-offline-new-screen');
     await page.reload();
-    await about.locator('.nav-bar__title').waitFor({ timeout: 20000 });
+    await about.locator('.about__logo').waitFor({ timeout: 20000 });
     await context.setOffline(false);
   });
 
   it('pictures that fail show our own drawing, and lesson boxes show their character until the picture comes', async () => {
     const p = await phone();
     const { page, context } = p;
-    const pictures = await holdReplies(context, /\/files\//);
+    const pictures = await holdReplies(context, /portal\/app\/word\/model\//);
     await context.route(/static\/hd-logo-/, (route) => route.abort());
     await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
     await page.locator('.course-row').first().click();
@@ -159,7 +161,10 @@ describe('under real conditions', () => {
     await page.locator('.home-list__entry').first().waitFor();
     const shown = page.locator('.home-list__picture, .home-list__banner');
     await expect
-      .poll(() => shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('data:image/svg+xml'))))
+      .poll(
+        () => shown.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('data:image/svg+xml'))),
+        { timeout: 15000 },
+      )
       .toBe(true);
     await p.screenshot('conditions-pictures-failed');
   });

@@ -140,10 +140,11 @@ describe('opening a record', () => {
     ['a record that does not say', undefined, 2],
   ])('opens a stored practice of %s laid out as type %s', async (_n, kind, type) => {
     const s = open();
-    s.t.replies.on('practiceInfoById', { rcode: '0000', data: { url: 'u', type: kind } });
+    s.t.replies.on('practiceInfoById', { rcode: '0000', data: { url: 'u', type: kind, cyDownUrl: 'overlay.png' } });
     const c = s.open();
     await c.tapRecord(record);
     expect(s.t.navigations.at(-1)!.params.type).toBe(type);
+    expect(s.t.navigations.at(-1)!.params.overlayImage).toBe(type === 1 ? 'overlay.png' : undefined);
   });
 
   it('does nothing when the stored result is refused', async () => {

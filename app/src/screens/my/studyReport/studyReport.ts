@@ -121,6 +121,8 @@ export function createStudyReport(ctx: ScreenContext) {
           characterId: d.characterId,
           bookid: d.bookid,
           lineNum: d.lineNum,
+          // One character shows its overlay beside the writing and the model, as after a new photo.
+          ...(Number(d.type) === 1 && d.cyDownUrl ? { overlayImage: d.cyDownUrl } : {}),
         },
         'push',
       );
