@@ -36,7 +36,10 @@ export function placeholderFor(img: Pick<HTMLImageElement, 'dataset'>): string |
 const isPlaceholder = (src: string) => src === PICTURE || src === AVATAR;
 
 /** Starts the listener; answers a function that stops it. */
-export function installPictureFallback(doc: Document, defer: (fn: () => void) => void = queueMicrotask): () => void {
+// A task, not a microtask: microtasks run between the document's listener and the picture's own.
+const nextTask = (fn: () => void) => void setTimeout(fn, 0);
+
+export function installPictureFallback(doc: Document, defer: (fn: () => void) => void = nextTask): () => void {
   const onError = (event: Event) => {
     const img = event.target;
     if (!(img instanceof HTMLImageElement)) return;

@@ -33,10 +33,10 @@ function open(params: Record<string, unknown>) {
 }
 
 describe('sheet crop', () => {
-  it('starts its corners on the grid found in the photo, scaled to the photo, with the sheet\'s own hint', () => {
+  it('starts its corners on the grid found in the photo at the first size that shows it, scaled to the photo, with the sheet\'s own hint', () => {
     const c = open({ type: 3, rows: 3, cols: 4 });
     expect([c.isSheet(), c.hint.value, c.state.guide]).toEqual([true, SHEET_HINT, { kind: 'cells', columns: 4, rows: 3 }]);
-    c.placeSheet(sheetRgb(300, 300, 50, 70, 4, 3, 50), 4, 1200, 1200);
+    c.placeSheet([{ rgb: sheetRgb(300, 300, 0, 0, 0, 0, 50), scale: 4 }, { rgb: sheetRgb(300, 300, 50, 70, 4, 3, 50), scale: 4 }], 1200, 1200);
     expect(c.hint.value).toBe(SHEET_FOUND_HINT);
     const [tl, , br] = c.state.corners!;
     // Inside the outer printed lines, within a line's width of them, in photo pixels.
@@ -51,14 +51,14 @@ describe('sheet crop', () => {
     ['a sheet whose layout the asker did not give', { type: 3 }, sheetRgb(300, 300, 50, 70, 4, 3, 50)],
   ])('on %s starts on the whole photo and asks the pupil to pull the corners', (_n, params, rgb) => {
     const c = open(params);
-    c.placeSheet(rgb, 2, 600, 600);
+    c.placeSheet([{ rgb, scale: 2 }], 600, 600);
     expect(c.hint.value).toBe(SHEET_HINT);
     expect(c.state.corners).toEqual([{ x: 0, y: 0 }, { x: 600, y: 0 }, { x: 600, y: 600 }, { x: 0, y: 600 }]);
   });
 
   it('moves each corner on its own and keeps it on the photo', () => {
     const c = open({ type: 3, rows: 3, cols: 4 });
-    c.placeSheet(sheetRgb(100, 100, 0, 0, 0, 0, 10), 1, 100, 100);
+    c.placeSheet([{ rgb: sheetRgb(100, 100, 0, 0, 0, 0, 10), scale: 1 }], 100, 100);
     c.moveCorner(1, { x: 120, y: -5 });
     c.moveCorner(3, { x: 20, y: 70 });
     expect(c.state.corners).toEqual([{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }, { x: 20, y: 70 }]);

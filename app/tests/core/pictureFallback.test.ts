@@ -30,10 +30,10 @@ describe('pictures that fail', () => {
   });
 
   it('a picture whose own handler steps to another address keeps that address; once its handler gives up, the drawing shows', () => {
-    stops.push(installPictureFallback(document, (fn) => queueMicrotask(fn)));
+    stops.push(installPictureFallback(document));
     const stepped = failingPicture({ src: 'logo.png' }, (img) => img.setAttribute('src', 'kind.png'));
     const gaveUp = failingPicture({ src: 'last.png' }, (img) => img.removeAttribute('src'));
-    return Promise.resolve().then(() => {
+    return new Promise((done) => setTimeout(done, 0)).then(() => {
       expect(stepped.getAttribute('src')).toBe('kind.png');
       expect(gaveUp.getAttribute('src')).toBe(PLACEHOLDERS.picture);
     });

@@ -72,14 +72,23 @@ export function createCrop(ctx: ScreenContext) {
     isSheet,
     hint,
     /**
-     * The photo is read: `rgb` is it scaled down by `scale` (photo pixels per `rgb` pixel). The
-     * corners start on the printed grid when it shows, else on the photo's corners.
+     * The photo is read, at a few sizes (`scale`: photo pixels per pixel of `rgb`): the printed
+     * lines show at one size when they blur or break up at another. The corners start on the
+     * printed grid found at the first size that shows it, else on the photo's corners.
      */
-    placeSheet(rgb: Rgb, scale: number, photoWidth: number, photoHeight: number) {
+    placeSheet(readings: { rgb: Rgb; scale: number }[], photoWidth: number, photoHeight: number) {
       state.photoSize = { width: photoWidth, height: photoHeight };
-      const frame = state.layout ? findFrame(rgb, state.layout.cols, state.layout.rows) : undefined;
-      state.frameFound = !!frame;
-      state.corners = frame ? quadOfBox(frame, scale) : wholeQuad(photoWidth, photoHeight);
+      const layout = state.layout;
+      let corners: Quad | null = null;
+      for (const { rgb, scale } of layout ? readings : []) {
+        const frame = findFrame(rgb, layout!.cols, layout!.rows);
+        if (frame) {
+          corners = quadOfBox(frame, scale);
+          break;
+        }
+      }
+      state.frameFound = corners !== null;
+      state.corners = corners ?? wholeQuad(photoWidth, photoHeight);
     },
     moveCorner(index: number, to: Point) {
       if (!state.corners || index < 0 || index > 3) return;
