@@ -108,8 +108,8 @@ describe('my tab', () => {
     await expect.poll(() => set.locator('.van-cell', { hasText: '姓名' }).locator('.van-cell__value').textContent()).toBe('林小雨');
     await set.getByRole('button', { name: '返回' }).click();
 
-    // The tab shows the new name after its next selection, not before.
-    await expect(name.textContent()).resolves.toBe(firstName);
+    // Back on the tab, which reloads as it comes back to the top: the new name shows at once.
+    await expect.poll(() => name.textContent()).toBe('林小雨');
     await tab(page, '活动');
     await tab(page, '我的');
     await expect.poll(() => name.textContent()).toBe('林小雨');

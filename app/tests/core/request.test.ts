@@ -107,6 +107,21 @@ describe('request client: JSON calls', () => {
     expect(t.platform.kvData).not.toHaveProperty('USERID');
   });
 
+  it('a late 9998 of a call sent before the pupil reached the login screen alone shows no second alert', async () => {
+    const t = createTestContext({ store: signedIn, stack: ['pages/index/index', 'pages/home/study'] });
+    t.replies.once('getMemberInfo', { rcode: '9998', msg: '登录已失效，请重新登录' });
+    t.replies.hold('newmsg');
+    t.replies.on('newmsg', { rcode: '9998', msg: '登录已失效，请重新登录' });
+    void t.ctx.api.newmsg({});
+    void t.ctx.api.getMemberInfo({});
+    await t.flush();
+    t.tapDialog();
+    expect(t.stackPaths).toEqual(['pages/loginview/loginview']);
+    t.replies.release('newmsg');
+    await t.flush();
+    expect(t.stackPaths).toEqual(['pages/loginview/loginview']);
+  });
+
   it('on 9998 with an empty message opens the login screen alone at once', async () => {
     const t = createTestContext({ store: signedIn, stack: ['pages/index/index', 'pages/home/study'] });
     t.replies.on('getMemberInfo', { rcode: '9998', msg: '' });

@@ -197,4 +197,12 @@ describe('device id', () => {
     s.c.onShow();
     expect([shown.mock.calls.length, s.refreshes()]).toEqual([1, [3, 2, 0]]);
   });
+
+  it('coming back once the session is gone (the 重新登录 box closing) reloads nothing, so it cannot ask for another box', async () => {
+    const s = open();
+    await s.t.flush();
+    s.t.store.remove('USERSESSION');
+    s.c.onShow();
+    expect(s.refreshes()).toEqual([1, 0, 0]);
+  });
 });

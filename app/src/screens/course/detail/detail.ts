@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import type { StoreValue } from '@/core/store';
+import { hasSession, type StoreValue } from '@/core/store';
 import { getGradeName, getSemesterName } from '@/core/lookups';
 import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
 import { isCourseOk } from '@/screens/course/index/index';
@@ -117,7 +117,7 @@ export function createDetail(ctx: ScreenContext) {
         shownBefore = true;
         return;
       }
-      if (state.units.length === 0) return;
+      if (state.units.length === 0 || !hasSession(ctx.store)) return;
       void loadLessons(state.currentUnitIndex);
     },
     /** After a failed first load. */

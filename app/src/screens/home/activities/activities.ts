@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
+import { hasSession } from '@/core/store';
 
 export const SIGNUP_SCREEN = 'pages/home/signup';
 export const MATCH_SCREEN = 'pages/home/match';
@@ -91,7 +92,7 @@ export function createActivities(ctx: ScreenContext) {
         shownBefore = true;
         return;
       }
-      void loadSignInfo();
+      if (hasSession(ctx.store)) void loadSignInfo();
     },
     onUnload() {},
     signedUp: () => state.status === SIGNED_UP,

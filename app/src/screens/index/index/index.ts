@@ -5,6 +5,7 @@
  */
 import { nextTick, reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
+import { hasSession } from '@/core/store';
 import type { TimerId } from '@/core/timers';
 import { askGuardianWhenDue } from '@/core/guardianConsent';
 
@@ -116,6 +117,8 @@ export function createIndex(ctx: ScreenContext) {
       }
       // Back from a screen above, which may have changed what the tab shows (a sign-up, a
       // submitted writing, a profile field): the tab reloads, keeping the pupil's list choice.
+      // Not once the session is gone: the 重新登录 box closing would only ask for another.
+      if (!hasSession(ctx.store)) return;
       const tab = tabs[state.currentIndex];
       void (tab?.refreshShown ?? tab?.refresh)?.();
     },
