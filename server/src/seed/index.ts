@@ -17,19 +17,26 @@ import { createOperator, findOperator } from '../store/operators';
 import { releaseOf } from '../http/release';
 import { seedOfferedRelease } from '../store/offered-release';
 
-/** Adds the courses not there yet (a course is one grade and term). */
+/**
+ * Adds the courses not there yet (a course is one grade and term), and to a course there already
+ * the units it lacks by name, so a server started before a unit was written gets it too.
+ */
 export async function seedCourses(db: Db, courses: CourseSeed[] = COURSES): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Instances starting together on a new database fill it once.
     await lockName(trx, 'seed:courses');
     for (const course of courses) {
       const exists = await trx.selectFrom('courses').select('id').where('grade', '=', course.grade).where('semester', '=', course.semester).executeTakeFirst();
-      if (exists) continue;
-      const { id: courseId } = await trx.insertInto('courses').values({ grade: course.grade, semester: course.semester }).returning('id').executeTakeFirstOrThrow();
-      for (const [unitPos, unit] of course.units.entries()) {
+      const courseId = exists
+        ? Number(exists.id)
+        : Number((await trx.insertInto('courses').values({ grade: course.grade, semester: course.semester }).returning('id').executeTakeFirstOrThrow()).id);
+      const present = await trx.selectFrom('units').select(['name', 'position']).where('course_id', '=', courseId).execute();
+      let nextPosition = present.reduce((max, u) => Math.max(max, Number(u.position) + 1), 0);
+      for (const unit of course.units) {
+        if (present.some((u) => u.name === unit.name)) continue;
         const { id: unitId } = await trx
           .insertInto('units')
-          .values({ course_id: Number(courseId), position: unitPos, name: unit.name, line_num: LINE_NUM })
+          .values({ course_id: courseId, position: nextPosition++, name: unit.name, line_num: LINE_NUM })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const [lessonPos, lesson] of unit.lessons.entries()) {

@@ -173,9 +173,28 @@ describe('character facts', () => {
 describe('the seeded course catalogue', () => {
   const all = COURSES.flatMap((c) => c.units.flatMap((u) => u.lessons.flatMap((l) => [...l.characters])));
 
-  it('covers grades 1 to 6 in both terms, with full courses for grades 1 and 2', () => {
+  it('covers grades 1 to 6 in both terms, with full courses for grades 1 to 4', () => {
     expect(COURSES.map((c) => `${c.grade}-${c.semester}`).sort()).toEqual(['1-1', '1-2', '2-1', '2-2', '3-1', '3-2', '4-1', '4-2', '5-1', '5-2', '6-1', '6-2']);
     for (const course of COURSES.filter((c) => c.grade <= 2)) expect(course.units.length).toBeGreaterThanOrEqual(4);
+    for (const course of COURSES.filter((c) => c.grade === 3 || c.grade === 4)) expect(course.units.map((u) => u.name)).toEqual(['第一单元', '第二单元', '第三单元', '第四单元', '第五单元', '第六单元', '第七单元', '第八单元']);
+  });
+
+  it('gives a catalogue seeded before a unit was written that unit on the next start, once', async () => {
+    const early = COURSES.map((c) => ({ ...c, units: c.units.slice(0, 1) }));
+    await seedCourses(t.ctx.db, early);
+    await seedCourses(t.ctx.db);
+    await seedCourses(t.ctx.db);
+    const units = await t.ctx.db.selectFrom('units').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(units.n)).toBe(COURSES.reduce((n, c) => n + c.units.length, 0));
+    const grade3 = await t.ctx.db
+      .selectFrom('units as u')
+      .innerJoin('courses as c', 'c.id', 'u.course_id')
+      .select(['u.name', 'u.position'])
+      .where('c.grade', '=', 3)
+      .where('c.semester', '=', 1)
+      .orderBy('u.position')
+      .execute();
+    expect(grade3.map((u) => u.name)).toEqual(COURSES.find((c) => c.grade === 3 && c.semester === 1)!.units.map((u) => u.name));
   });
 
   it('holds only characters that have stroke outlines for the model pictures', () => {
