@@ -72,16 +72,16 @@ describe('directory editing', () => {
 describe('catalogue', () => {
   it('imports lessons all at once, refusing characters without stroke data and naming the row', async () => {
     const odd = '\u{2B81D}';
-    const csv = ['年级,学期,单元,课,生字', '3,上,第八单元,司马光,司砸缸登跌', `3,上,第八单元,掌声,掌${odd}`].join('\n');
+    const csv = ['年级,学期,单元,课,生字', '3,上,拓展阅读,司马光,司砸缸登跌', `3,上,拓展阅读,掌声,掌${odd}`].join('\n');
     const refused = (await consoleCall(t.app, 'catalogueImport', { csv, write: 1 }, { as: admin })).body;
-    expect(refused.rows).toEqual([{ line: 3, cells: ['3', '上', '第八单元', '掌声', `掌${odd}`], reason: `以下字没有笔画数据，无法评分：${odd}` }]);
+    expect(refused.rows).toEqual([{ line: 3, cells: ['3', '上', '拓展阅读', '掌声', `掌${odd}`], reason: `以下字没有笔画数据，无法评分：${odd}` }]);
     const tree = (await consoleCall(t.app, 'catalogueTree', {}, { as: admin })).body.courses;
-    expect(JSON.stringify(tree)).not.toContain('司马光');
+    expect(JSON.stringify(tree)).not.toContain('拓展阅读');
 
     const fine = (await consoleCall(t.app, 'catalogueImport', { csv: csv.split('\n').slice(0, 2).join('\n'), write: 1 }, { as: admin })).body;
     expect(fine).toMatchObject({ added: 1, written: true });
     const grade3 = (await consoleCall(t.app, 'catalogueTree', {}, { as: admin })).body.courses.find((c: any) => c.grade === 3 && c.semester === 1);
-    const unit = grade3.units.find((u: any) => u.name === '第八单元');
+    const unit = grade3.units.find((u: any) => u.name === '拓展阅读');
     expect(unit.lessons).toEqual([expect.objectContaining({ name: '司马光', characters: '司砸缸登跌' })]);
   });
 
