@@ -4,12 +4,12 @@
  */
 import { endpointPath, endpoints, type EndpointDef, type EndpointName } from '@penvara/protocol';
 import type { UploadFile } from '@/platform/definitions';
-import type { Fields, Reply, RequestClient } from './request';
+import type { Answer, Fields, RequestClient } from './request';
 
-export type JsonCall = (fields?: Fields) => Promise<Reply | false>;
-export type PathCall = (param: string | number, fields?: Fields) => Promise<Reply | false>;
-export type UploadCall = (filePath: string, formFields?: Fields) => Promise<Reply>;
-export type UploadsCall = (fileList: UploadFile[], formFields?: Fields) => Promise<Reply>;
+export type JsonCall = (fields?: Fields) => Promise<Answer>;
+export type PathCall = (param: string | number, fields?: Fields) => Promise<Answer>;
+export type UploadCall = (filePath: string, formFields?: Fields) => Promise<Answer>;
+export type UploadsCall = (fileList: UploadFile[], formFields?: Fields) => Promise<Answer>;
 
 /** Names by call shape; a test holds these against the protocol table. */
 export const UPLOAD_ENDPOINTS = ['updateUserLogo', 'msgpic', 'updateWord', 'practiceUpload', 'updatePage'] as const;

@@ -2,6 +2,10 @@
  * The request client: every exchange with the practice server. It adds the session and the
  * pupil's id, keeps identical JSON calls from overlapping, shows the indicator during uploads and
  * handles the two app-wide reply codes itself ("9945" a message, "9998" sign in again).
+ *
+ * A call the client has dealt with itself (a duplicate of a running call, a "9945" message, a
+ * "9998" sign-in prompt) resolves to `false`: the pupil has been told, the screen only ends its
+ * busy state, and its clean-up runs as after any other answer.
  */
 import { RCODE } from '@penvara/protocol';
 import type { HttpPlugin, HttpResponse, UploadFile } from '@/platform/definitions';
@@ -45,11 +49,14 @@ export class RequestError extends Error {
   }
 }
 
+/** What a call answers: the reply, or `false` when the client has already dealt with it. */
+export type Answer = Reply | false;
+
 export interface RequestClient {
-  get(path: string, fields?: Fields, pass9945?: boolean): Promise<Reply | false>;
-  post(path: string, fields?: Fields, pass9945?: boolean): Promise<Reply | false>;
-  file(path: string, filePath: string, fieldName: string, formFields?: Fields): Promise<Reply>;
-  files(path: string, fileList: UploadFile[], fieldName: string, formFields?: Fields): Promise<Reply>;
+  get(path: string, fields?: Fields, pass9945?: boolean): Promise<Answer>;
+  post(path: string, fields?: Fields, pass9945?: boolean): Promise<Answer>;
+  file(path: string, filePath: string, fieldName: string, formFields?: Fields): Promise<Answer>;
+  files(path: string, fileList: UploadFile[], fieldName: string, formFields?: Fields): Promise<Answer>;
 }
 
 export interface RequestDeps {
@@ -91,8 +98,6 @@ export function createDuplicateGuard() {
     },
   };
 }
-
-const never = <T>() => new Promise<T>(() => {});
 
 function parseBody(text: string): unknown {
   try {
@@ -151,7 +156,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     else toLogin();
   }
 
-  async function json(method: 'GET' | 'POST', path: string, fields: Fields = {}, pass9945 = false): Promise<Reply | false> {
+  async function json(method: 'GET' | 'POST', path: string, fields: Fields = {}, pass9945 = false): Promise<Answer> {
     const given = fields && typeof fields === 'object' ? fields : {};
     const id = guard.make(method, path, given);
     if (id === false) return false;
@@ -190,18 +195,18 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       const rcode = reply.rcode === undefined ? undefined : String(reply.rcode);
       if (rcode === RCODE.message && !pass9945) {
         toast(fieldText(reply.msg));
-        return never();
+        return false;
       }
       if (rcode === RCODE.sessionInvalid) {
         sessionInvalid(reply.msg, false);
-        return never();
+        return false;
       }
       return reply;
     }
     return body as Reply;
   }
 
-  async function upload(path: string, files: UploadFile[], title: string, formFields: Fields = {}): Promise<Reply> {
+  async function upload(path: string, files: UploadFile[], title: string, formFields: Fields = {}): Promise<Answer> {
     const formData: Record<string, string> = {};
     for (const [k, v] of Object.entries(formFields && typeof formFields === 'object' ? formFields : {})) {
       if (v !== undefined) formData[k] = fieldText(v);
@@ -231,11 +236,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     const rcode = reply.rcode === undefined ? undefined : String(reply.rcode);
     if (rcode === RCODE.message) {
       toast(fieldText(reply.msg));
-      return never();
+      return false;
     }
     if (rcode === RCODE.sessionInvalid) {
       sessionInvalid(reply.msg, true);
-      return never();
+      return false;
     }
     return reply;
   }

@@ -81,12 +81,12 @@ describe('request client: JSON calls', () => {
     ]);
   });
 
-  it('shows the 9945 message and never completes, unless the endpoint takes 9945 itself', async () => {
+  it('shows the 9945 message and settles as handled, unless the endpoint takes 9945 itself', async () => {
     const t = createTestContext({ store: signedIn });
     const reply = { rcode: '9945', msg: '活动名额已满' };
     t.replies.on('matchinfo', reply);
     t.replies.on('signMatch', reply);
-    expect(await outcome(t, t.ctx.api.matchinfo({ matchid: 1 }))).toEqual({ done: 'never' });
+    expect(await outcome(t, t.ctx.api.matchinfo({ matchid: 1 }))).toEqual({ done: 'value', value: false });
     expect(t.toasts).toEqual(['活动名额已满']);
     expect(await t.ctx.api.signMatch({ matchid: 1 })).toEqual(reply);
     expect(t.toasts).toEqual(['活动名额已满']);
@@ -95,7 +95,7 @@ describe('request client: JSON calls', () => {
   it('on 9998 with a message removes the session and leaves only the login screen after the alert', async () => {
     const t = createTestContext({ store: { ...signedIn, MSISDN: '13800000000' }, stack: ['pages/index/index', 'pages/home/study'] });
     t.replies.on('getMemberInfo', { rcode: '9998', msg: '登录已失效，请重新登录' });
-    expect(await outcome(t, t.ctx.api.getMemberInfo({}))).toEqual({ done: 'never' });
+    expect(await outcome(t, t.ctx.api.getMemberInfo({}))).toEqual({ done: 'value', value: false });
     expect(t.store.get('USERID')).toBe('');
     expect(t.store.get('USERSESSION')).toBe('');
     expect(t.store.get('MSISDN')).toBe('13800000000');
@@ -125,7 +125,7 @@ describe('request client: JSON calls', () => {
   it('on 9998 with an empty message opens the login screen alone at once', async () => {
     const t = createTestContext({ store: signedIn, stack: ['pages/index/index', 'pages/home/study'] });
     t.replies.on('getMemberInfo', { rcode: '9998', msg: '' });
-    expect(await outcome(t, t.ctx.api.getMemberInfo({}))).toEqual({ done: 'never' });
+    expect(await outcome(t, t.ctx.api.getMemberInfo({}))).toEqual({ done: 'value', value: false });
     expect(t.stackPaths).toEqual(['pages/loginview/loginview']);
     expect(t.store.get('USERID')).toBe('');
   });
@@ -268,10 +268,10 @@ describe('request client: uploads', () => {
   it.each([
     ['with a message', '今日次数已用完', ['今日次数已用完']],
     ['with an empty message', '', []],
-  ])('on 9945 %s toasts it and never completes', async (_n, msg, toasts) => {
+  ])('on 9945 %s toasts it and settles as handled', async (_n, msg, toasts) => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('updateWord', { rcode: '9945', msg });
-    expect(await outcome(t, t.ctx.api.updateWord('blob:1'))).toEqual({ done: 'never' });
+    expect(await outcome(t, t.ctx.api.updateWord('blob:1'))).toEqual({ done: 'value', value: false });
     expect(t.toasts).toEqual(toasts);
     expect(t.loadingShown).toBeNull();
   });
@@ -279,7 +279,7 @@ describe('request client: uploads', () => {
   it('on 9998 shows the alert even with an empty message', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('updateUserLogo', { rcode: '9998', msg: '' });
-    expect(await outcome(t, t.ctx.api.updateUserLogo('blob:1'))).toEqual({ done: 'never' });
+    expect(await outcome(t, t.ctx.api.updateUserLogo('blob:1'))).toEqual({ done: 'value', value: false });
     expect(t.dialog).toMatchObject({ title: '提示', content: '', confirmText: '重新登录' });
     expect(t.store.get('USERSESSION')).toBe('');
     t.tapDialog();

@@ -119,7 +119,9 @@ export function createFeedback(ctx: ScreenContext) {
       } finally {
         sending = false;
       }
-      if (reply && reply.rcode === '0000') {
+      // The request client has already shown its message.
+      if (!reply) return;
+      if (reply.rcode === '0000') {
         sent = true;
         say('反馈提交成功');
         closeTimer = ctx.timers.setTimeout(() => {
@@ -128,7 +130,7 @@ export function createFeedback(ctx: ScreenContext) {
         }, CLOSE_AFTER_MS);
         return;
       }
-      say(`提交失败: ${asText(reply?.rmsg) || '未知错误'}`);
+      say(`提交失败: ${asText(reply.rmsg) || '未知错误'}`);
     },
   } satisfies ScreenController;
 }

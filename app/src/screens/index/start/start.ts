@@ -100,8 +100,9 @@ export function createStart(ctx: ScreenContext) {
     const session = ctx.store.get(KEYS.USERSESSION);
     if (!(uid > 0) || session === '') return;
     const sys = info();
+    let reply;
     try {
-      await ctx.api.appAutoLogin({
+      reply = await ctx.api.appAutoLogin({
         clientversion: sys.appVersion,
         deviceid: sys.deviceId,
         logintype: 1,
@@ -112,6 +113,8 @@ export function createStart(ctx: ScreenContext) {
     } catch {
       return; // toast shown by the request client; the screen stays
     }
+    // Handled by the request client: a "9998" leads to the login screen through its alert.
+    if (reply === false) return;
     go(MAIN_SCREEN);
   }
 

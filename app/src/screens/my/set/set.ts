@@ -78,7 +78,7 @@ export function createSet(ctx: ScreenContext) {
       } catch {
         return; // the request client has shown its message; the old picture stays
       }
-      if (reply?.rcode !== '0000') return;
+      if (!reply || reply.rcode !== '0000') return;
       ctx.toast('提交图片成功');
       const id = ctx.timers.setTimeout(() => {
         timers.delete(id);

@@ -98,6 +98,8 @@ export function createCoursePractice(ctx: ScreenContext) {
       return;
     }
     ctx.loading.hide();
+    // A message the request client has shown is the whole answer.
+    if (reply === false) return;
     if (!isOk(reply)) {
       ctx.toast('获取结果失败');
       return;

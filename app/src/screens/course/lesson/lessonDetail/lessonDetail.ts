@@ -101,6 +101,11 @@ export function createLessonDetail(ctx: ScreenContext) {
     } catch {
       return; // no answer: only the request client's toast shows
     }
+    if (reply === false) {
+      // Answered with a message the request client has shown.
+      ctx.loading.hide();
+      return;
+    }
     if (!isOk(reply)) {
       ctx.loading.hide();
       ctx.toast('获取结果失败');
