@@ -1,7 +1,9 @@
 /**
  * The start-up sweep: a process killed between saving an upload's pictures and storing its row
  * leaves picture files no row names. Files are always saved before the row that names them, so
- * such a file belongs to nothing and is removed before the server takes requests again.
+ * such a file belongs to nothing once it is old. Only old files are removed: other instances
+ * sharing the folder keep writing while one starts, and a file they saved a moment ago has its
+ * row coming.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -51,10 +53,26 @@ export async function storedFiles(root: string): Promise<string[]> {
   return out.sort();
 }
 
-/** Removes stored files no row mentions; answers their names. Run it while no request is being served. */
-export async function sweepOrphanFiles(db: Db, root: string): Promise<string[]> {
+/** An upload's row follows its files within seconds; a file this old without one is an orphan. */
+export const ORPHAN_AGE_MS = 60 * 60_000;
+
+/**
+ * Removes stored files no row mentions that were last written over `olderThanMs` ago (by the
+ * file system's clock, which every instance sharing the folder shares); answers their names.
+ */
+export async function sweepOrphanFiles(db: Db, root: string, olderThanMs = ORPHAN_AGE_MS): Promise<string[]> {
+  const before = Date.now() - olderThanMs;
+  // Listed before the rows are read: a file saved after the listing is not looked at, and one
+  // saved before it has its row read (or is young) when the rows are read.
+  const listed = await storedFiles(root);
   const referenced = await referencedFiles(db);
-  const orphans = (await storedFiles(root)).filter((name) => !referenced.has(name));
-  for (const name of orphans) await fs.rm(path.join(root, name), { force: true });
+  const orphans: string[] = [];
+  for (const name of listed) {
+    if (referenced.has(name)) continue;
+    const stat = await fs.stat(path.join(root, name)).catch(() => undefined);
+    if (!stat || stat.mtimeMs > before) continue;
+    await fs.rm(path.join(root, name), { force: true });
+    orphans.push(name);
+  }
   return orphans;
 }
