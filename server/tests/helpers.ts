@@ -136,6 +136,8 @@ export interface CallOptions {
   /** The path parameter of `getSchoolInfo` / `getInfoByChar`. */
   param?: string | number;
   headers?: Record<string, string>;
+  /** The client address the request comes from (default 127.0.0.1). */
+  remoteAddress?: string;
 }
 
 export interface Reply {
@@ -162,8 +164,8 @@ export async function call(app: FastifyInstance, name: EndpointName, fields: Rec
   const headers = { ...(options.as ? { jsessionid: options.as.session } : {}), ...options.headers };
   const raw =
     def.method === 'GET'
-      ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])), headers })
-      : await app.inject({ method: def.method, url, payload, headers });
+      ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])), headers, remoteAddress: options.remoteAddress })
+      : await app.inject({ method: def.method, url, payload, headers, remoteAddress: options.remoteAddress });
   return asReply(raw);
 }
 

@@ -20,7 +20,7 @@ import {
 } from '@penvara/protocol';
 import { defaultAvatar, normalisePicture } from '../content/avatars';
 import { changeMsisdn, createAccount, deleteAccount, findById, findByMsisdn, loadProfile, SERVICE_UID, updateAccount } from '../store/accounts';
-import { clearFailures, releaseAttempt, reserveAttempt, type Subject } from '../store/login-limits';
+import { clearPasswordTries, releaseAttempt, releasePasswordTry, reserveAttempt, reservePasswordTry, type Subject } from '../store/login-limits';
 import { hashPassword, verifyPassword } from '../store/passwords';
 import {
   acceptKeyAnswer,
@@ -62,6 +62,9 @@ function codeFailure(check: Exclude<CodeCheck, { ok: true }>, tell = false): Api
 /** Codes and failure counts are kept by the number's keyed hash, never by the number. */
 const numberKey = (ctx: AppContext, msisdn: string) => ctx.phones.lookupHash(msisdn);
 
+/** A wait as the pupil reads it: seconds, or whole minutes from a minute on. */
+const waitText = (seconds: number) => (seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`);
+
 const notRegistered = (msg = '号码暂未注册,请注册后登录！') => new ApiError('9971', msg);
 
 /** The avatar address the app would build itself, absolute, for replies that carry it. */
@@ -93,23 +96,25 @@ export function registerMemberRoutes(app: FastifyInstance) {
 
   defineEndpoint(app, 'login', {
     fields: loginFields,
-    handler: async ({ fields, ctx }) => {
-      const subjects: Subject[] = [
-        { kind: 'msisdn', value: numberKey(ctx, fields.msisdn) },
-        { kind: 'device', value: fields.deviceid ?? '' },
-      ];
+    handler: async ({ fields, ctx, req }) => {
+      const device: Subject[] = [{ kind: 'device', value: fields.deviceid ?? '' }];
       // Counted before the slow password check, so guesses sent all at once are limited too.
-      const wait = await reserveAttempt(ctx.db, ctx.clock, subjects);
-      if (wait > 0) throw new ApiError(ERR.tooManyLogins, `密码错误次数过多，请${wait}分钟后再试`);
+      const seconds = await reservePasswordTry(ctx.db, ctx.clock, numberKey(ctx, fields.msisdn), req.ip);
+      if (seconds > 0) throw new ApiError(ERR.tooManyLogins, `密码错误次数过多，请${waitText(seconds)}后再试`);
+      const minutes = await reserveAttempt(ctx.db, ctx.clock, device);
+      if (minutes > 0) {
+        await releasePasswordTry(ctx.db, numberKey(ctx, fields.msisdn), req.ip);
+        throw new ApiError(ERR.tooManyLogins, `密码错误次数过多，请${minutes}分钟后再试`);
+      }
       const user = await findByMsisdn(ctx, fields.msisdn);
       if (!user || user.id === SERVICE_UID) {
         // An unknown number has no password to guess; the device keeps the count.
-        await releaseAttempt(ctx.db, subjects.slice(0, 1));
+        await releasePasswordTry(ctx.db, numberKey(ctx, fields.msisdn), req.ip);
         throw notRegistered();
       }
       if (!(await verifyPassword(fields.password, user.password_hash))) throw new ApiError(ERR.wrongPassword, '密码错误，请重新输入');
-      await clearFailures(ctx.db, subjects.slice(0, 1));
-      await releaseAttempt(ctx.db, subjects.slice(1));
+      await clearPasswordTries(ctx.db, numberKey(ctx, fields.msisdn), req.ip);
+      await releaseAttempt(ctx.db, device);
       return signedIn(ctx, Number(user.id), fields.deviceid);
     },
   });
@@ -202,7 +207,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
       await updateAccount(ctx.db, Number(user.id), { password_hash: await hashPassword(fields.password) });
       // Whoever knew the old password is signed out everywhere.
       await ctx.sessions.closeAllOf(Number(user.id));
-      await clearFailures(ctx.db, [{ kind: 'msisdn', value: numberKey(ctx, fields.msisdn) }]);
+      await clearPasswordTries(ctx.db, numberKey(ctx, fields.msisdn));
       return {};
     },
   });

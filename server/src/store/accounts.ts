@@ -203,7 +203,12 @@ export async function deleteAccount({ db, phones }: AccountStore, id: number): P
     const keys = user.msisdn ? phones.lookupHashes(user.msisdn) : [];
     if (keys.length) await trx.deleteFrom('sms_codes').where('msisdn_hash', 'in', keys).execute();
     await trx.deleteFrom('sms_outbox').where('msisdn', '=', user.msisdn).execute();
-    if (keys.length) await trx.deleteFrom('login_failures').where('subject', 'in', keys.map((k) => `msisdn:${k}`)).execute();
+    for (const key of keys) {
+      await trx
+        .deleteFrom('login_failures')
+        .where((eb) => eb.or([eb('subject', '=', `msisdn:${key}`), eb('subject', 'like', `password:${key}@%`)]))
+        .execute();
+    }
     const pictures = await trx
       .selectFrom('feedback_pictures as p')
       .innerJoin('feedback as f', 'f.id', 'p.feedback_id')

@@ -55,13 +55,13 @@ describe('registration and login', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/);
   });
 
-  it('locks a number after five wrong passwords and lets it try again after the window', async () => {
+  it('makes a number wait after five wrong passwords and lets it try again after the wait', async () => {
     await register(t, '13911112222', 'secret1');
     for (let i = 0; i < 5; i++) await login('13911112222', passwordDigest(t, `wrong${i}`), `device-${i}`);
     const locked = await login('13911112222', passwordDigest(t, 'secret1'), 'device-x');
     expect(locked.body.rcode).not.toBe('0000');
-    expect(locked.body.msg).toMatch(/分钟后再试/);
-    t.clock.advance(15 * 60_000 + 1);
+    expect(locked.body.msg).toMatch(/秒后再试/);
+    t.clock.advance(30_000);
     expect((await login('13911112222', passwordDigest(t, 'secret1'), 'device-x')).body.rcode).toBe('0000');
   });
 

@@ -1,11 +1,11 @@
 /**
- * Guessing passwords and SMS codes: attempts are limited per number and per device, also when
+ * Guessing passwords and SMS codes: attempts are limited per number and address and per device, also when
  * they arrive all at once, and no answer tells more about a number than the protocol's "9971".
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keyAnswer, MAX_CODE_ATTEMPTS } from '../../src/store/sms';
-import { LOGIN_WINDOW_MS, MAX_FAILURES } from '../../src/store/login-limits';
+import { FREE_PASSWORD_TRIES, LOGIN_WINDOW_MS, MAX_FAILURES, PASSWORD_BACKOFF_MAX_MS, passwordBackoffMs } from '../../src/store/login-limits';
 import { call, signInPupil, startTestServer, type TestServer } from '../helpers';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -25,7 +25,8 @@ async function registered(password = 'right-password') {
   return signInPupil(t, { passwordDigest: digestOf(password) });
 }
 
-const login = (msisdn: string, password: string, deviceid = 'device-a') => call(t.app, 'login', { msisdn, password: digestOf(password), deviceid, systype: 2, clientversion: '1.0.0' });
+const login = (msisdn: string, password: string, deviceid = 'device-a', remoteAddress?: string) =>
+  call(t.app, 'login', { msisdn, password: digestOf(password), deviceid, systype: 2, clientversion: '1.0.0' }, { remoteAddress });
 
 /** Has a code sent to the number the way the app does, and answers it from the development outbox. */
 async function sendCode(msisdn: string, deviceid = 'device-a'): Promise<string> {
@@ -42,18 +43,33 @@ describe('password guessing', () => {
   it.each([
     ['one after another', false],
     ['all at once', true],
-  ])('locks a number after its allowed failures, %s, and then refuses even the right password', async (_label, together) => {
+  ])("slows a number's guesses from one address after its free tries, %s, without locking the pupil out elsewhere", async (_label, together) => {
     const pupil = await registered();
-    const tries = 3 * MAX_FAILURES.msisdn;
-    const guesses = Array.from({ length: tries }, (_, i) => () => login(pupil.msisdn, `guess-${i}`, `device-${i}`));
+    const tries = 3 * FREE_PASSWORD_TRIES;
+    const from = '203.0.113.7';
+    const guesses = Array.from({ length: tries }, (_, i) => () => login(pupil.msisdn, `guess-${i}`, `device-${i}`, from));
     const replies = together ? await Promise.all(guesses.map((g) => g())) : await guesses.reduce(async (acc, g) => [...(await acc), await g()], Promise.resolve([] as Awaited<ReturnType<typeof login>>[]));
     const wrong = replies.filter((r) => r.body.rcode === '1001');
-    const locked = replies.filter((r) => r.body.rcode === '1002');
-    expect(wrong.length).toBeLessThanOrEqual(MAX_FAILURES.msisdn);
-    expect(wrong.length + locked.length).toBe(tries);
-    expect((await login(pupil.msisdn, 'right-password', 'device-fresh')).body.rcode).toBe('1002');
-    t.clock.advance(LOGIN_WINDOW_MS);
-    expect((await login(pupil.msisdn, 'right-password', 'device-fresh')).body.rcode).toBe('0000');
+    const waiting = replies.filter((r) => r.body.rcode === '1002');
+    expect(wrong.length).toBe(FREE_PASSWORD_TRIES);
+    expect(wrong.length + waiting.length).toBe(tries);
+    expect(waiting[0].body.msg).toBe(`密码错误次数过多，请${passwordBackoffMs(FREE_PASSWORD_TRIES) / 1000}秒后再试`);
+    // The pupil at home is not locked out by someone guessing elsewhere.
+    expect((await login(pupil.msisdn, 'right-password', 'home-phone', '198.51.100.2')).body.rcode).toBe('0000');
+    // From the guessing address each further try waits a little longer, never for good.
+    expect((await login(pupil.msisdn, 'right-password', 'device-fresh', from)).body.rcode).toBe('1002');
+    t.clock.advance(passwordBackoffMs(FREE_PASSWORD_TRIES));
+    expect((await login(pupil.msisdn, 'guess-again', 'device-fresh', from)).body.rcode).toBe('1001');
+    // A wait of a minute or more is said in minutes.
+    expect(passwordBackoffMs(FREE_PASSWORD_TRIES + 1)).toBe(60_000);
+    expect((await login(pupil.msisdn, 'right-password', 'device-fresh', from)).body.msg).toBe('密码错误次数过多，请1分钟后再试');
+    t.clock.advance(passwordBackoffMs(FREE_PASSWORD_TRIES + 1));
+    expect((await login(pupil.msisdn, 'right-password', 'device-fresh', from)).body.rcode).toBe('0000');
+  });
+
+  it('never makes a number wait longer than the longest back-off', () => {
+    expect(passwordBackoffMs(1000)).toBe(PASSWORD_BACKOFF_MAX_MS);
+    expect(PASSWORD_BACKOFF_MAX_MS).toBeLessThanOrEqual(LOGIN_WINDOW_MS);
   });
 
   it('locks a device that tries many numbers, also all at once', async () => {
