@@ -14,6 +14,7 @@ import type { AppContext } from './http/context';
 import { UPLOAD_LIMITS } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
 import { registerFileRoute } from './http/files-route';
+import { registerRateLimits } from './http/rate-limits';
 import { routeGroups } from './http/routes';
 import { uploadGate } from './http/upload-gate';
 import { noGatewaySender, outboxSender } from './http/sms-sender';
@@ -57,6 +58,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     clientErrorHandler,
     frameworkErrors,
+    ...(settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy }),
   });
 
   const clock = deps.clock ?? systemClock;
@@ -92,6 +94,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     reply.code(404).send({ rcode: '9404', code: 404, msg: '接口不存在' });
   });
 
+  await registerRateLimits(app);
   registerFileRoute(app);
   for (const group of routeGroups) await group(app);
   await registerConsole(app, settings.consoleDir);

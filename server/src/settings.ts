@@ -50,6 +50,18 @@ const flag = (env: string, fallback: boolean) =>
 
 type Fallback = number | ((earlier: Earlier) => number);
 
+/**
+ * Fastify's `trustProxy`: "true" believes every proxy, a number that many hops, anything else
+ * lists the proxies' addresses; unset believes none, so a client cannot claim an address.
+ */
+const proxies = (env: string) =>
+  reader(env, (raw): boolean | number | string | undefined => {
+    const v = raw?.trim();
+    if (!v) return undefined;
+    if (v === 'true') return true;
+    return /^[0-9]+$/.test(v) ? Number(v) : v;
+  });
+
 const numberIn = (env: string, fallback: Fallback, min: number, max: number, whole: boolean) =>
   reader(env, (raw, earlier) => {
     if (raw === undefined) return typeof fallback === 'number' ? fallback : fallback(earlier);
@@ -162,6 +174,14 @@ const SETTINGS = {
   requestTimeoutMs: secondsAsMs('PENVARA_REQUEST_TIMEOUT_SECONDS', 120, 3600),
   /** …and may fall silent this long meanwhile. */
   idleTimeoutMs: secondsAsMs('PENVARA_IDLE_TIMEOUT_SECONDS', 60, 3600),
+  /**
+   * Verification texts one client address may have sent in an hour (a class registering
+   * together shares its school's address), and all addresses together in a minute.
+   */
+  smsPerAddressPerHour: whole('PENVARA_SMS_PER_ADDRESS_HOUR', 60, 1, 1_000_000),
+  smsPerMinute: whole('PENVARA_SMS_PER_MINUTE', 200, 1, 1_000_000),
+  /** Which proxies in front of the server to believe about the client's address. */
+  trustProxy: proxies('PENVARA_TRUST_PROXY'),
   /** Key that seals phone numbers (32 bytes, hex or Base64); development mode has a default. */
   dataKey: optionalText('PENVARA_DATA_KEY'),
   /** The key before the last rotation, still able to open rows not re-sealed yet. */

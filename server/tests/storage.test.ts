@@ -130,13 +130,13 @@ describe('two server instances over one database', () => {
     expect(courses).toHaveLength(COURSES.length);
   });
 
-  it('counts wrong passwords sent to either instance towards one lock', async () => {
+  it('counts wrong passwords sent to either instance towards one wait', async () => {
     const other = await t.sibling();
     await register(t, '13911114444', 'secret1');
     for (let i = 0; i < 5; i++) await login(i % 2 ? other : t.app, '13911114444', passwordDigest(t, `wrong${i}`), `device-${i}`);
     const locked = await login(other, '13911114444', passwordDigest(t, 'secret1'), 'device-x');
     expect(locked.body.rcode).not.toBe('0000');
-    expect(locked.body.msg).toMatch(/分钟后再试/);
+    expect(locked.body.msg).toMatch(/秒后再试/);
   });
 });
 

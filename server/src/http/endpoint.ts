@@ -9,6 +9,7 @@ import type { FileStore } from '../store/files';
 import type { AppContext } from './context';
 import { courseOk, portalOk } from './envelope';
 import { ApiError, ERR, sessionExpired } from './errors';
+import { limitsHook, type Limit } from './rate-limits';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -46,6 +47,8 @@ export interface EndpointOptions<P extends Shape, Auth extends boolean> {
   auth?: Auth;
   /** Most files one upload takes (default 1 for single uploads, 9 for several). */
   maxFiles?: number;
+  /** Rate limits the requests are held to, before anything else is looked at. */
+  limits?: Limit[];
   /** Answers the payload: PortalReply fields, or the `data` of a CourseReply. */
   handler(input: EndpointInput<ObjectFields<P>, Auth>): Promise<unknown> | unknown;
 }
@@ -192,6 +195,7 @@ export function defineEndpoint<P extends Shape, Auth extends boolean = false>(
     method: def.method,
     url,
     config: { envelope: def.envelope },
+    ...(options.limits ? { onRequest: limitsHook(app, options.limits) } : {}),
     schema: def.method === 'GET' ? { querystring: fieldsSchema } : { body: fieldsSchema },
     preValidation: async (req, reply) => {
       if (upload) {

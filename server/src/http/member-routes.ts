@@ -126,6 +126,11 @@ export function registerMemberRoutes(app: FastifyInstance) {
 
   defineEndpoint(app, 'sendsmscode', {
     fields: sendsmscodeFields,
+    // The device id is the client's to choose: texts are limited per address and overall too.
+    limits: [
+      { name: 'sms', per: 'address', max: app.ctx.settings.smsPerAddressPerHour, windowMs: 3600_000 },
+      { name: 'sms-all', per: 'everybody', max: app.ctx.settings.smsPerMinute, windowMs: 60_000 },
+    ],
     handler: async ({ fields, ctx }) => {
       if (!(await acceptKeyAnswer(ctx.db, ctx.clock, ctx.settings.aesSave, fields.deviceid, fields.keypwd))) {
         throw new ApiError(ERR.badKey, '校验失败，请重新获取验证码');

@@ -41,7 +41,7 @@ const cases: Case[] = endpointNames.flatMap((name) =>
 );
 
 /** Rows a refusal may still write: failed sign-in counts and wrong-code counts are how guessing is stopped. */
-const COUNTERS = new Set(['login_failures', 'sms_codes']);
+const COUNTERS = new Set(['login_failures', 'sms_codes', 'rate_limits']);
 
 const STACK_TRACE = /\bat .+:\d+:\d+|node_modules|\/src\/|Error:|TypeError|SQLITE|sqlite/;
 

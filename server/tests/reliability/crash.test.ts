@@ -64,6 +64,10 @@ it('keeps every acknowledged writing whole and sweeps unowned pictures after a k
   const planted = `writing/${randomBytes(16).toString('hex')}.png`;
   fs.mkdirSync(path.join(dataDir, 'files', 'writing'), { recursive: true });
   fs.writeFileSync(path.join(dataDir, 'files', planted), picture);
+  // The sweep leaves files younger than an hour to instances that may still be storing their
+  // rows; the server here starts again after the pictures of the kill have aged past that.
+  const aged = new Date(Date.now() - 2 * 3600_000);
+  for (const name of await storedFiles(path.join(dataDir, 'files'))) fs.utimesSync(path.join(dataDir, 'files', name), aged, aged);
 
   running = await startLiveServer(dataDir);
   const db = openSqlite(dataDir);
