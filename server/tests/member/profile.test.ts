@@ -175,7 +175,7 @@ describe('account deletion', () => {
       Promise.all([
         t.ctx.db.selectFrom('sms_codes').select('id').where('msisdn_hash', '=', key).execute(),
         t.ctx.db.selectFrom('sms_outbox').select('id').where('msisdn', '=', '13922223333').execute(),
-        t.ctx.db.selectFrom('login_failures').select('subject').where('subject', '=', `msisdn:${key}`).execute(),
+        t.ctx.db.selectFrom('login_failures').select('subject').where('subject', 'like', `password:${key}@%`).execute(),
       ]);
     expect((await left()).map((rows) => rows.length)).toEqual([1, 1, 1]);
     await call(t.app, 'unsubscribe', {}, { as: pupil });
