@@ -276,8 +276,8 @@ ${table(rows)}
 - **Server**: the server runs in its own process; autocannon drives it for 5 s per endpoint. The
   100 000-pupil data (3 million evaluated sheets) is bulk-inserted once into a data folder in the
   system temp folder and reused by later runs.
-- **Memory**: the compiled server (as `npm start` runs it) in its own process; resident size read from
-  `/proc` every 100 ms (50 ms for the burst); the floor process is started and read in the same run.
+- **Memory**: the compiled server (as \`npm start\` runs it) in its own process; resident size read from
+  \`/proc\` every 100 ms (50 ms for the burst); the floor process is started and read in the same run.
 - **Scoring**: synthetic photos of written characters, scored in this process on one core.
 
 Several server instances on PostgreSQL behind a load balancer are measured by \`npm run bench:scale\`
