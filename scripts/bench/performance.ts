@@ -274,8 +274,10 @@ ${table(rows)}
   the other timings run from the tap to the first animation frame at which the content is there.
   The cached course detail is opened a second time in the same profile; any picture request is counted.
 - **Server**: the server runs in its own process; autocannon drives it for 5 s per endpoint. The
-  100 000-pupil data (3 million evaluated sheets) is bulk-inserted once into a data folder in the
-  system temp folder and reused by later runs.
+  100 000-pupil data (3 million evaluated sheets, and everyone's best of one character) is
+  inserted in bulk through the server's own triggers once, kept in \`BENCH_DATA_DIR\` (default the
+  system temp folder) in a folder named by a digest of the migrations and the seeding code, and
+  reused until either changes. Sheets "arrive" from a second connection, one every 200 ms.
 - **Memory**: the compiled server (as \`npm start\` runs it) in its own process; resident size read from
   \`/proc\` every 100 ms (50 ms for the burst); the floor process is started and read in the same run.
 - **Scoring**: synthetic photos of written characters, scored in this process on one core.
