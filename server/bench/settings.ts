@@ -3,7 +3,8 @@
  * shared machine can give each run its own ports and disk:
  *
  * - `BENCH_PORT`: first loopback port the benchmarks' servers listen on; they take the ports from
- *   there on in turn (`BENCH_PORTS` of them, default 10). Unset: any free port.
+ *   there on in turn, passing over those in use (`BENCH_PORTS` of them, default 10). Unset: any
+ *   free port.
  * - `BENCH_DATA_DIR`: folder for the benchmarks' data folders, the kept ranking data among them.
  *   Unset: the system temp folder.
  *
@@ -26,21 +27,26 @@ const portCount = whole('BENCH_PORTS', process.env.BENCH_PORTS, 10, 1000);
 const dataRoot = path.resolve(process.env.BENCH_DATA_DIR || os.tmpdir());
 let handedOut = 0;
 
-function anyFreePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** A port nothing listens on now: the one asked for, or any when 0; undefined when taken. */
+function freePort(port: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
+    server.once('error', () => resolve(undefined));
+    server.listen(port, '127.0.0.1', () => {
+      const { port: bound } = server.address() as net.AddressInfo;
+      server.close(() => resolve(bound));
     });
   });
 }
 
-/** The next port for a benchmark server or helper (database, load balancer). */
+/** The next free port for a benchmark server or helper (database, load balancer); ports still in use are passed over. */
 export async function benchPort(): Promise<number> {
-  if (!firstPort) return anyFreePort();
-  return firstPort + (handedOut++ % portCount);
+  if (!firstPort) return (await freePort(0))!;
+  for (let tries = 0; tries < portCount; tries++) {
+    const port = await freePort(firstPort + (handedOut++ % portCount));
+    if (port) return port;
+  }
+  throw new Error(`all ${portCount} ports from BENCH_PORT=${firstPort} are in use`);
 }
 
 /** A new empty folder for one run's data. */
