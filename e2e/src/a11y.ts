@@ -1,0 +1,190 @@
+/**
+ * Accessibility audit of the screen in view: axe-core's WCAG 2.1 A/AA rules, tap boxes, text
+ * sizes, and the same screen at 200 % zoom. Used by the audit command and by its journey test.
+ */
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { openPhone, PHONE } from './harness';
+import { apiSignIn, openSignedIn, storedSession, type ApiSession } from './journey';
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+export const MIN_TAP = 44;
+export const MIN_TEXT = 12;
+export const BODY_TEXT = 14;
+
+export interface Finding {
+  rule: string;
+  target: string;
+  detail: string;
+}
+
+export interface ScreenAudit {
+  name: string;
+  axe: Finding[];
+  taps: Finding[];
+  text: Finding[];
+  zoom: Finding[];
+  /** Share of visible text below the body size, 0–1 (reported, not failed). */
+  smallTextShare: number;
+}
+
+export const failures = (a: ScreenAudit) => [...a.axe, ...a.taps, ...a.text, ...a.zoom];
+
+async function axeFindings(page: Page): Promise<Finding[]> {
+  await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async (tags) => {
+    const w = window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } };
+    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })) }));
+  }, WCAG_AA);
+  return violations.flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target, detail: n.summary.split('\n').slice(0, 2).join(' ') })));
+}
+
+/** Controls a pupil taps, their boxes, and visible text sizes, measured in the page. */
+async function layoutFindings(page: Page) {
+  return page.evaluate(
+    ({ minTap, minText, bodyText }) => {
+      const visible = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const s = getComputedStyle(el);
+        return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0;
+      };
+      const label = (el: Element) => {
+        const id = el.id ? `#${el.id}` : '';
+        const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}` : '';
+        const text = (el.textContent ?? '').trim().slice(0, 12);
+        return `${el.tagName.toLowerCase()}${id}${cls}${text ? ` "${text}"` : ''}`;
+      };
+      const controls = [
+        ...document.querySelectorAll(
+          'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=checkbox], [role=radio], [role=tab], [role=switch], [role=link], [role=menuitem], [tabindex]:not([tabindex="-1"])',
+        ),
+      ].filter((el) => visible(el) && !el.closest('[aria-hidden="true"], [inert]'));
+      const taps = controls.flatMap((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width + 0.5 < minTap || r.height + 0.5 < minTap ? [{ rule: 'tap-size', target: label(el), detail: `${Math.round(r.width)}×${Math.round(r.height)} px` }] : [];
+      });
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const text: { rule: string; target: string; detail: string }[] = [];
+      let total = 0;
+      let small = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        const content = (node.textContent ?? '').trim();
+        if (!el || !content || !visible(el) || el.closest('[aria-hidden="true"], script, style')) continue;
+        const size = parseFloat(getComputedStyle(el).fontSize);
+        total += content.length;
+        if (size < bodyText) small += content.length;
+        if (size < minText) text.push({ rule: 'text-size', target: label(el), detail: `${size} px` });
+      }
+      return { taps, text, smallTextShare: total ? small / total : 0 };
+    },
+    { minTap: MIN_TAP, minText: MIN_TEXT, bodyText: BODY_TEXT },
+  );
+}
+
+/** At 200 % zoom the layout viewport halves: nothing may stick out sideways or sit out of reach. */
+async function zoomFindings(page: Page): Promise<Finding[]> {
+  await page.setViewportSize({ width: Math.round(PHONE.width / 2), height: Math.round(PHONE.height / 2) });
+  try {
+    return await page.evaluate(() => {
+      const out: { rule: string; target: string; detail: string }[] = [];
+      const width = document.documentElement.clientWidth;
+      const overflow = document.documentElement.scrollWidth - width;
+      if (overflow > 1) out.push({ rule: 'zoom-overflow', target: 'html', detail: `${overflow} px wider than the screen` });
+      for (const el of document.querySelectorAll('button, a[href], input:not([type=hidden]), [role=button], [role=checkbox], [role=tab]')) {
+        const r = el.getBoundingClientRect();
+        if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"], [inert]')) continue;
+        if (r.right > width + 1 || r.left < -1) out.push({ rule: 'zoom-unreachable', target: `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 12)}"`, detail: `at x ${Math.round(r.left)}–${Math.round(r.right)} of ${width}` });
+      }
+      return out;
+    });
+  } finally {
+    await page.setViewportSize(PHONE);
+  }
+}
+
+export async function auditScreen(page: Page, name: string): Promise<ScreenAudit> {
+  const axe = await axeFindings(page);
+  const { taps, text, smallTextShare } = await layoutFindings(page);
+  const zoom = await zoomFindings(page);
+  return { name, axe, taps, text, zoom, smallTextShare };
+}
+
+export interface AuditedState {
+  name: string;
+  /** Screen address after `#/`, opened signed in unless `signedOut`. */
+  hash: string;
+  signedOut?: boolean;
+  /** Waits for the state to be ready (and opens a dialog when the state is one). */
+  ready: (page: Page) => Promise<void>;
+}
+
+const visibleScreen = (page: Page, path: string) => page.locator(`.screen-host[data-screen="${path}"]:visible`);
+const shown = (path: string, text?: string) => async (page: Page) => {
+  const host = visibleScreen(page, path);
+  await host.waitFor({ timeout: 20000 });
+  if (text) await host.getByText(text).first().waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+};
+
+export const AUDITED_STATES: AuditedState[] = [
+  { name: '登录', hash: 'pages/loginview/loginview', signedOut: true, ready: shown('pages/loginview/loginview', '登录') },
+  { name: '注册', hash: 'pages/loginview/personalview', signedOut: true, ready: shown('pages/loginview/personalview') },
+  { name: '找回密码', hash: 'pages/loginview/forgetPwdView', signedOut: true, ready: shown('pages/loginview/forgetPwdView') },
+  { name: '首页', hash: 'pages/index/index', ready: shown('pages/index/index') },
+  { name: '课程', hash: 'pages/index/index', ready: async (page) => {
+    await shown('pages/index/index')(page);
+    await page.locator('.van-tabbar-item', { hasText: '课程' }).click();
+    await page.waitForLoadState('networkidle');
+  } },
+  { name: '我的', hash: 'pages/index/index', ready: async (page) => {
+    await shown('pages/index/index')(page);
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.waitForLoadState('networkidle');
+  } },
+  { name: '个人设置', hash: 'pages/my/set', ready: shown('pages/my/set') },
+  { name: '关于', hash: 'pages/my/appInfo', ready: shown('pages/my/appInfo') },
+  { name: '问题反馈', hash: 'pages/home/feedback', ready: shown('pages/home/feedback') },
+  { name: '客服', hash: 'pages/chat/chat', ready: shown('pages/chat/chat') },
+  { name: '学习报告', hash: 'pages/my/studyReport', ready: shown('pages/my/studyReport') },
+  { name: '练笔画', hash: 'pages/practice/practice', ready: shown('pages/practice/practice') },
+];
+
+/** Opens each state on a fresh phone and audits it. */
+export async function auditApp(browser: Browser, base: string, states: AuditedState[] = AUDITED_STATES): Promise<ScreenAudit[]> {
+  let session: ApiSession | undefined;
+  const audits: ScreenAudit[] = [];
+  for (const state of states) {
+    const url = `${base}#/${state.hash}`;
+    let phone;
+    if (state.signedOut) phone = await openPhone(browser, url);
+    else {
+      session ??= await apiSignIn(base);
+      phone = await openSignedIn(browser, url, session);
+    }
+    try {
+      await state.ready(phone.page);
+      audits.push(await auditScreen(phone.page, state.name));
+    } finally {
+      await phone.context.close();
+    }
+  }
+  return audits;
+}
+
+export { storedSession };
+
+/** One table row per screen and one line per finding. */
+export function auditTable(audits: ScreenAudit[]): string {
+  const rows = audits.map((a) => `| ${a.name} | ${a.axe.length} | ${a.taps.length} | ${a.text.length} | ${a.zoom.length} | ${Math.round(a.smallTextShare * 100)} % |`);
+  const details = audits.flatMap((a) => failures(a).map((f) => `- ${a.name}: ${f.rule} ${f.target} (${f.detail})`));
+  return [
+    `| Screen | axe (WCAG 2.1 AA) | taps < ${MIN_TAP} px | text < ${MIN_TEXT} px | 200 % zoom | text < ${BODY_TEXT} px |`,
+    '|---|---|---|---|---|---|',
+    ...rows,
+    '',
+    ...details,
+  ].join('\n');
+}
