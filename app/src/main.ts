@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 // Styles of the Vant parts called as functions; components in templates bring their own.
 import 'vant/es/toast/style';
+import './styles/theme.css';
 import App from './App.vue';
 import * as config from './config';
 import { createContext } from './core/context';

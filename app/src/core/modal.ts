@@ -21,7 +21,8 @@ export interface ModalResult {
 
 export type ModalFn = (options: ModalOptions) => Promise<ModalResult>;
 
-export const GREEN = '#2ac37b';
+// The theme's deep green and grey: button words on white stay readable (4.5:1).
+export const GREEN = 'var(--penvara-green)';
 
 // The dialog code loads with the first confirm box, not with the first screen.
 export const vantModal: ModalFn = async (options) => {
@@ -33,7 +34,7 @@ export const vantModal: ModalFn = async (options) => {
     confirmButtonText: options.confirmButtonText ?? '确定',
     cancelButtonText: options.cancelButtonText ?? '取消',
     confirmButtonColor: options.confirmButtonColor ?? GREEN,
-    cancelButtonColor: options.cancelButtonColor ?? '#969799',
+    cancelButtonColor: options.cancelButtonColor ?? 'var(--van-text-color-2)',
     closeOnClickOverlay: options.closeOnClickOverlay ?? false,
     messageAlign: options.messageAlign,
     allowHtml: false,
