@@ -17,6 +17,7 @@ import { registerFileRoute } from './http/files-route';
 import { registerRateLimits } from './http/rate-limits';
 import { routeGroups } from './http/routes';
 import { uploadGate } from './http/upload-gate';
+import { gatewaySender } from './http/sms-gateways';
 import { noGatewaySender, outboxSender } from './http/sms-sender';
 import { systemClock } from './store/clock';
 import { openDatabase } from './store/db';
@@ -74,7 +75,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     files: deps.files ?? folderFileStore(path.join(settings.dataDir, 'files')),
     sessions: sessionStore(db, clock, settings.sessionIdleMs, settings.sessionMaxMs),
     operatorSessions: operatorSessions(db, clock, settings.consoleIdleMs),
-    sms: deps.sms ?? (settings.dev ? outboxSender(db, clock) : noGatewaySender),
+    sms: deps.sms ?? gatewaySender(settings) ?? (settings.dev ? outboxSender(db, clock) : noGatewaySender),
     phones,
     scoring: deps.scoring ?? scoringPool({ threads: settings.scoringThreads, queue: settings.scoringQueue }),
     uploads: uploadGate({ atOnce: settings.uploadsAtOnce, queue: settings.uploadQueue }),

@@ -54,6 +54,15 @@ type Fallback = number | ((earlier: Earlier) => number);
  * Fastify's `trustProxy`: "true" believes every proxy, a number that many hops, anything else
  * lists the proxies' addresses; unset believes none, so a client cannot claim an address.
  */
+const GATEWAYS = ['aliyun', 'tencent'] as const;
+const gatewayName = (env: string) =>
+  reader(env, (raw): (typeof GATEWAYS)[number] | undefined => {
+    const v = raw?.trim().toLowerCase();
+    if (!v) return undefined;
+    if (!(GATEWAYS as readonly string[]).includes(v)) throw new SettingError(env, `"${raw}" is none of ${GATEWAYS.join(', ')}`);
+    return v as (typeof GATEWAYS)[number];
+  });
+
 const proxies = (env: string) =>
   reader(env, (raw): boolean | number | string | undefined => {
     const v = raw?.trim();
@@ -182,6 +191,20 @@ const SETTINGS = {
   smsPerMinute: whole('PENVARA_SMS_PER_MINUTE', 200, 1, 1_000_000),
   /** Which proxies in front of the server to believe about the client's address. */
   trustProxy: proxies('PENVARA_TRUST_PROXY'),
+  /**
+   * The SMS cloud verification texts go through ("aliyun" or "tencent"); unset, development mode
+   * keeps them in its outbox and production cannot send them. Its access key, the approved sign
+   * name and template, and for Tencent Cloud the SMS application and region.
+   */
+  smsGateway: gatewayName('PENVARA_SMS_GATEWAY'),
+  smsKeyId: optionalText('PENVARA_SMS_KEY_ID'),
+  smsKeySecret: optionalText('PENVARA_SMS_KEY_SECRET'),
+  smsSignName: optionalText('PENVARA_SMS_SIGN_NAME'),
+  smsTemplateId: optionalText('PENVARA_SMS_TEMPLATE_ID'),
+  smsAppId: optionalText('PENVARA_SMS_APP_ID'),
+  smsRegion: text('PENVARA_SMS_REGION', 'ap-guangzhou'),
+  /** The gateway's API address when not its public one (a private link). */
+  smsEndpoint: optionalText('PENVARA_SMS_ENDPOINT'),
   /** Key that seals phone numbers (32 bytes, hex or Base64); development mode has a default. */
   dataKey: optionalText('PENVARA_DATA_KEY'),
   /** The key before the last rotation, still able to open rows not re-sealed yet. */
@@ -216,6 +239,16 @@ export type Settings = { [K in keyof Table]: ReturnType<Table[K]['read']> };
 
 /** What no single value shows: combinations the server must not start with. */
 function checkTogether(settings: Settings): void {
+  if (settings.smsGateway) {
+    const needed: Array<[keyof Settings, string]> = [
+      ['smsKeyId', 'PENVARA_SMS_KEY_ID'],
+      ['smsKeySecret', 'PENVARA_SMS_KEY_SECRET'],
+      ['smsSignName', 'PENVARA_SMS_SIGN_NAME'],
+      ['smsTemplateId', 'PENVARA_SMS_TEMPLATE_ID'],
+      ...(settings.smsGateway === 'tencent' ? ([['smsAppId', 'PENVARA_SMS_APP_ID']] as Array<[keyof Settings, string]>) : []),
+    ];
+    for (const [key, env] of needed) if (!settings[key]) throw new SettingError(env, `must be set to send texts through ${settings.smsGateway}`);
+  }
   // The development salt is public: passwords hashed with it are as good as unsalted.
   if (!settings.dev && settings.aesSave === DEFAULT_AES_SAVE) {
     throw new SettingError('PENVARA_AES_SAVE', "must be set to the deployment's own salt outside development mode (PENVARA_DEV)");
