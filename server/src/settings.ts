@@ -222,6 +222,10 @@ const SETTINGS = {
   commitScore: number('PENVARA_COMMIT_SCORE', 60, 0, 100),
   /** Below this sheet score the result screen suggests photographing again (0: never). */
   retakeScore: number('PENVARA_RETAKE_SCORE', 60, 0, 100),
+  /** Rendered writing templates kept for asking again; the oldest beyond go. */
+  templatesKept: whole('PENVARA_TEMPLATES_KEPT', 500, 1, 1_000_000),
+  /** Template requests one client address may make in a minute. */
+  templatesPerMinute: whole('PENVARA_TEMPLATES_PER_MINUTE', 30, 1, 1_000_000),
   /** The CJK font of the writing templates, and the face inside a collection (.ttc). */
   pdfFont: text('PENVARA_PDF_FONT', DEFAULT_PDF_FONT),
   pdfFontFace: optionalText('PENVARA_PDF_FONT_FACE'),

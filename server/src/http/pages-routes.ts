@@ -12,7 +12,10 @@ import { loadGlyph } from '../content/glyph';
 import { checkFont, pdfFontOf, PdfFontMissingError } from '../pdf/font';
 import { renderSheets, type Sheet } from '../pdf/template';
 import { dayWords, findMatch, formatDateTime, formatWindow, listDays, wordsByIds, type MatchRow } from '../store/matches';
+import { ApiError } from './errors';
 import { publicUrl } from './public-url';
+import { limitsHook } from './rate-limits';
+import { uploadGate } from './upload-gate';
 
 const require = createRequire(import.meta.url);
 
@@ -146,7 +149,11 @@ const clampSize = (v: unknown, fallback: number) => {
 
 /** Rendering changes must not hand out an old file for the same content. */
 const TEMPLATE_VERSION = 1;
-const MAX_TEMPLATE_WORDS = 200;
+/** A day has a handful of characters; a sheet of more is no day's. */
+const MAX_TEMPLATE_WORDS = 50;
+
+/** Rendering takes a second of a core: one at a time, a few waiting, more are told to come back. */
+const renders = uploadGate({ atOnce: 1, queue: 8 });
 
 async function templateAddress(app: FastifyInstance, req: Parameters<typeof publicUrl>[0], sheets: Sheet[]): Promise<string> {
   const { db, files, clock, settings } = app.ctx;
@@ -154,14 +161,29 @@ async function templateAddress(app: FastifyInstance, req: Parameters<typeof publ
   const key = createHash('sha256').update(JSON.stringify({ v: TEMPLATE_VERSION, font, sheets })).digest('hex');
   const known = await db.selectFrom('pdf_templates').select('file_name').where('content_key', '=', key).executeTakeFirst();
   if (known && (await files.read(known.file_name))) return publicUrl(req, files.publicPath(known.file_name));
-  const pdf = await renderSheets(sheets, font);
-  const name = await files.save('template', pdf, 'pdf');
+  const leave = await renders.enter();
+  let name: string;
+  try {
+    name = await files.save('template', await renderSheets(sheets, font), 'pdf');
+  } finally {
+    leave();
+  }
   await db
     .insertInto('pdf_templates')
     .values({ content_key: key, file_name: name, created_at: clock.now() })
     .onConflict((oc) => oc.column('content_key').doUpdateSet({ file_name: name, created_at: clock.now() }))
     .execute();
+  await evictTemplates(app, settings.templatesKept);
   return publicUrl(req, files.publicPath(name));
+}
+
+/** Keeps the `kept` newest templates; older ones are rendered again when asked for. */
+async function evictTemplates(app: FastifyInstance, kept: number) {
+  const { db, files } = app.ctx;
+  const old = await db.selectFrom('pdf_templates').select(['content_key', 'file_name']).orderBy('created_at', 'desc').orderBy('content_key').offset(kept).limit(1000).execute();
+  if (old.length === 0) return;
+  await db.deleteFrom('pdf_templates').where('content_key', 'in', old.map((t) => t.content_key)).execute();
+  await Promise.all(old.map((t) => files.remove(t.file_name).catch(() => undefined)));
 }
 
 const templateFailure = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ rcode: status === 404 ? '9404' : status === 400 ? '9400' : '9500', msg });
@@ -171,6 +193,7 @@ async function sendTemplate(app: FastifyInstance, req: Parameters<typeof publicU
     const tempUrl = await templateAddress(app, req, sheets);
     return reply.send({ rcode: '0000', msg: '成功', tempUrl });
   } catch (error) {
+    if (error instanceof ApiError) return reply.send({ rcode: error.rcode, msg: error.message });
     // The operator needs the reason (e.g. a missing font); the pupil only that it failed.
     console.error(`writing template failed: ${error instanceof Error ? error.message : String(error)}`);
     return templateFailure(reply, 500, error instanceof PdfFontMissingError ? '字帖暂时无法生成，请联系老师' : '字帖生成失败，请稍后重试');
@@ -215,12 +238,18 @@ export function registerPagesRoutes(app: FastifyInstance) {
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(hanziWriterScript),
   );
 
-  // The day's template: the characters by their ids, in the order given.
-  app.get('/portal/pdf/template', async (req, reply) => {
+  // Renders cost a core each: every address is held to a few template requests a minute.
+  const limited = { onRequest: limitsHook(app, [{ name: 'templates', per: 'address', max: app.ctx.settings.templatesPerMinute, windowMs: 60_000 }]) };
+
+  // The day's template: the characters by their ids. Any order or repetition of the same ids
+  // names the same template: the rows follow the day's own order.
+  app.get('/portal/pdf/template', limited, async (req, reply) => {
     const raw = String((req.query as any).mwids ?? '');
-    const ids = raw.split(',').map((s) => s.trim()).filter(Boolean);
-    if (ids.length === 0 || ids.length > MAX_TEMPLATE_WORDS || !ids.every((s) => /^[1-9][0-9]{0,9}$/.test(s))) return templateFailure(reply, 400, '字帖内容不正确');
-    const words = await wordsByIds(app.ctx.db, ids.map(Number));
+    const given = raw.split(',').map((s) => s.trim()).filter(Boolean);
+    if (given.length === 0 || !given.every((s) => /^[1-9][0-9]{0,9}$/.test(s))) return templateFailure(reply, 400, '字帖内容不正确');
+    const ids = [...new Set(given.map(Number))].sort((a, b) => a - b);
+    if (ids.length > MAX_TEMPLATE_WORDS) return templateFailure(reply, 400, '字帖内容不正确');
+    const words = (await wordsByIds(app.ctx.db, ids)).sort((a, b) => a.match_id - b.match_id || a.day - b.day || a.position - b.position || a.id - b.id);
     if (words.length !== ids.length) return templateFailure(reply, 404, '字帖内容不存在');
     const match = await findMatch(app.ctx.db, words[0].match_id);
     const sameDay = words.every((w) => w.match_id === words[0].match_id && w.day === words[0].day);
@@ -234,7 +263,7 @@ export function registerPagesRoutes(app: FastifyInstance) {
   });
 
   // Every day of a match, each on pages of its own.
-  app.get('/portal/pdf/templateAll', async (req, reply) => {
+  app.get('/portal/pdf/templateAll', limited, async (req, reply) => {
     const match = await findMatch(app.ctx.db, idOf((req.query as any).mid));
     if (!match) return templateFailure(reply, 404, '活动不存在');
     const sheets: Sheet[] = [];
@@ -247,7 +276,7 @@ export function registerPagesRoutes(app: FastifyInstance) {
   });
 
   // A lesson's characters, as many cells per row as its unit photographs in a line.
-  app.get('/portal/pdf/lessonTemplate', async (req, reply) => {
+  app.get('/portal/pdf/lessonTemplate', limited, async (req, reply) => {
     const lessonId = idOf((req.query as any).lessonId ?? (req.query as any).id);
     const lesson = lessonId
       ? await app.ctx.db
