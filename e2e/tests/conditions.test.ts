@@ -10,7 +10,9 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { openPhone, type PhonePage, type RunningServer } from '../src/harness';
 import { apiSignIn, journeySetup, openSignedIn, screen, storedSession, tempFolder, toast, type ApiSession } from '../src/journey';
+import sharp from 'sharp';
 import { writingPhoto } from '../src/handwriting';
+import { squareToQuad, straighten, type Quad } from '../../app/src/screens/home/crop/sheetQuad';
 
 let server: RunningServer;
 let browser: Browser;
@@ -74,6 +76,52 @@ async function runningActivity(session: ApiSession) {
   const info = await api(session, 'portal/app/match/info', { matchid: entry.id });
   const days = (info.data ?? []) as any[];
   return { entry, days };
+}
+
+/** A day of the running activity open for evaluation, with its characters and cells per row. */
+async function openDay(session: ApiSession) {
+  const { entry, days } = await runningActivity(session);
+  for (const d of days) {
+    const content = await api(session, 'portal/app/match/content', { matchid: entry.id, day: d.day });
+    if (content.commitEnable === true || Number(content.commitEnable) === 1) {
+      const words: string[] = content.data.wordData.map((w: any) => w.word);
+      return { entry, day: d.day, words, lineNum: Number(content.data.wordData[0].lineNum) };
+    }
+  }
+  throw new Error('no day of the running activity is open for evaluation');
+}
+
+/**
+ * A sheet photographed from below and to one side: the flat sheet seen through a perspective,
+ * and where its printed grid's corners landed in the photo.
+ */
+async function tiltedSheet(chars: string[], cols: number) {
+  const flat = await writingPhoto(chars, 110, 5, { cols, pad: 0.6, gap: 0 });
+  const raw = await sharp(flat.jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width: w, height: h } = raw.info;
+  const view: Quad = [{ x: -0.18 * w, y: -0.08 * h }, { x: 1.05 * w, y: -0.22 * h }, { x: 1.12 * w, y: 1.1 * h }, { x: -0.05 * w, y: 1.02 * h }];
+  const photo = straighten({ data: new Uint8ClampedArray(raw.data), width: w, height: h }, view, w, h);
+  const jpeg = await sharp(Buffer.from(photo.data.buffer), { raw: { width: w, height: h, channels: 4 } }).removeAlpha().jpeg({ quality: 88 }).toBuffer();
+  const map = squareToQuad(view);
+  const last = flat.cells.at(-1)!;
+  const gridCorners = [
+    { x: flat.cells[0].x, y: flat.cells[0].y },
+    { x: last.x + last.size, y: flat.cells[0].y },
+    { x: last.x + last.size, y: last.y + last.size },
+    { x: flat.cells[0].x, y: last.y + last.size },
+  ];
+  // The photo pixel that shows each grid corner: the nearest on a search over the photo.
+  const seen = gridCorners.map((c) => {
+    let best = { d: Infinity, x: 0, y: 0 };
+    for (let y = 0; y < h; y += 2)
+      for (let x = 0; x < w; x += 2) {
+        const p = map((x + 0.5) / w, (y + 0.5) / h);
+        const d = (p.x - c.x) ** 2 + (p.y - c.y) ** 2;
+        if (d < best.d) best = { d, x, y };
+      }
+    return { x: best.x / w, y: best.y / h };
+  });
+  return { jpeg, corners: seen };
 }
 
 describe('under real conditions', () => {
@@ -228,6 +276,7 @@ describe('under real conditions', () => {
     await (await chooser).setFiles(file);
     const crop = screen(page, 'pages/home/crop');
     await crop.getByText('已对准整页字格，可拖动四个角微调').waitFor({ timeout: 20000 });
+    await expect(crop.locator('.cropper-container').count()).resolves.toBe(0);
     const photo = (await crop.locator('.sheet-crop__photo').boundingBox())!;
     const corner = (await crop.getByRole('button', { name: '拖动左上角' }).boundingBox())!;
     // Started inside the paper around the grid, not on the photo's corner.
@@ -238,5 +287,44 @@ describe('under real conditions', () => {
     await result.locator('.mr__cell').first().waitFor({ timeout: 60000 });
     await expect(result.locator('.mr__cell').count()).resolves.toBe(chars.length);
     await p.screenshot('conditions-sheet-result');
+  });
+
+  it('a sheet photographed at an angle is framed by pulling each corner on its own and sent straightened', async () => {
+    const p = await phone();
+    const { page } = p;
+    const { entry, day, words, lineNum } = await openDay(p.session);
+    const chars = words.flatMap((w) => Array.from({ length: lineNum }, () => w));
+    const tilted = await tiltedSheet(chars, lineNum);
+    const file = path.join(photos, 'tilted-sheet.jpg');
+    fs.writeFileSync(file, tilted.jpeg);
+    await openAt(page, 'pages/home/matchcontent', { matchid: entry.id, day, title: entry.name });
+    const content = screen(page, 'pages/home/matchcontent');
+    await content.locator('.mc__char').first().waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await content.getByRole('button', { name: '拍照评测' }).click();
+    await (await chooser).setFiles(file);
+    const crop = screen(page, 'pages/home/crop');
+    await crop.getByRole('button', { name: '拖动左下角' }).waitFor();
+    const photo = (await crop.locator('.sheet-crop__photo').boundingBox())!;
+    for (const [i, name] of ['拖动左上角', '拖动右上角', '拖动右下角', '拖动左下角'].entries()) {
+      const handle = (await crop.getByRole('button', { name }).boundingBox())!;
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(photo.x + tilted.corners[i].x * photo.width, photo.y + tilted.corners[i].y * photo.height, { steps: 6 });
+      await page.mouse.up();
+    }
+    await p.screenshot('conditions-sheet-tilted-corners');
+    await crop.getByRole('button', { name: '确定' }).click();
+    const result = screen(page, 'pages/home/matchresult');
+    await result.locator('.mr__cell').first().waitFor({ timeout: 60000 });
+    await expect(result.locator('.mr__cell').count()).resolves.toBe(chars.length);
+    // What was sent is the grid alone, upright: its cells' proportions, not the photo's.
+    const sent = result.locator('.mr__head img');
+    await expect.poll(() => sent.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 15000 }).toBeGreaterThan(0);
+    const ratio = await sent.evaluate((i) => (i as HTMLImageElement).naturalWidth / (i as HTMLImageElement).naturalHeight);
+    expect(Math.abs(ratio - lineNum / words.length)).toBeLessThan(0.12);
+    // Scored as a sheet taken square on; the same photo sent as taken scores far lower.
+    expect(Number(await result.locator('.mr__score').innerText())).toBeGreaterThanOrEqual(60);
+    await p.screenshot('conditions-sheet-tilted-result');
   });
 });

@@ -80,6 +80,7 @@ describe('sign-in screens', () => {
     await check.getByRole('button', { name: '下一步' }).click();
     await toast(page, '验证码错误');
     await screenshot('signin-checkcode-wrong');
+    await page.locator('.van-toast', { hasText: '验证码错误' }).waitFor({ state: 'hidden' });
     await check.getByPlaceholder('请输入验证码').fill(code);
     await screenshot('signin-checkcode');
     await check.getByRole('button', { name: '下一步' }).click();
