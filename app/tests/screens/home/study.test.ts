@@ -291,6 +291,21 @@ describe('study screen picture and facts', () => {
     expect(c.facts.value).toEqual({ pinyin: '暂无', radical: '暂无', strokes: '暂无 画', structure: '暂无' });
   });
 
+  it.each([
+    ['an answer', { code: 200, data: { character: '永', pinyin: 'yǒng' } }],
+    ['no answer', 'offline'],
+  ])('shows the facts as loading until %s comes, 暂无 only after', async (_n, reply) => {
+    const { t, c } = open(COURSE, {}, (t) => {
+      t.replies.hold('getInfoByChar');
+      t.replies.on('getInfoByChar', reply as never);
+    });
+    await t.flush();
+    expect(c.state.factsLoading).toBe(true);
+    t.replies.release('getInfoByChar');
+    await t.flush();
+    expect(c.state.factsLoading).toBe(false);
+  });
+
   it('opens the study report with the course character', async () => {
     const { t, c } = open(COURSE);
     await t.flush();
