@@ -448,7 +448,7 @@ async function runWarmUp(base: string, numbers: string[], characterIds: number[]
     numbers.map(async (msisdn, i) => {
       const signed = await api(base, 'login', { msisdn, password: digest(PASSWORD), deviceid: `warm-${i}`, systype: 2, clientversion: '1.0.4' }, { pupil: -1 });
       if (signed.body?.rcode !== '0000') throw new Error(`warm-up sign-in failed: ${JSON.stringify(signed.body)}`);
-      const up = await uploadPhoto(base, pictures[i % pictures.length]!, { type: 1, characterId: characterIds[i % characterIds.length] }, { pupil: -1, uid: Number(signed.body.uid), session: String(signed.body.sessionid) });
+      await uploadPhoto(base, pictures[i % pictures.length]!, { type: 1, characterId: characterIds[i % characterIds.length] }, { pupil: -1, uid: Number(signed.body.uid), session: String(signed.body.sessionid) });
     }),
   );
 }

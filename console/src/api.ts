@@ -43,6 +43,7 @@ export function createConsoleApi(base = '/', fetchImpl: typeof fetch = (...args)
   let csrf = '';
   const signedOut: Array<() => void> = [];
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each endpoint's reply is read by its own page
   async function send(name: ConsoleEndpointName, init: RequestInit, search = ''): Promise<any> {
     let response: Response;
     try {

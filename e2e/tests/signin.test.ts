@@ -96,7 +96,8 @@ describe('sign-in screens', () => {
     await toast(page, '两次密码不一致,请重新输入');
     await form.getByPlaceholder('请重新输入密码').fill('xiaoyu2026');
     await form.getByRole('checkbox', { name: '我是家长（监护人），已阅读并同意《儿童个人信息保护规则》' }).click();
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
+    // Two toasts may be on their way out together; the screenshot waits for all of them.
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
     await screenshot('signin-personal');
     expect(problems).toEqual([]);
     await form.getByRole('button', { name: '完成' }).click();

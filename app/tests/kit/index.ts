@@ -44,7 +44,6 @@ export type ReplySpec =
   | { status: number; body?: unknown }
   | 'offline';
 /** Gets the SentRequest; typed loosely so a test may describe the request it expects narrowly. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ReplyFn = (req: any) => ReplySpec;
 export type ReplyScript = ReplySpec | ReplyFn;
 

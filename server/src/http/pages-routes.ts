@@ -45,6 +45,9 @@ const sendPage = (reply: FastifyReply, html: string, status = 200) => reply.code
 
 const notFoundPage = (reply: FastifyReply, what: string) => sendPage(reply, page(what, `<h1>${escapeHtml(what)}</h1><p>没有找到要看的内容，请返回后重试。</p>`), 404);
 
+/** A page's address fields, as text or absent. */
+type PageQuery = Record<string, string | undefined>;
+
 const idOf = (v: unknown) => {
   const n = Number(v);
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
@@ -215,13 +218,13 @@ export function registerPagesRoutes(app: FastifyInstance) {
   app.get('/portal/app/faq', async (_req, reply) => sendPage(reply, faqPage()));
 
   app.get('/portal/app/match/rule', async (req, reply) => {
-    const match = await findMatch(app.ctx.db, idOf((req.query as any).matchid));
+    const match = await findMatch(app.ctx.db, idOf((req.query as PageQuery).matchid));
     if (!match) return notFoundPage(reply, '活动规则');
     return sendPage(reply, rulePage(match, (await listDays(app.ctx.db, match.id)).length));
   });
 
   app.get('/portal/app/match/mscore', async (req, reply) => {
-    const match = await findMatch(app.ctx.db, idOf((req.query as any).matchid));
+    const match = await findMatch(app.ctx.db, idOf((req.query as PageQuery).matchid));
     if (!match) return notFoundPage(reply, '评分说明');
     const days = await listDays(app.ctx.db, match.id);
     return sendPage(reply, scoringPage(match, days.map((d) => formatWindow(d.commit_start_at, d.commit_end_at))));
@@ -244,7 +247,7 @@ export function registerPagesRoutes(app: FastifyInstance) {
   // The day's template: the characters by their ids. Any order or repetition of the same ids
   // names the same template: the rows follow the day's own order.
   app.get('/portal/pdf/template', limited, async (req, reply) => {
-    const raw = String((req.query as any).mwids ?? '');
+    const raw = String((req.query as PageQuery).mwids ?? '');
     const given = raw.split(',').map((s) => s.trim()).filter(Boolean);
     if (given.length === 0 || !given.every((s) => /^[1-9][0-9]{0,9}$/.test(s))) return templateFailure(reply, 400, '字帖内容不正确');
     const ids = [...new Set(given.map(Number))].sort((a, b) => a - b);
@@ -264,7 +267,7 @@ export function registerPagesRoutes(app: FastifyInstance) {
 
   // Every day of a match, each on pages of its own.
   app.get('/portal/pdf/templateAll', limited, async (req, reply) => {
-    const match = await findMatch(app.ctx.db, idOf((req.query as any).mid));
+    const match = await findMatch(app.ctx.db, idOf((req.query as PageQuery).mid));
     if (!match) return templateFailure(reply, 404, '活动不存在');
     const sheets: Sheet[] = [];
     for (const d of await listDays(app.ctx.db, match.id)) {
@@ -277,7 +280,7 @@ export function registerPagesRoutes(app: FastifyInstance) {
 
   // A lesson's characters, as many cells per row as its unit photographs in a line.
   app.get('/portal/pdf/lessonTemplate', limited, async (req, reply) => {
-    const lessonId = idOf((req.query as any).lessonId ?? (req.query as any).id);
+    const lessonId = idOf((req.query as PageQuery).lessonId ?? (req.query as PageQuery).id);
     const lesson = lessonId
       ? await app.ctx.db
           .selectFrom('lessons as l')

@@ -60,7 +60,7 @@ describe('console sign-in', () => {
 
 describe('console changes are safe from other sites', () => {
   it.each([
-    ['no CSRF token', (s: { csrf: string }) => ({ 'x-csrf-token': '' })],
+    ['no CSRF token', (_s: { csrf: string }) => ({ 'x-csrf-token': '' })],
     ['a wrong CSRF token', () => ({ 'x-csrf-token': 'forged' })],
     ['another origin', (s: { csrf: string }) => ({ origin: 'https://evil.example', 'x-csrf-token': s.csrf })],
     ['a cross-site fetch', (s: { csrf: string }) => ({ 'sec-fetch-site': 'cross-site', 'x-csrf-token': s.csrf })],

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { checkChatReply } from '@penvara/protocol';
-import { call, upload, type TestServer } from '../helpers';
+import { call, type TestServer } from '../helpers';
 import { consoleCall, consoleUpload, operatorSignedIn, type OperatorSession } from './console-client';
 import { eachConsoleServer } from './console-lifecycle';
 import type { TwoSchools } from './school-fixture';

@@ -12,6 +12,7 @@ export const KEPT_DIR = 'kept';
 export const OFFERED_DIR = 'Penvara';
 
 /** Only a plain file name reaches the file system: no folders, nothing hidden. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a file name must not hold
 const safeName = (name: string) => name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '') || 'download';
 
 export function createFiles(): FilesPlugin {

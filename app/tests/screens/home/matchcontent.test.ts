@@ -143,7 +143,7 @@ describe('match day content', () => {
 
   it('opens the sheet result with the scored sheet', async () => {
     vi.useFakeTimers();
-    const { t, screen } = open();
+    const { t } = open();
     await t.flush();
     t.replies.on('updatePage', { rcode: '0000', wscore: 82, wscoreList: [80, 84], writeUrl: 'http://s/w.jpg', url: 'http://s/cells.png', lineId: 9, words: ['永', '和'], lineNum: 5, commitenable: 1, comment: '不错', oldwscore: 78, lowestScore: 60 });
     t.events.emit('refreshMatchData', 'blob:cropped');

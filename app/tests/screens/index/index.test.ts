@@ -15,6 +15,7 @@ function open(query: Record<string, string> = {}, store: Record<string, string |
   const t = createTestContext({ store: { USERID: 7, USERSESSION: 's1', ...store }, stack: ['pages/index/start'] });
   const created = [0, 0, 0];
   const tabs: Array<FakeTab | null> = [null, null, null];
+  // eslint-disable-next-line prefer-const -- made after the render hook that reads it is defined
   let c!: ReturnType<typeof createIndex>;
   const render = () => {
     c.state.tabberPageLoadFlag.forEach((on, n) => {
