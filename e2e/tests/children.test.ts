@@ -56,13 +56,13 @@ describe('children\'s data', () => {
     const doc = rules.frameLocator('iframe');
     await doc.getByRole('heading', { name: '四、信息保存多久' }).waitFor();
     await expect(doc.locator('body').innerText()).resolves.toMatch(/保存365天[\s\S]*活动结束后180天/);
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
     await screenshot('children-rules');
     await rules.getByRole('button', { name: '返回' }).click();
 
     await consent.getByRole('checkbox', { name: CONSENT_BOX }).click();
     await expect(consent.getByRole('checkbox', { name: CONSENT_BOX }).getAttribute('aria-checked')).resolves.toBe('true');
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
     await screenshot('children-consent');
     await consent.getByRole('button', { name: '同意并继续' }).click();
     await consent.waitFor({ state: 'detached' });
