@@ -178,7 +178,8 @@ const SETTINGS = {
    * next photo ready while memory holds only those; more wait without their bodies being read.
    */
   uploadsAtOnce: whole('PENVARA_UPLOADS_AT_ONCE', (earlier) => 2 * (earlier.scoringThreads as number), 1, 10_000),
-  uploadQueue: whole('PENVARA_UPLOAD_QUEUE', 64, 1, 100_000),
+  // A waiting upload holds no more than its connection's buffer, so as many may wait as the scoring queue holds.
+  uploadQueue: whole('PENVARA_UPLOAD_QUEUE', (earlier) => earlier.scoringQueue as number, 1, 100_000),
   /** A request has this long to arrive whole (a 10 MB photo over a slow mobile link)… */
   requestTimeoutMs: secondsAsMs('PENVARA_REQUEST_TIMEOUT_SECONDS', 120, 3600),
   /** …and may fall silent this long meanwhile. */
