@@ -49,7 +49,18 @@ export async function startLiveServer(dataDir: string, env: Record<string, strin
   const entry = options.compiled ? [options.compiled] : ['--import', 'tsx', path.join(root, 'server/src/main.ts')];
   const child = spawn(process.execPath, entry, {
     cwd: root,
-    env: { ...machineEnvironment(), PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DEV: '1', PENVARA_APP_DIR: path.join(dataDir, 'no-app'), ...env },
+    env: {
+      ...machineEnvironment(),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PENVARA_DATA_DIR: dataDir,
+      PENVARA_DEV: '1',
+      PENVARA_APP_DIR: path.join(dataDir, 'no-app'),
+      // Every simulated pupil registers from this one address, where real ones come from many.
+      PENVARA_SMS_PER_ADDRESS_HOUR: '100000',
+      PENVARA_SMS_PER_MINUTE: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
