@@ -83,14 +83,22 @@ function notes(j: Judgement): StrokeNote[] {
   return out.sort((a, b) => b.weight - a.weight);
 }
 
+/** A lesson character with this many strokes more or fewer is no look-alike: its low score tells it apart. */
+const RELATED_STROKES = 3;
+
 /** Characters the writing is checked against besides the asked one. */
-function rivals(char: string, related: readonly string[]): StrokeModel[] {
-  const names = new Set([...lookalikes(char), ...related]);
-  names.delete(char);
+function rivals(char: string, model: StrokeModel, related: readonly string[]): StrokeModel[] {
   const out: StrokeModel[] = [];
-  for (const c of names) {
+  const seen = new Set([char]);
+  for (const c of lookalikes(char)) {
     const m = strokeModel(c);
-    if (m) out.push(m);
+    if (m && !seen.has(c)) out.push(m);
+    seen.add(c);
+  }
+  for (const c of related) {
+    const m = strokeModel(c);
+    if (m && !seen.has(c) && Math.abs(m.strokes.length - model.strokes.length) <= RELATED_STROKES) out.push(m);
+    seen.add(c);
   }
   return out;
 }
@@ -109,7 +117,7 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
   let oscore = j.shape;
   let lookalike: string | undefined;
   if (!notWriting && j.model.strokes.length > 0) {
-    for (const rival of rivals(char, related)) {
+    for (const rival of rivals(char, model, related)) {
       // A rival whose lines lie clearly farther from the writing than the asked character's cannot win.
       if (roughChamfer(writing, rival) > j.chamfer * ROUGH_RIVAL + 6) continue;
       const r = judgeAsRival(writing, rival);

@@ -24,8 +24,8 @@ interface Dots {
 }
 
 /** Dark pixels (by the darkest channel, against the paper level) on a coarse sampling grid. */
-function darkDots(rgb: Rgb, side = 500): Dots {
-  const step = Math.max(1, Math.floor(Math.max(rgb.width, rgb.height) / side));
+function darkDots(rgb: Rgb, side = 500, round = Math.floor): Dots {
+  const step = Math.max(1, round(Math.max(rgb.width, rgb.height) / side));
   const w = Math.ceil(rgb.width / step);
   const h = Math.ceil(rgb.height / step);
   const hist = new Uint32Array(256);
@@ -136,7 +136,7 @@ function longestRow(dots: Dots, degrees: number, rows: Int32Array): number {
  */
 export function gridAngle(rgb: Rgb): number {
   // A cell's grid lines show plainly at a coarse sampling.
-  const dots = darkDots(rgb, 220);
+  const dots = darkDots(rgb, 140, Math.ceil);
   if (dots.n < 50) return 0;
   const across = transposed(dots);
   const reach = (d: Dots) => d.h + 2 * (Math.ceil(Math.tan((MAX_GRID_ANGLE * Math.PI) / 180) * d.w) + 2);

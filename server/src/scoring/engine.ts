@@ -13,7 +13,7 @@ import { assess, type Assessment } from './assess';
 import { enlargeInk, extractInk, type InkMask } from './ink';
 import { modelCell } from './model';
 import { mosaic, overlayDown, overlayUp, strokeMask } from './pictures';
-import { decodePhoto, encodeDrawing, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, squareCell, squareCellRgb, type Rgb } from './raster';
+import { decodePhoto, encodeDrawing, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, sampleCell, sampleCellRgb, squareCell, squareCellRgb, type Rgb } from './raster';
 
 export type ScoreKind = 1 | 2 | 3;
 
@@ -76,6 +76,8 @@ export interface ScoringResult {
 const CELL_SIDE: Record<ScoreKind, number> = { 1: 150, 2: 120, 3: 96 };
 /** Pictures of one character are drawn this large whatever the analysis uses, to look sharp on a phone. */
 const PICTURE_SIDE = 400;
+/** One character is decoded at this side: room for the analysis; its pictures are drawn larger, smoothly. */
+const SINGLE_DECODE_SIDE = 225;
 const MAX_DECODE_SIDE = 2000;
 const MAX_WRITING_SIDE = 1200;
 
@@ -119,9 +121,7 @@ function faultMask(a: Assessment | undefined, side: number): Uint8Array | undefi
 export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<ScoringResult> {
   const layout = layoutOf(req);
   const side = CELL_SIDE[req.kind];
-  // One character is decoded large enough for its pictures, which a phone shows big.
-  const analysisSide = Math.round(Math.max(layout.rows, layout.cols) * side * 1.5);
-  const decodeSide = Math.min(MAX_DECODE_SIDE, req.kind === 1 ? Math.max(analysisSide, Math.round(PICTURE_SIDE * 1.1)) : analysisSide);
+  const decodeSide = Math.min(MAX_DECODE_SIDE, req.kind === 1 ? SINGLE_DECODE_SIDE : Math.round(Math.max(layout.rows, layout.cols) * side * 1.5));
   const decoded = await decodePhoto(photo, decodeSide);
   // Lines and sheets are levelled by their rows, one character by its printed grid.
   const angle = req.kind === 1 ? gridAngle(decoded) : skewAngle(decoded);
@@ -149,14 +149,14 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
       const ink = extractInk(squareCell(grey, box, side, paperGrey(paper)));
       const assessment: Assessment | undefined = ink.box ? assess(ink, char, related) : undefined;
       const model = await modelCell(char, pictureSide);
-      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, squareCell(grey, box, pictureSide, paperGrey(paper)));
+      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, sampleCell(grey, box, pictureSide, paperGrey(paper)));
       const faults = faultMask(assessment, pictureSide);
       return {
         k,
         char,
         assessment: model.ink.box ? assessment : undefined,
         comment: assessment && model.ink.box ? characterComment(assessment, lap, nounOf(char), subjectName(char)) : NOTHING_WRITTEN,
-        cellRgb: squareCellRgb(rgb, box, pictureSide, paper),
+        writing: encodePng(single ? sampleCellRgb(rgb, box, pictureSide, paper) : squareCellRgb(rgb, box, side, paper), 3, true),
         down: overlayDown(shownInk, model.grey, faults),
         up: overlayUp(shownInk, model.grey, faults),
       };
@@ -176,7 +176,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const refused = single && scores.some((s) => s.notWriting || s.lookalike);
 
   const cells = analysed.map((c): CellResult => {
-    const [writing, overlay, overlayUpPng] = [encodePng(c.cellRgb, 3, true), encodeDrawing(c.down), encodeDrawing(c.up)];
+    const [writing, overlay, overlayUpPng] = [c.writing, encodeDrawing(c.down), encodeDrawing(c.up)];
     return {
       k: c.k,
       char: c.char,

@@ -28,7 +28,18 @@ export function writingOf(skeleton: Skeleton, ink: InkMask): Writing {
     ys[i] = (skeleton.ys[i] - origin) * upp;
     pixel[i] = skeleton.ys[i] * side + skeleton.xs[i];
   }
-  const map = nearestMap(side, skeleton.height, skeleton.xs, skeleton.ys);
+  // The map covers the writing and a margin; farther away the nearest point is found at its border.
+  let x0 = side, y0 = skeleton.height, x1 = 0, y1 = 0;
+  for (let i = 0; i < n; i++) {
+    x0 = Math.min(x0, skeleton.xs[i]);
+    x1 = Math.max(x1, skeleton.xs[i]);
+    y0 = Math.min(y0, skeleton.ys[i]);
+    y1 = Math.max(y1, skeleton.ys[i]);
+  }
+  const pad = Math.round(side * 0.08);
+  const [mx, my] = [Math.max(0, x0 - pad), Math.max(0, y0 - pad)];
+  const [mw, mh] = [Math.min(side, x1 + pad + 1) - mx, Math.min(skeleton.height, y1 + pad + 1) - my];
+  const map = nearestMap(mw, mh, skeleton.xs.map((x) => x - mx), skeleton.ys.map((y) => y - my));
   return {
     xs,
     ys,
@@ -36,7 +47,7 @@ export function writingOf(skeleton: Skeleton, ink: InkMask): Writing {
     width: side,
     pen: skeleton.pen * upp,
     unitsPerPoint: upp,
-    nearest: (x, y) => nearestSeed(map, x / upp + origin, y / upp + origin),
+    nearest: (x, y) => nearestSeed(map, x / upp + origin - mx, y / upp + origin - my),
     inkAt: (x, y) => {
       const px = Math.round(x / upp + origin);
       const py = Math.round(y / upp + origin);
@@ -58,17 +69,21 @@ export interface Judgement {
 /** Distances beyond this count as this much: a stray mark must not dominate the mean. */
 const CHAMFER_CAP = 80;
 
-function chamfer(w: Writing, model: StrokeModel, fit: Fit): number {
+function chamfer(w: Writing, model: StrokeModel, fit: Fit, step = 1): number {
   const lookup = model.nearest();
   let there = 0;
-  for (let i = 0; i < w.xs.length; i++) {
+  let counted = 0;
+  for (let i = 0; i < w.xs.length; i += step) {
+    counted++;
     const [x, y] = apply(fit, w.xs[i], w.ys[i]);
     const j = lookup.at(x, y);
     there += j < 0 ? CHAMFER_CAP : Math.min(CHAMFER_CAP, Math.hypot(model.xs[j] - x, model.ys[j] - y));
   }
   const back = invert(fit);
   let back2 = 0;
-  for (let j = 0; j < model.xs.length; j++) {
+  let samples = 0;
+  for (let j = 0; j < model.xs.length; j += step) {
+    samples++;
     const [x, y] = apply(back, model.xs[j], model.ys[j]);
     const i = w.nearest(x, y);
     if (i < 0) {
@@ -78,7 +93,7 @@ function chamfer(w: Writing, model: StrokeModel, fit: Fit): number {
     const [mx, my] = apply(fit, w.xs[i], w.ys[i]);
     back2 += Math.min(CHAMFER_CAP, Math.hypot(model.xs[j] - mx, model.ys[j] - my));
   }
-  return (there / Math.max(1, w.xs.length) + back2 / model.xs.length) / 2;
+  return (there / Math.max(1, counted) + back2 / Math.max(1, samples)) / 2;
 }
 
 /** Points lost per fault; calibrated on the scoring benchmark. */
@@ -156,7 +171,7 @@ export const judgeAsRival = (w: Writing, model: StrokeModel): Judgement => judge
 
 /** A quick look: how close the rival's lines come to the writing after a short fit. */
 export function roughChamfer(w: Writing, model: StrokeModel): number {
-  return chamfer(w, model, fitWriting(w, model, startFit(w, model, -1), -1, 4));
+  return chamfer(w, model, fitWriting(w, model, startFit(w, model, -1), -1, 3), 2);
 }
 
 /** The writing judged against one model, a missing stroke confirmed by leaving it out of the fit. */

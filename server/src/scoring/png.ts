@@ -65,8 +65,15 @@ export function pngFromPixels(data: Uint8Array, width: number, height: number, c
 export function pngFromDrawing(data: Uint8Array, width: number, height: number): Buffer {
   const colours = new Map<number, number>();
   const indexes = new Uint8Array(width * height);
+  // Drawings run in long stretches of one colour: the last one answers most look-ups.
+  let lastKey = -1;
+  let last = 0;
   for (let i = 0, j = 0; i < indexes.length; i++, j += 3) {
     const key = (data[j] << 16) | (data[j + 1] << 8) | data[j + 2];
+    if (key === lastKey) {
+      indexes[i] = last;
+      continue;
+    }
     let c = colours.get(key);
     if (c === undefined) {
       if (colours.size === 256) return pngFromPixels(data, width, height, 3);
@@ -74,6 +81,8 @@ export function pngFromDrawing(data: Uint8Array, width: number, height: number):
       colours.set(key, c);
     }
     indexes[i] = c;
+    lastKey = key;
+    last = c;
   }
   const palette = new Uint8Array(colours.size * 3);
   for (const [key, c] of colours) {

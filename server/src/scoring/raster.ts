@@ -143,6 +143,83 @@ export const squareCell = (src: Grey, region: Box, side: number, paper: Paper = 
 export const squareCellRgb = (src: Rgb, region: Box, side: number, paper: Paper = WHITE): Rgb => resample(src, 3, squareBox(region), side, side, paper);
 
 /**
+ * The region as a square of side `side` by bilinear sampling: one look-up per pixel, for
+ * pictures drawn larger than the analysis needs (an area average would touch every source pixel
+ * several times over).
+ */
+/**
+ * Bilinear look-up positions of a square of side `side` over `region`: for each output column
+ * (and row) the first source column and the weight of the next.
+ */
+function samplePlan(region: Box, side: number) {
+  const box = squareBox(region);
+  const k = box.width / side;
+  const first = new Int32Array(side * 2);
+  const weight = new Float32Array(side * 2);
+  for (let i = 0; i < side; i++) {
+    const fx = box.x + (i + 0.5) * k - 0.5;
+    const fy = box.y + (i + 0.5) * k - 0.5;
+    first[i] = Math.floor(fx);
+    weight[i] = fx - first[i];
+    first[side + i] = Math.floor(fy);
+    weight[side + i] = fy - first[side + i];
+  }
+  return { first, weight };
+}
+
+/** A channel value at (x, y), or `paper` beyond the raster. */
+const valueAt = (data: Uint8Array, w: number, h: number, channels: number, x: number, y: number, c: number, paper: number) =>
+  x < 0 || y < 0 || x >= w || y >= h ? paper : data[(y * w + x) * channels + c];
+
+/**
+ * The region as a square of side `side` by bilinear sampling: one look-up per pixel, for
+ * pictures drawn larger than the analysis needs (an area average would touch every source pixel
+ * several times over).
+ */
+function sample(src: Grey | Rgb, channels: 1 | 3, region: Box, side: number, paper: Paper): Uint8Array {
+  const { first, weight } = samplePlan(region, side);
+  const out = new Uint8Array(side * side * channels);
+  const { width: w, height: h, data } = src;
+  const stride = w * channels;
+  for (let y = 0; y < side; y++) {
+    const y0 = first[side + y];
+    const ty = weight[side + y];
+    const rowInside = y0 >= 0 && y0 + 1 < h;
+    for (let x = 0; x < side; x++) {
+      const x0 = first[x];
+      const tx = weight[x];
+      const o = (y * side + x) * channels;
+      if (rowInside && x0 >= 0 && x0 + 1 < w) {
+        const i = y0 * stride + x0 * channels;
+        for (let c = 0; c < channels; c++) {
+          const a = data[i + c];
+          const b = data[i + c + channels];
+          const d = data[i + c + stride];
+          const e = data[i + c + stride + channels];
+          const top = a + (b - a) * tx;
+          out[o + c] = (top + (d + (e - d) * tx - top) * ty + 0.5) | 0;
+        }
+        continue;
+      }
+      for (let c = 0; c < channels; c++) {
+        const p = paper[c];
+        const a = valueAt(data, w, h, channels, x0, y0, c, p);
+        const b = valueAt(data, w, h, channels, x0 + 1, y0, c, p);
+        const d = valueAt(data, w, h, channels, x0, y0 + 1, c, p);
+        const e = valueAt(data, w, h, channels, x0 + 1, y0 + 1, c, p);
+        const top = a + (b - a) * tx;
+        out[o + c] = (top + (d + (e - d) * tx - top) * ty + 0.5) | 0;
+      }
+    }
+  }
+  return out;
+}
+
+export const sampleCell = (src: Grey, region: Box, side: number, paper: Paper = WHITE): Grey => ({ data: sample(src, 1, region, side, paper), width: side, height: side });
+
+export const sampleCellRgb = (src: Rgb, region: Box, side: number, paper: Paper = WHITE): Rgb => ({ data: sample(src, 3, region, side, paper), width: side, height: side });
+
+/**
  * The paper's colour in a photo: per channel, the level below which 70 % of a sample lies. Cells
  * padded to a square are filled with it, so a dim photo is not framed by bright white.
  */
