@@ -167,7 +167,9 @@ function clearPieces(mask: Uint8Array, w: number, h: number) {
     const bh = maxY - minY + 1;
     const touchesEdge = minX === 0 || minY === 0 || maxX === w - 1 || maxY === h - 1;
     const thin = Math.min(bw, bh) <= Math.max(2, Math.min(w, h) * 0.05) && Math.max(bw, bh) >= Math.min(w, h) * 0.4;
-    if (size < minArea || (touchesEdge && thin)) for (let i = 0; i < size; i++) mask[members[i]] = 0;
+    // A wedge of shadow caught between its edge and the border: broad, mostly filled, at the edge.
+    const wedge = Math.min(bw, bh) >= Math.min(w, h) * 0.05 && size >= bw * bh * 0.4;
+    if (size < minArea || (touchesEdge && (thin || wedge))) for (let i = 0; i < size; i++) mask[members[i]] = 0;
   }
 }
 
@@ -223,6 +225,8 @@ function lineExtreme(src: Uint8Array, dst: Uint8Array, start: number, stride: nu
 
 /** Side of the blocks in which the paper level is estimated. */
 const LIGHT_BLOCK = 4;
+/** Blocks either way whose paper level a pixel is also set against. */
+const EDGE_REACH = 1;
 
 /**
  * Evens out light across the cell: the paper level near each pixel is a grey closing (the
@@ -259,7 +263,11 @@ export function evenLight(grey: Grey): Grey {
   for (let y = 0; y < bh; y++) lineExtreme(blocks, across, y * bw, 1, bw, r, g, hb, max);
   for (let x = 0; x < bw; x++) lineExtreme(across, dilated, x, bw, bh, r, g, hb, max);
   for (let y = 0; y < bh; y++) lineExtreme(dilated, across, y * bw, 1, bw, r, g, hb, min);
-  for (let x = 0; x < bw; x++) lineExtreme(across, paper, x, bw, bh, r, g, hb, min);
+  for (let x = 0; x < bw; x++) lineExtreme(across, dilated, x, bw, bh, r, g, hb, min);
+  // Each pixel is set against the darkest paper of the blocks around it: where a shadow's edge
+  // cuts through a block, the shaded paper then reads as paper, not as a line of ink along it.
+  for (let y = 0; y < bh; y++) lineExtreme(dilated, across, y * bw, 1, bw, EDGE_REACH, g, hb, min);
+  for (let x = 0; x < bw; x++) lineExtreme(across, paper, x, bw, bh, EDGE_REACH, g, hb, min);
   // Evenly lit cells are left as they are: the correction would only add noise.
   let lo = 255;
   let hi = 0;

@@ -191,7 +191,7 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
   const extra: ExtraInk[] = [];
   for (const piece of pieces(points, far)) {
     const length = piece.length * perPoint;
-    if (length < SPECK) continue;
+    if (length < SPECK || shadowEdge(points, piece)) continue;
     const moved = displacedStroke(piece, mx, my, model, strokes, length);
     if (moved) {
       const v = strokes[moved.index];
@@ -223,6 +223,35 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
   const kept = dists.slice(0, Math.max(1, Math.floor(dists.length * 0.9)));
   const residual = kept.reduce((a, b) => a + b, 0) / kept.length;
   return { strokes, extra, residual };
+}
+
+/**
+ * A piece that runs dead straight into the cell's border is the edge of a shadow or of a sheet
+ * lying under the photo, not a pen stroke: a hand never draws that straight.
+ */
+function shadowEdge(points: SkeletonPoints, piece: number[]): boolean {
+  const w = points.width;
+  const xs = piece.map((i) => points.pixel[i] % w);
+  const ys = piece.map((i) => Math.floor(points.pixel[i] / w));
+  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const border = 2;
+  const touches = minX <= border || minY <= border || maxX >= w - 1 - border || maxY >= w - 1 - border;
+  if (!touches || Math.hypot(maxX - minX, maxY - minY) < w * 0.25) return false;
+  // Straightness: the farthest any pixel lies from the line through the piece's principal axis.
+  const n = piece.length;
+  const cx = xs.reduce((a, b) => a + b, 0) / n;
+  const cy = ys.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0, sxy = 0, syy = 0;
+  for (let k = 0; k < n; k++) {
+    sxx += (xs[k] - cx) ** 2;
+    sxy += (xs[k] - cx) * (ys[k] - cy);
+    syy += (ys[k] - cy) ** 2;
+  }
+  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  const [nx, ny] = [-Math.sin(angle), Math.cos(angle)];
+  let worst = 0;
+  for (let k = 0; k < n; k++) worst = Math.max(worst, Math.abs((xs[k] - cx) * nx + (ys[k] - cy) * ny));
+  return worst <= Math.max(1.5, w * 0.012);
 }
 
 /** A stray piece that, moved as a whole, lies on a stroke the writing otherwise lacks. */
