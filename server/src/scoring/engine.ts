@@ -129,8 +129,10 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   // Clarity of the photo as taken: turning it resamples, which would blur a sharp line.
   const decodedGrey = inkGrey(decoded);
   const lap = clarity(decodedGrey);
-  // The corners a turn uncovers stay white: brighter than any paper, they never pass for a printed line.
-  const rgb = angle ? await turn(decoded, angle) : decoded;
+  // The corners a turn uncovers stay white in a line or sheet: brighter than any paper, they never
+  // pass for a printed line. One character's are paper: its frame is found by the lines meeting
+  // paper all round, and a white corner beside a line would read as the photo's edge.
+  const rgb = angle ? await turn(decoded, angle, req.kind === 1 ? paper : undefined) : decoded;
   const grey = angle ? inkGrey(rgb) : decodedGrey;
   const frame = findFrame(rgb, layout.cols, layout.rows);
   const area = frame ?? { x: 0, y: 0, width: grey.width, height: grey.height };
