@@ -17,7 +17,10 @@ const POINTS = 6;
 const UNMATCHED = 0.42;
 /** A look-alike differs by at most this much in total. */
 const MAX_COST = 1.65;
-const MOST = 6;
+/** Look-alikes kept: simple characters have many close neighbours, so they keep more. */
+const most = (strokes: number) => (strokes <= 3 ? 16 : strokes <= 5 ? 10 : 6);
+/** Radical forms are parts of characters, never written alone. */
+const isRadicalForm = (char: string) => (char.codePointAt(0) ?? 0) < 0x3000;
 
 export function summarise(char: string, medians: number[][][]): Summary {
   const flat = medians.map((m) => {
@@ -114,10 +117,15 @@ function alignOnPairs(a: Float32Array[], b: Float32Array[], pairs: Array<[number
 
 /** How unlike two characters are: strokes paired cheapest first, the unpaired ones at a fixed cost. */
 export function difference(a: Summary, b: Summary): number {
-  const first = match(a.strokes, b.strokes);
-  if (first.cost > MAX_COST * 2.5) return first.cost;
-  const second = match(a.strokes, alignOnPairs(a.strokes, b.strokes, first.pairs));
-  return Math.min(first.cost, second.cost);
+  let best = match(a.strokes, b.strokes);
+  if (best.cost > MAX_COST * 2.5) return best.cost;
+  // Realign on the paired strokes a few times: a first pairing of look-alike bars may be off by one.
+  let current = best;
+  for (let round = 0; round < 3; round++) {
+    current = match(a.strokes, alignOnPairs(a.strokes, b.strokes, current.pairs));
+    if (current.cost < best.cost) best = current;
+  }
+  return best.cost;
 }
 
 let index: Summary[] | undefined;
@@ -138,12 +146,12 @@ export function lookalikes(char: string): string[] {
   const n = target.strokes.length;
   const near: Array<[number, string]> = [];
   for (const s of summaries()) {
-    if (s.char === char || Math.abs(s.strokes.length - n) > 2) continue;
+    if (s.char === char || Math.abs(s.strokes.length - n) > 2 || isRadicalForm(s.char)) continue;
     const d = difference(target, s);
     if (d <= MAX_COST) near.push([d, s.char]);
   }
   near.sort((p, q) => p[0] - q[0]);
-  const out = near.slice(0, MOST).map(([, c]) => c);
+  const out = near.slice(0, most(n)).map(([, c]) => c);
   found.set(char, out);
   return out;
 }
