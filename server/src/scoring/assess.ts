@@ -50,6 +50,11 @@ const MAX_SOLIDITY = 1.9;
 const UNRECOGNISED_BELOW = 25;
 /** A look-alike this close to the asked character's shape score, or better, means the wrong character. */
 const LOOKALIKE_MARGIN = 4;
+/** Cells analysed at least this large are told from look-alikes by line distance when the verdicts tie. */
+const FINE_SIDE = 120;
+const COARSE_MARGIN = 12;
+/** A rival winning on the verdicts may lie this much farther off line for line (noise). */
+const CHAMFER_SLACK = 1.1;
 /** Rivals farther than this many times the asked character's line distance after a short fit are passed over. */
 const ROUGH_RIVAL = 1.6;
 const WEIGHTS = { shape: 0.6, size: 0.2, position: 0.2 };
@@ -121,8 +126,11 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
       // A rival whose lines lie clearly farther from the writing than the asked character's cannot win.
       if (roughChamfer(writing, rival) > j.chamfer * ROUGH_RIVAL + 6) continue;
       const r = judgeAsRival(writing, rival);
-      // Clearly better, or as good by the verdicts and closer line for line (己 against 已).
-      const better = r.shape > j.shape + LOOKALIKE_MARGIN || (r.shape >= j.shape - LOOKALIKE_MARGIN && r.chamfer < j.chamfer);
+      // Small sheet cells are coarse: a rival must win there clearly, and the finer tie-break is left out.
+      const fine = ink.width >= FINE_SIDE;
+      const margin = fine ? LOOKALIKE_MARGIN : COARSE_MARGIN;
+      // Clearly better by the verdicts with lines no farther off, or as good and closer line for line.
+      const better = (r.shape > j.shape + margin && r.chamfer <= j.chamfer * CHAMFER_SLACK) || (fine && r.shape >= j.shape - margin && r.chamfer < j.chamfer);
       if (better && r.shape >= 50) lookalike = rival.subject;
     }
   }

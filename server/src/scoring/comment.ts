@@ -72,7 +72,11 @@ const positionAdvice = (offset: { x: number; y: number }, noun: Subject) =>
 function advice(a: Assessment, noun: Subject, name: string): { text: string; shape: boolean } | undefined {
   const worst = a.faults[0];
   if (worst?.fault === 'missing') return { text: strokeAdvice(worst), shape: true };
-  if (a.lookalike) return { text: `${notThisCharacter(name)}，对照字帖看清每一笔再写。`, shape: true };
+  // One stroke cut short can make the writing look like another character; the cut is what to mend.
+  const onlyCut = worst?.fault === 'short' && worst.weight >= 0.2 && a.faults.length === 1 && a.extra === 0;
+  if (a.lookalike && !onlyCut) return { text: `${notThisCharacter(name)}，对照字帖看清每一笔再写。`, shape: true };
+  // A stroke cut well short leaves the fit a little off, which can show as stray ink: the cut is the fault.
+  if (worst?.fault === 'short' && worst.weight >= 0.2) return { text: strokeAdvice(worst), shape: true };
   if (a.extra > 0) return { text: EXTRA, shape: true };
   const aspects: Array<[number, () => { text: string; shape: boolean }]> = [
     [a.oscore, () => ({ text: worst ? strokeAdvice(worst) : SHAPE_ADVICE[noun], shape: true })],

@@ -94,6 +94,19 @@ function clearLines(mask: Uint8Array, w: number, h: number) {
   const maxThick = Math.max(2, Math.round(Math.min(w, h) * 0.05));
   const lineRows = (len: number, count: number, at: (i: number, j: number) => number) => {
     const flagged: boolean[] = [];
+    // A printed line has paper on both sides along most of it; a long pen stroke's ink runs on
+    // beside the rows (or columns) flagged, as the band is only the stroke's straightest part.
+    const strokeBand = (from: number, to: number) => {
+      if (from === 0 || to >= count) return false;
+      let inLine = 0;
+      let beside = 0;
+      for (let t = 0; t < len; t++) {
+        if (!mask[at(from, t)]) continue;
+        inLine++;
+        if (mask[at(from - 1, t)] && mask[at(to, t)]) beside++;
+      }
+      return beside > inLine * 0.5;
+    };
     for (let i = 0; i < count; i++) {
       let n = 0;
       let first = -1;
@@ -116,7 +129,7 @@ function clearLines(mask: Uint8Array, w: number, h: number) {
       }
       let j = i;
       while (j < count && flagged[j]) j++;
-      if (j - i <= maxThick) for (let k = i; k < j; k++) for (let t = 0; t < len; t++) mask[at(k, t)] = 0;
+      if (j - i <= maxThick && !strokeBand(i, j)) for (let k = i; k < j; k++) for (let t = 0; t < len; t++) mask[at(k, t)] = 0;
       i = j;
     }
   };

@@ -157,10 +157,21 @@ function startFit(w: Writing, model: StrokeModel, without: number): Fit {
   return { a: k, b: 0, c: 0, d: k, tx: cx - k * wx, ty: cy - k * wy };
 }
 
-function judgeWith(w: Writing, model: StrokeModel, without: number, rounds?: number): Judgement {
-  const fit = fitWriting(w, model, startFit(w, model, without), without, rounds);
+/** The copybook's own placement: the writing where the model stands in the cell. */
+const IN_PLACE: Fit = { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0 };
+
+function judgeFrom(w: Writing, model: StrokeModel, start: Fit, without: number, rounds?: number): Judgement {
+  const fit = fitWriting(w, model, start, without, rounds);
   const verdicts = judgeStrokes(w, model, fit, without);
   return { model, fit, verdicts, shape: shapeScore(verdicts, fit), chamfer: chamfer(w, model, fit) };
+}
+
+function judgeWith(w: Writing, model: StrokeModel, without: number, rounds?: number): Judgement {
+  const byMoments = judgeFrom(w, model, startFit(w, model, without), without, rounds);
+  // Much ink missing or added moves the moments; the pupil wrote in the cell, so try from there too.
+  if (byMoments.shape >= 70) return byMoments;
+  const inPlace = judgeFrom(w, model, IN_PLACE, without, rounds);
+  return inPlace.shape > byMoments.shape ? inPlace : byMoments;
 }
 
 /**

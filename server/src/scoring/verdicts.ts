@@ -24,6 +24,8 @@ export interface StrokeVerdict {
   offset: { x: number; y: number };
   /** How far the written stroke wanders from the model's line around that offset, cell units. */
   wander: number;
+  /** The first part of the stroke is written (a cut stroke keeps its start). */
+  startWritten: boolean;
   fault?: StrokeFault;
 }
 
@@ -45,6 +47,12 @@ export const NEAR = 56;
 const END_SLACK = 26;
 /** Below this coverage a stroke is not there. */
 const MISSING_BELOW = 0.4;
+/** Runs of this many uncovered samples inside a stroke are a gap, not a crossing's blur. */
+const INNER_GAP = 4;
+/** Inner gaps also span at least this share of the stroke: shorter gaps inside are where strokes cross or merge. */
+const INNER_SHARE = 0.25;
+/** Strokes up to this long (a dot, a short tick) may have merged into a neighbour's ink. */
+const MERGED_STROKE = 170;
 /** Pieces of stray ink shorter than this are specks. */
 const SPECK = 44;
 
@@ -61,6 +69,8 @@ export interface SkeletonPoints {
   unitsPerPoint: number;
   /** Whether there is ink at a position in cell units. */
   inkAt(x: number, y: number): boolean;
+  /** Index of the nearest skeleton point to a position in cell units. */
+  nearest(x: number, y: number): number;
 }
 
 /**
@@ -103,6 +113,22 @@ function pieces(points: SkeletonPoints, selected: Uint8Array): number[][] {
     out.push(piece);
   }
   return out;
+}
+
+/** Whether the writing's centre line passes right over model sample `k`. */
+function lineOn(points: SkeletonPoints, model: StrokeModel, fit: Fit, back: Fit, k: number): boolean {
+  const [x, y] = apply(back, model.xs[k], model.ys[k]);
+  const i = points.nearest(x, y);
+  if (i < 0) return false;
+  const [mx, my] = apply(fit, points.xs[i], points.ys[i]);
+  return Math.hypot(mx - model.xs[k], my - model.ys[k]) <= NEAR / 2;
+}
+
+/** How many samples in a row are covered from `from` on (at most `count`). */
+function leading(covered: Uint8Array, from: number, count: number): number {
+  let n = 0;
+  while (n < count && covered[from + n]) n++;
+  return n;
 }
 
 /** Verdicts for the writing under `fit`; `without` is a stroke assumed missing in this fit. */
@@ -161,6 +187,7 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
     for (let k = j - 1; k <= j + 1; k++) if (k >= stroke.first && k < stroke.first + stroke.count) covered[k] = 1;
   }
 
+  const back = invert(fit);
   const strokes: StrokeVerdict[] = model.strokes.map((stroke, s) => {
     let c = 0;
     for (let k = stroke.first; k < stroke.first + stroke.count; k++) c += covered[k];
@@ -168,10 +195,24 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
     while (head < stroke.count && !covered[stroke.first + head]) head++;
     let tail = 0;
     while (tail < stroke.count - head && !covered[stroke.first + stroke.count - 1 - tail]) tail++;
-    const slack = END_SLACK + pen;
+    // A wide pen's centre line stops well short of its round tip.
+    const slack = END_SLACK + pen + 1.5 * perPoint;
     // The pen's tips at both ends are never covered by a centre line: they do not count against it.
     const reachable = Math.max(1, stroke.count - Math.floor((2 * slack) / SAMPLE_STEP));
-    const gap = Math.max(0, head * SAMPLE_STEP - slack) + Math.max(0, tail * SAMPLE_STEP - slack);
+    // Uncovered runs inside the stroke count too: a neighbour's end can cover the tip of a cut stroke.
+    const innerGap = Math.max(INNER_GAP * SAMPLE_STEP, 3.5 * perPoint, INNER_SHARE * stroke.length);
+    let inner = 0;
+    for (let k = head, run = 0; k < stroke.count - tail; k++) {
+      // Where two strokes run together their centre lines merge into one; a sample with the
+      // writing's line right on it is written, whichever stroke that line was counted to.
+      const on = covered[stroke.first + k] === 1 || lineOn(points, model, fit, back, stroke.first + k);
+      if (!on) run++;
+      if (on || k === stroke.count - tail - 1) {
+        if (run * SAMPLE_STEP >= innerGap) inner += run * SAMPLE_STEP;
+        run = 0;
+      }
+    }
+    const gap = Math.max(0, head * SAMPLE_STEP - slack) + Math.max(0, tail * SAMPLE_STEP - slack) + inner;
     const length = Math.max(stroke.length, SAMPLE_STEP);
     const k = count[s] || 1;
     const offset = { x: sumX[s] / k, y: sumY[s] / k };
@@ -180,6 +221,7 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
       index: s,
       coverage: s === without ? 0 : Math.min(1, c / reachable),
       traced: s === without ? 0 : Math.min(1, c / reachable),
+      startWritten: s !== without && head * SAMPLE_STEP <= slack && leading(covered, stroke.first + head, stroke.count - head) >= stroke.count * 0.2,
       shortBy: s === without ? 1 : Math.min(1, gap / length),
       longBy: Math.max(0, over[s] - END_SLACK - pen) / length,
       offset,
@@ -203,9 +245,9 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
     extra.push({ length });
   }
 
-  const back = invert(fit);
   for (const v of strokes) {
-    if (v.index === without || v.coverage >= 0.75) continue;
+    // Only short strokes merge into a neighbour; a long one without a centre line of its own is not there.
+    if (v.index === without || v.coverage >= 0.75 || model.strokes[v.index].length > MERGED_STROKE) continue;
     const onInk = inkCoverage(points, model, v.index, back);
     v.coverage = Math.max(v.coverage, onInk * 0.9);
     v.shortBy = Math.min(v.shortBy, 1 - onInk);
@@ -213,8 +255,9 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
 
   for (const v of strokes) {
     const len = model.strokes[v.index].length;
-    if (v.coverage < MISSING_BELOW) v.fault = 'missing';
-    else if (v.shortBy > 0.12) v.fault = 'short';
+    // A stroke whose start is written is there, however short: only one with nothing of it is missing.
+    if (v.coverage < MISSING_BELOW && !(v.startWritten && v.traced >= 0.12)) v.fault = 'missing';
+    else if (v.shortBy > 0.1) v.fault = 'short';
     else if (Math.hypot(v.offset.x, v.offset.y) > 30) v.fault = 'displaced';
     else if (v.longBy > 0.2 && v.longBy * len > 40) v.fault = 'long';
     else if (v.wander > 22) v.fault = 'bent';

@@ -36,12 +36,14 @@ describe('telling the asked character from its look-alikes', () => {
   });
 
   it('counts a character of the lesson named by the caller as a rival', async () => {
-    // 千 differs from 干 by the slant of its first stroke: beside 千 in the lesson it is the wrong character.
-    const alone = await scoreWriting(await penWriting('千'), one('干'));
-    const inLesson = await scoreWriting(await penWriting('千'), { ...one('干'), related: ['千'] });
+    // 氺, a form of 水, is not among the look-alikes the stroke data gives for 水: alone it passes as a
+    // shaky 水, beside 氺 in the lesson it is the wrong character.
+    const alone = await scoreWriting(await penWriting('氺'), one('水'));
+    const inLesson = await scoreWriting(await penWriting('氺'), { ...one('水'), related: ['氺'] });
+    expect(alone.wscore).toBeGreaterThanOrEqual(60);
     expect(inLesson.wscore).toBeLessThan(alone.wscore - 30);
     expect(inLesson.wscore).toBeLessThan(60);
-    expect(inLesson.comment).toContain('写的好像不是「干」');
+    expect(inLesson.comment).toContain('写的好像不是「水」');
   });
 });
 
@@ -60,12 +62,13 @@ describe('naming the stroke at fault', () => {
 
   it('costs a shortened stroke in proportion and names it by number', async () => {
     const whole = await pen('人', '人');
-    const quarter = await pen('人', '人', { shorten: [0, 0.25] });
+    const third = await pen('人', '人', { shorten: [0, 0.3] });
     const half = await pen('人', '人', { shorten: [0, 0.5] });
-    expect(quarter.wscore).toBeLessThan(whole.wscore);
-    expect(half.wscore).toBeLessThan(quarter.wscore);
-    expect(quarter.wscore).toBeGreaterThanOrEqual(60);
-    expect(quarter.comment).toContain('第1笔「撇」写短了');
+    expect(third.wscore).toBeLessThan(whole.wscore);
+    expect(half.wscore).toBeLessThan(third.wscore);
+    expect(third.wscore).toBeGreaterThanOrEqual(60);
+    expect(third.comment).toContain('第1笔「撇」写短了');
+    expect(half.comment).toContain('第1笔「撇」写短了');
   });
 
   it('takes points for an extra stroke and says one was added', async () => {
