@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,7 +34,23 @@ import { scoringPool } from './workers/scoring-pool';
 const staticAssetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static-assets');
 
 /** Parts a caller (a test, a later deployment) may supply instead of the defaults. */
-export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files' | 'scoring'>>;
+export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files' | 'scoring'>> & {
+  /** Where log lines go instead of standard output (a test reading what was logged). */
+  logStream?: { write(line: string): void };
+};
+
+/** Fields that carry a session, a password or a code never reach a log line. */
+const REDACTED = [
+  'req.headers.jsessionid',
+  'req.headers.cookie',
+  'req.headers.token',
+  'req.headers["x-csrf-token"]',
+  '*.password',
+  '*.sessionid',
+  '*.code',
+  '*.keypwd',
+  '*.msisdn',
+];
 
 // Pictures are seen once (a photo) or kept by our own caches (models, avatars), so the picture
 // library's operation cache only holds memory; its threads are bounded, since scoring threads
@@ -43,7 +60,14 @@ sharp.concurrency(2);
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[hidden]' },
+      // A request is named by its id, method and path: its query may hold a pupil's fields.
+      serializers: { req: (req) => ({ id: req.id, method: req.method, path: String(req.url ?? '').split('?')[0] }) },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    genReqId: () => randomUUID(),
     bodyLimit: 1024 * 1024,
     disableRequestLogging: true,
     // Every request arrives within its time and no connection stays silent for long, so a
@@ -81,6 +105,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     uploads: uploadGate({ atOnce: settings.uploadsAtOnce, queue: settings.uploadQueue }),
   };
   app.decorate('ctx', ctx);
+  // The id of the request's log lines, for a pupil's or operator's report to be found by.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
   const statistics = await keepStatistics(db);
   app.addHook('onClose', async () => {
     await statistics.stop();

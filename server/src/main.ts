@@ -23,12 +23,12 @@ const app = await buildApp(settings);
 await seedAll(app.ctx.db, app.ctx.clock, settings);
 // Before any request: pictures an interrupted upload saved without its row are removed.
 const swept = await sweepOrphanFiles(app.ctx.db, path.join(settings.dataDir, 'files'));
-if (swept.length) console.log(`removed ${swept.length} stored files that no record refers to`);
+if (swept.length) app.log.info({ files: swept.length }, 'removed stored files that no record refers to');
 await app.listen({ port: settings.port, host: settings.host });
-const stopRetention = scheduleRetention(app.ctx);
+const stopRetention = scheduleRetention(app.ctx, app.log);
 const address = `http://${settings.host}:${settings.port}/`;
-console.log(`Penvara练字 practice server listening on ${address}`);
-if (settings.dev) console.log(`development mode: data in ${settings.dataDir}`);
+app.log.info(`Penvara练字 practice server listening on ${address}`);
+if (settings.dev) app.log.info(`development mode: data in ${settings.dataDir}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -104,6 +104,14 @@ const minutesAsMs = (env: string, fallbackMinutes: number, maxMinutes: number) =
   return reader(env, (raw, earlier) => minutes.read(raw, earlier) * 60_000);
 };
 
+const oneOf = <T extends string>(env: string, fallback: T, values: readonly T[]) =>
+  reader(env, (raw) => {
+    if (raw === undefined) return fallback;
+    const v = raw.trim().toLowerCase() as T;
+    if (!values.includes(v)) throw new SettingError(env, `"${raw}" is none of ${values.join(', ')}`);
+    return v;
+  });
+
 const folder = (env: string, fallback: string) => reader(env, (raw) => path.resolve(raw ?? fallback));
 
 /** An http(s) address, kept with one trailing "/" so paths can be appended. */
@@ -142,6 +150,8 @@ const SETTINGS = {
   host: text('HOST', '127.0.0.1'),
   /** SQLite file and stored pictures. */
   dataDir: folder('PENVARA_DATA_DIR', './data'),
+  /** The least serious log lines written (JSON lines on standard output). */
+  logLevel: oneOf('PENVARA_LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
   /** Folder of the built app served at "/"; undefined serves the API only. */
   appDir: builtFolder('PENVARA_APP_DIR', 'app/dist'),
   /** Folder of the built operators' console served at "/console/"; undefined serves its endpoints only. */

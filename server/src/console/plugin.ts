@@ -40,7 +40,7 @@ async function consoleApi(api: FastifyInstance) {
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ message: '文件太大' } satisfies ConsoleFailure);
     if (status >= 400 && status < 500) return reply.code(status).send({ message: '请求有误' } satisfies ConsoleFailure);
-    console.error(`${req.method} ${req.routeOptions.url ?? ''} failed: ${error.message}`);
+    req.log.error({ err: error, route: req.routeOptions.url }, 'console request failed');
     return reply.code(500).send({ message: '服务器繁忙，请稍后重试' } satisfies ConsoleFailure);
   });
   api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: '接口不存在' } satisfies ConsoleFailure));

@@ -68,7 +68,7 @@ export function registerErrorHandler(app: FastifyInstance) {
       return;
     }
     // The operator learns what failed; payloads (codes, passwords) are not part of the line.
-    console.error(`${req.method} ${req.routeOptions.url ?? ''} failed: ${error.message}`);
+    req.log.error({ err: error, route: req.routeOptions.url }, 'request failed');
     reply.code(500).send(failure(envelope, { rcode: ERR.server, message: '服务器繁忙，请稍后重试', courseCode: 500 }));
   });
 }

@@ -131,7 +131,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
       { name: 'sms', per: 'address', max: app.ctx.settings.smsPerAddressPerHour, windowMs: 3600_000 },
       { name: 'sms-all', per: 'everybody', max: app.ctx.settings.smsPerMinute, windowMs: 60_000 },
     ],
-    handler: async ({ fields, ctx }) => {
+    handler: async ({ fields, ctx, req }) => {
       if (!(await acceptKeyAnswer(ctx.db, ctx.clock, ctx.settings.aesSave, fields.deviceid, fields.keypwd))) {
         throw new ApiError(ERR.badKey, '校验失败，请重新获取验证码');
       }
@@ -147,7 +147,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
         await ctx.sms.send({ msisdn: fields.msisdn, code, text: `【Penvara练字】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
       } catch (error) {
         await withdrawLatestCode(ctx.db, numberKey(ctx, fields.msisdn));
-        console.error(`SMS delivery failed: ${(error as Error).message}`);
+        req.log.error({ reason: (error as Error).message }, 'SMS delivery failed');
         throw tellPupil('短信发送失败，请稍后重试');
       }
       return {};

@@ -198,7 +198,7 @@ async function sendTemplate(app: FastifyInstance, req: Parameters<typeof publicU
   } catch (error) {
     if (error instanceof ApiError) return reply.send({ rcode: error.rcode, msg: error.message });
     // The operator needs the reason (e.g. a missing font); the pupil only that it failed.
-    console.error(`writing template failed: ${error instanceof Error ? error.message : String(error)}`);
+    req.log.error({ err: error }, 'writing template failed');
     return templateFailure(reply, 500, error instanceof PdfFontMissingError ? '字帖暂时无法生成，请联系老师' : '字帖生成失败，请稍后重试');
   }
 }
@@ -210,7 +210,7 @@ export function registerPagesRoutes(app: FastifyInstance) {
     checkFont(pdfFontOf(app.ctx.settings));
   } catch (error) {
     // Everything else works without the font, so say so at start instead of refusing to start.
-    console.error(`${(error as Error).message}; writing templates will fail until it is fixed`);
+    app.log.error(`${(error as Error).message}; writing templates will fail until it is fixed`);
   }
   const hanziWriterScript = fs.readFileSync(require.resolve('hanzi-writer/dist/hanzi-writer.min.js'));
 

@@ -390,7 +390,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
     });
     app.addHook('onReady', async () => {
       seedDemoWritings(app.ctx).catch((error: unknown) => {
-        if (!closing) console.error(`demo writings not seeded: ${error instanceof Error ? error.message : String(error)}`);
+        if (!closing) app.log.error({ err: error }, 'demo writings not seeded');
       });
     });
   }

@@ -87,10 +87,17 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** Every line the test servers logged. */
+let logged: string[] = [];
+const logStream = { write: (line: string) => void logged.push(line) };
+
 async function production(c: Cloud, answer: unknown) {
   cloud = await standIn(() => answer);
+  logged = [];
   t = await startTestServer({
+    deps: { logStream },
     settings: {
+      logLevel: 'info',
       dev: false,
       dataKey: randomBytes(32).toString('hex'),
       smsGateway: c.gateway,
@@ -122,11 +129,10 @@ describe.each(clouds)('$gateway', (c) => {
   });
 
   it('tells the pupil when the cloud refuses, lets them ask again, and logs no key, number or code', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { t, cloud } = await production(c, c.refused);
     expect(await askCode(t, '13955550002')).toEqual({ rcode: '9945', msg: '短信发送失败，请稍后重试' });
     const code = c.sent(cloud.seen[0]).code;
-    const lines = logged.mock.calls.map((args) => args.join(' ')).join('\n');
+    const lines = logged.join('\n');
     expect(lines).toMatch(/SMS/);
     for (const secret of [KEY_SECRET, KEY_ID, '13955550002', code]) expect(lines).not.toContain(secret);
     // The refused code was withdrawn: asking again is not "too soon".
