@@ -136,7 +136,7 @@ function longestRow(dots: Dots, degrees: number, rows: Int32Array): number {
  */
 export function gridAngle(rgb: Rgb): number {
   // A cell's grid lines show plainly at a coarse sampling.
-  const dots = darkDots(rgb, 140, Math.ceil);
+  const dots = darkDots(rgb, 240, Math.ceil);
   if (dots.n < 50) return 0;
   const across = transposed(dots);
   const reach = (d: Dots) => d.h + 2 * (Math.ceil(Math.tan((MAX_GRID_ANGLE * Math.PI) / 180) * d.w) + 2);
@@ -149,8 +149,8 @@ export function gridAngle(rgb: Rgb): number {
   return roundAngle(angle);
 }
 
-/** A printed grid line covers at least this share of the photo's width (dashed centre lines included). */
-const GRID_LINE_SPAN = 0.5;
+/** A printed grid line covers at least this share of the photo's width (a loosely cropped cell, dashed centre lines included). */
+const GRID_LINE_SPAN = 0.3;
 
 /** The photo turned back by `degrees`; the corners it uncovers get the colour `fill`. */
 export async function turn(rgb: Rgb, degrees: number, fill: Paper = [255, 255, 255]): Promise<Rgb> {
