@@ -23,6 +23,7 @@ import { noGatewaySender, outboxSender } from './http/sms-sender';
 import { systemClock } from './store/clock';
 import { openDatabase } from './store/db';
 import { folderFileStore } from './store/files';
+import { matchWordSource } from './store/match-words';
 import { sessionStore } from './store/sessions';
 import { keepStatistics } from './store/statistics';
 import { sealPlainPhones } from './store/accounts';
@@ -34,7 +35,7 @@ import { scoringPool } from './workers/scoring-pool';
 const staticAssetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static-assets');
 
 /** Parts a caller (a test, a later deployment) may supply instead of the defaults. */
-export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files' | 'scoring'>> & {
+export type AppDeps = Partial<Pick<AppContext, 'clock' | 'sms' | 'db' | 'files' | 'scoring' | 'matchWords'>> & {
   /** Where log lines go instead of standard output (a test reading what was logged). */
   logStream?: { write(line: string): void };
 };
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     operatorSessions: operatorSessions(db, clock, settings.consoleIdleMs),
     sms: deps.sms ?? gatewaySender(settings) ?? (settings.dev ? outboxSender(db, clock) : noGatewaySender),
     phones,
+    matchWords: deps.matchWords ?? matchWordSource(clock),
     scoring: deps.scoring ?? scoringPool({ threads: settings.scoringThreads, queue: settings.scoringQueue }),
     uploads: uploadGate({ atOnce: settings.uploadsAtOnce, queue: settings.uploadQueue }),
   };

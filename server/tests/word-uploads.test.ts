@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { characterPhoto, sheetPhoto, writingPhoto } from '../src/scoring/handwriting';
-import { provideMatchWords, type MatchDaySheet } from '../src/store/writings';
+import type { MatchDaySheet, MatchWordSource } from '../src/store/writings';
 import { STROKE_MWID_BASE } from '../src/scoring/strokes';
 import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
 
@@ -36,11 +36,15 @@ const day: MatchDaySheet = {
 /** A match character practised on its own, on no sheet. */
 const practiceOnly = { mwid: 703, word: '来', matchid: 41, day: 3, lineNum: 5 };
 
-function useFakeMatches(sheet: MatchDaySheet) {
-  provideMatchWords({
-    word: async (_db, mwid) => [...sheet.words, practiceOnly].find((w) => w.mwid === mwid),
-    day: async (_db, _uid, matchid, n) => (matchid === sheet.matchid && n === sheet.day ? sheet : undefined),
-  });
+/** The matches the server under test knows: one day, which a test may swap. */
+let sheet = day;
+const fakeMatches: MatchWordSource = {
+  word: async (_db, mwid) => [...sheet.words, practiceOnly].find((w) => w.mwid === mwid),
+  day: async (_db, _uid, matchid, n) => (matchid === sheet.matchid && n === sheet.day ? sheet : undefined),
+};
+
+function useFakeMatches(next: MatchDaySheet) {
+  sheet = next;
 }
 
 /** Fetches an absolute picture address from the server under test. */
@@ -59,7 +63,7 @@ async function expectPicture(address: string) {
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ deps: { matchWords: fakeMatches } });
   pupil = await signInPupil(t);
   characterId = await seedCourse(t.ctx.db);
   photo永 = (await characterPhoto('永')).jpeg;

@@ -3,6 +3,7 @@ import type { Settings } from '../settings';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import type { FileStore } from '../store/files';
+import type { MatchWordSource } from '../store/writings';
 import type { PhoneVault } from '../store/phones';
 import type { OperatorSessions } from '../store/operators';
 import type { SessionStore } from '../store/sessions';
@@ -24,6 +25,8 @@ export interface AppContext {
   scoring: ScoringPool;
   /** Bounds the uploads held at once. */
   uploads: UploadGate;
+  /** Match characters and days, for the scoring uploads. */
+  matchWords: MatchWordSource;
 }
 
 declare module 'fastify' {

@@ -32,43 +32,16 @@ import {
   signUpOpen,
   takesPart,
 } from '../store/matches';
-import { findOwnWriting, latestWriting, markCommitted, provideMatchWords, type Writing } from '../store/writings';
+import { findOwnWriting, latestWriting, markCommitted, type Writing } from '../store/writings';
 import { defineEndpoint } from './endpoint';
 import { ApiError, tellPupil } from './errors';
 import { activityEntry, requireMatch, requireView } from './match-util';
 import type { AppContext } from './context';
-import type { Clock } from '../store/clock';
 import { activitiesClosedTo } from '../store/console-activities';
 
 /** Running activities first, then those open for sign-up, then the coming ones, the ended last. */
 const STATUS_ORDER = [3, 0, 1, 2, 4];
 
-/** The scoring uploads learn about match characters and days from here. */
-function supplyMatchWords(clock: Clock) {
-  provideMatchWords({
-    async word(db, mwid) {
-      const w = await findWord(db, mwid);
-      return w && { mwid: w.id, word: w.character, matchid: w.match_id, day: w.day, lineNum: w.line_num };
-    },
-    async day(db, uid, matchid, dayNumber) {
-      const match = await findMatch(db, matchid);
-      const day = match && (await findDay(db, matchid, dayNumber));
-      if (!match || !day) return undefined;
-      const words = await dayWords(db, matchid, dayNumber);
-      if (words.length === 0) return undefined;
-      const evaluation = dayEvaluation(match, day, clock.now(), await takesPart(db, match, uid));
-      return {
-        matchid,
-        day: dayNumber,
-        words: words.map((w) => ({ mwid: w.id, word: w.character, matchid, day: dayNumber, lineNum: w.line_num })),
-        lineNum: words[0].line_num,
-        open: evaluation.commitEnable,
-        closedText: evaluation.comment || undefined,
-        lowestScore: match.lowest_score,
-      };
-    },
-  });
-}
 
 /** Submitting needs the day's evaluation window to be open for the pupil. */
 async function requireOpenWindow(ctx: AppContext, uid: number, matchId: number, dayNumber: number) {
@@ -86,7 +59,6 @@ const commitReady = (w: Writing) => {
 };
 
 export function registerMatchRoutes(app: FastifyInstance) {
-  supplyMatchWords(app.ctx.clock);
 
   defineEndpoint(app, 'matchlist', {
     fields: matchListFields,

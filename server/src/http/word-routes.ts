@@ -47,10 +47,10 @@ import {
   findByToken,
   findOwnWriting,
   markCommitted,
-  matchWordSource,
   wordRanking,
   type Writing,
 } from '../store/writings';
+import type { AppContext } from './context';
 import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { requireView } from './match-util';
@@ -84,11 +84,11 @@ async function scored<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** What an mwid names: a match character (from the match group) or a stroke. */
-async function wordOf(db: Db, mwid: number) {
+/** What an mwid names: a match character or a stroke. */
+async function wordOf(ctx: AppContext, mwid: number) {
   const stroke = strokeByMwid(mwid);
   if (stroke) return { subject: strokeSubject(stroke), source: 'stroke' as const, matchid: null, day: null, lineNum: DEFAULT_LINE };
-  const word = await matchWordSource()?.word(db, mwid);
+  const word = await ctx.matchWords.word(ctx.db, mwid);
   if (!word) return undefined;
   return { subject: word.word, source: 'match' as const, matchid: word.matchid, day: word.day, lineNum: Math.min(MAX_LINE, word.lineNum || DEFAULT_LINE) };
 }
@@ -144,7 +144,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
     auth: true,
     async handler({ fields, uid, files, ctx, req }) {
       const photo = await photoOf(files);
-      const word = await wordOf(ctx.db, fields.mwid);
+      const word = await wordOf(ctx, fields.mwid);
       if (!word) throw notFound('这个字');
       const kind = fields.type as 1 | 2;
       const subjects = kind === 1 ? [word.subject] : Array.from({ length: word.lineNum }, () => word.subject);
@@ -196,8 +196,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
     auth: true,
     async handler({ fields, uid, files, ctx, req }) {
       const photo = await photoOf(files);
-      const source = matchWordSource();
-      const day = source && (await source.day(ctx.db, uid, fields.mid, fields.matchday));
+      const day = await ctx.matchWords.day(ctx.db, uid, fields.mid, fields.matchday);
       if (!day || day.words.length === 0) throw notFound('这一天的比赛内容');
       if (!day.open) throw tellPupil(day.closedText || '现在不在评测时间内');
       const lineNum = day.lineNum > 0 ? day.lineNum : DEFAULT_LINE;
@@ -348,7 +347,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
       const mwid = optionalId(fields.mwid);
       let subject: string | undefined;
       if (characterId !== null && fields.practiceType !== 1) subject = (await courseCharacter(ctx.db, characterId))?.character;
-      else if (mwid !== null) subject = (await wordOf(ctx.db, mwid))?.subject;
+      else if (mwid !== null) subject = (await wordOf(ctx, mwid))?.subject;
       if (!subject) throw notFound('这个字');
       return { pic: modelAddress(publicBase(req), subject, grid), word: strokeOfSubject(subject)?.name ?? subject };
     },
@@ -361,7 +360,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
       const page = fields.page ?? 0;
       const mwid = optionalId(fields.mwid);
       if (mwid === null) return { usernum: 0, matchid: 0, data: [] };
-      const word = await wordOf(ctx.db, mwid);
+      const word = await wordOf(ctx, mwid);
       if (!word) throw notFound('这个字');
       const match = word.matchid ? await findMatch(ctx.db, word.matchid) : undefined;
       // A match character's ranking is the match's: the same people may see it as its other rankings.

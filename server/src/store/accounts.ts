@@ -184,7 +184,7 @@ export async function changeMsisdn({ db, phones }: AccountStore, id: number, msi
 }
 
 /**
- * Work another group must do before a pupil's row goes (its stored files, say). Rows that point
+ * Work another module must do before a pupil's row goes (its stored files, say). Rows that point
  * at `users.id` with ON DELETE CASCADE go with it by themselves.
  */
 export type AccountCleanup = (db: Db, userId: number) => Promise<string[] | void>;

@@ -182,7 +182,8 @@ export async function migrate(db: Kysely<any>): Promise<void> {
     migrationTableName: 'schema_migrations',
     migrationLockTableName: 'schema_migrations_lock',
     ...(schema ? { migrationTableSchema: schema } : {}),
-    // Two groups number their migrations in separate ranges and may land them in any order.
+    // Migrations are numbered by subject with gaps between, so one added later may carry a
+    // lower number than one already applied.
     allowUnorderedMigrations: true,
   });
   for (let attempt = 1; ; attempt++) {

@@ -1,5 +1,5 @@
 /**
- * Row types of the tables, as Kysely sees them. Another group adds its own tables by augmenting
+ * Row types of the tables, as Kysely sees them. A module adds its own tables by augmenting
  * `Database` from its own file: `declare module '../store/schema' { interface Database { … } }`.
  * Times are milliseconds since 1970 (bigint columns); flags are 0/1.
  */

@@ -6,8 +6,8 @@
  * numbered k = 1… row after row (kind 1 has the one cell k = 1); a cell carries the `mwid` of the
  * character written in it when the upload was for a match character, a stroke or a match day.
  *
- * Match characters and days belong to the match group: it tells the scoring endpoints about them
- * by calling `provideMatchWords` once at registration (see `MatchWordSource`).
+ * Match characters and days come from the matches: the context's `matchWords` (see
+ * `MatchWordSource`, built by store/match-words.ts).
  *
  * Store writings only through `insertWriting`: it also keeps `word_bests`, each pupil's best cell
  * per character, from which the per-character ranking reads one index range per page. Demo data
@@ -142,18 +142,9 @@ export interface MatchDaySheet {
 
 export interface MatchWordSource {
   word(db: Db, mwid: number): Promise<MatchWord | undefined>;
-  /** The day as the pupil `uid` sees it (signed up or not is the match group's call). */
+  /** The day as the pupil `uid` sees it (whether signed up or not). */
   day(db: Db, uid: number, matchid: number, day: number): Promise<MatchDaySheet | undefined>;
 }
-
-let matchWords: MatchWordSource | undefined;
-
-/** Called by the match group when it registers its endpoints. */
-export function provideMatchWords(source: MatchWordSource): void {
-  matchWords = source;
-}
-
-export const matchWordSource = (): MatchWordSource | undefined => matchWords;
 
 // ---- Reading ----
 
