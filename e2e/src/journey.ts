@@ -31,6 +31,11 @@ export async function toast(page: Page, text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 }
 
+/** Every toast gone, the one leaving as the next arrives included. */
+export async function noToast(page: Page) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 15000 }).toBe(0);
+}
+
 /**
  * The browser's back button, resolved once the app has answered it and painted the outcome: the
  * app's own listener runs first, so this one firing means the back press is handled.

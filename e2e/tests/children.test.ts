@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openPhone, type RunningServer } from '../src/harness';
-import { DEMO, journeySetup, LOGIN, screen, submitLogin, toast } from '../src/journey';
+import { DEMO, journeySetup, LOGIN, noToast, screen, submitLogin, toast } from '../src/journey';
 import { openSqlite } from '../../server/src/store/db';
 import { readZip } from '../../server/tests/zip-reader';
 
@@ -56,13 +56,13 @@ describe('children\'s data', () => {
     const doc = rules.frameLocator('iframe');
     await doc.getByRole('heading', { name: '四、信息保存多久' }).waitFor();
     await expect(doc.locator('body').innerText()).resolves.toMatch(/保存365天[\s\S]*活动结束后180天/);
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    await noToast(page);
     await screenshot('children-rules');
     await rules.getByRole('button', { name: '返回' }).click();
 
     await consent.getByRole('checkbox', { name: CONSENT_BOX }).click();
     await expect(consent.getByRole('checkbox', { name: CONSENT_BOX }).getAttribute('aria-checked')).resolves.toBe('true');
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    await noToast(page);
     await screenshot('children-consent');
     await consent.getByRole('button', { name: '同意并继续' }).click();
     await consent.waitFor({ state: 'detached' });

@@ -31,7 +31,7 @@ async function signIn(page: Page) {
 
 /** Toasts gone, so a screenshot shows the screen itself (transitions are run to their end by the screenshot). */
 async function settled(page: Page) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 15000 }).toBe(0);
 }
 
 /** Taps a control and gives the screen it opens; when none opens, says what the stack holds. */

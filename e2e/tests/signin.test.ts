@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openPhone, type RunningServer } from '../src/harness';
-import { DEMO, journeySetup, LOGIN, screen, submitLogin, systemBack, toast } from '../src/journey';
+import { DEMO, journeySetup, LOGIN, noToast, screen, submitLogin, systemBack, toast } from '../src/journey';
 
 const MAIN = 'pages/index/index';
 
@@ -96,8 +96,7 @@ describe('sign-in screens', () => {
     await toast(page, '两次密码不一致,请重新输入');
     await form.getByPlaceholder('请重新输入密码').fill('xiaoyu2026');
     await form.getByRole('checkbox', { name: '我是家长（监护人），已阅读并同意《儿童个人信息保护规则》' }).click();
-    // Two toasts may be on their way out together; the screenshot waits for all of them.
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    await noToast(page);
     await screenshot('signin-personal');
     expect(problems).toEqual([]);
     await form.getByRole('button', { name: '完成' }).click();

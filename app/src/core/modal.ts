@@ -26,8 +26,8 @@ export const GREEN = 'var(--penvara-green)';
 
 // The dialog code loads with the first confirm box, not with the first screen.
 export const vantModal: ModalFn = async (options) => {
-  const { showDialog } = await import('./vantDialog');
-  return showDialog({
+  const { showHeldDialog } = await import('./vantDialog');
+  return showHeldDialog({
     title: options.title,
     message: options.message,
     showCancelButton: options.showCancelButton ?? false,

@@ -17,6 +17,32 @@ export function createToast(view: ToastView): ToastFn {
   };
 }
 
+/** A child reads slowly: a message with words stays at least this long (0 still means until closed). */
+export const READING_TIME = 2500;
+
+export const readableDuration = (icon: ToastIcon, duration: number) =>
+  icon === 'loading' || duration <= 0 ? duration : Math.max(duration, READING_TIME);
+
+/**
+ * One polite live region, present before any message, so a screen reader announces each toast's
+ * words; a floating toast of its own is not reliably announced.
+ */
+export function announce(text: string, doc: Document = document) {
+  let region = doc.getElementById('penvara-announcer');
+  if (!region) {
+    region = doc.createElement('div');
+    region.id = 'penvara-announcer';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    region.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;';
+    doc.body.append(region);
+  }
+  // Cleared first so the same words said twice are announced twice.
+  region.textContent = '';
+  const target = region;
+  doc.defaultView?.requestAnimationFrame(() => (target.textContent = text));
+}
+
 let multipleAllowed = false;
 let lastToast: ToastWrapperInstance | null = null;
 
@@ -28,10 +54,11 @@ export const vantToastView: ToastView = {
       multipleAllowed = true;
     }
     lastToast?.close();
+    announce(text);
     lastToast = showToast({
       message: text,
       type: icon === 'none' ? 'text' : icon,
-      duration,
+      duration: readableDuration(icon, duration),
       forbidClick: icon === 'loading',
       className: 'penvara-toast',
     });

@@ -1,4 +1,18 @@
-/** Vant's confirm box with its styles, split from the launch bundle. */
+/** Vant's confirm box with its styles, split from the launch bundle; it holds focus while open. */
 import 'vant/es/dialog/style';
+import { showDialog, type DialogOptions } from 'vant';
+import { nextTick } from 'vue';
+import { holdFocus } from './focusTrap';
 
-export { showDialog } from 'vant';
+export async function showHeldDialog(options: DialogOptions): Promise<unknown> {
+  const answer = showDialog(options);
+  await nextTick();
+  const boxes = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((el) => el.style.display !== 'none');
+  const box = boxes[boxes.length - 1];
+  const hold = box ? holdFocus(box) : null;
+  try {
+    return await answer;
+  } finally {
+    hold?.release();
+  }
+}
