@@ -68,5 +68,9 @@ describe('focus and page title', () => {
     await box.waitFor({ state: 'hidden' });
     await expect.poll(() => focused(page)).toEqual({ tag: 'button', text: '确定', inDialog: false });
     await expect(editor.getByPlaceholder('请输入真实姓名').evaluate((el) => Boolean(el.closest('[inert]')))).resolves.toBe(false);
+
+    // The outcome's toast shows inside the polite live region, so it is read out.
+    await confirm.click();
+    await page.locator('[role="status"][aria-live="polite"] .van-toast', { hasText: '修改成功' }).waitFor();
   });
 });

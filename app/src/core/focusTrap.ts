@@ -2,8 +2,6 @@
  * A modal's hold on focus: while it is open everything outside it is inert (not focusable, not
  * tappable, not read), focus starts inside it, and on closing goes back to where it was.
  */
-import { onBeforeUnmount, watch, type Ref } from 'vue';
-
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export interface FocusHold {
@@ -54,22 +52,4 @@ export function holdFocus(root: HTMLElement): FocusHold {
       if (before?.isConnected) before.focus({ preventScroll: true });
     },
   };
-}
-
-/** Holds focus in `root` whenever `open` is true (and the element is there). */
-export function useFocusHold(root: Ref<HTMLElement | null | undefined>, open: () => boolean) {
-  let hold: FocusHold | null = null;
-  const stop = watch(
-    () => [open(), root.value] as const,
-    ([isOpen, el]) => {
-      hold?.release();
-      hold = isOpen && el ? holdFocus(el) : null;
-    },
-    { flush: 'post', immediate: true },
-  );
-  onBeforeUnmount(() => {
-    stop();
-    hold?.release();
-    hold = null;
-  });
 }

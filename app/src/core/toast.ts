@@ -24,23 +24,19 @@ export const readableDuration = (icon: ToastIcon, duration: number) =>
   icon === 'loading' || duration <= 0 ? duration : Math.max(duration, READING_TIME);
 
 /**
- * One polite live region, present before any message, so a screen reader announces each toast's
- * words; a floating toast of its own is not reliably announced.
+ * The polite live region the toasts are put in, there before any message, so a screen reader
+ * announces each toast's words as it appears; a floating toast alone is not reliably announced.
  */
-export function announce(text: string, doc: Document = document) {
-  let region = doc.getElementById('penvara-announcer');
+export function toastRegion(doc: Document = document): HTMLElement {
+  let region = doc.getElementById('penvara-toasts');
   if (!region) {
     region = doc.createElement('div');
-    region.id = 'penvara-announcer';
+    region.id = 'penvara-toasts';
     region.setAttribute('role', 'status');
     region.setAttribute('aria-live', 'polite');
-    region.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;';
     doc.body.append(region);
   }
-  // Cleared first so the same words said twice are announced twice.
-  region.textContent = '';
-  const target = region;
-  doc.defaultView?.requestAnimationFrame(() => (target.textContent = text));
+  return region;
 }
 
 let multipleAllowed = false;
@@ -54,8 +50,8 @@ export const vantToastView: ToastView = {
       multipleAllowed = true;
     }
     lastToast?.close();
-    announce(text);
     lastToast = showToast({
+      teleport: toastRegion(),
       message: text,
       type: icon === 'none' ? 'text' : icon,
       duration: readableDuration(icon, duration),

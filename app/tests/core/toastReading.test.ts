@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { announce, readableDuration, READING_TIME } from '@/core/toast';
+import { readableDuration, READING_TIME, toastRegion } from '@/core/toast';
 
 describe('toasts a pupil can read and a screen reader announces', () => {
   it.each([
@@ -12,17 +12,10 @@ describe('toasts a pupil can read and a screen reader announces', () => {
     expect(readableDuration(icon, asked)).toBe(shown);
   });
 
-  it('puts each message into one polite status region, again when it repeats', async () => {
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    announce('请输入手机号码');
-    await frame();
-    const regions = document.querySelectorAll('[role="status"][aria-live="polite"]');
-    expect(regions).toHaveLength(1);
-    expect(regions[0]!.textContent).toBe('请输入手机号码');
-    announce('请输入手机号码');
-    expect(regions[0]!.textContent).toBe('');
-    await frame();
-    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
-    expect(regions[0]!.textContent).toBe('请输入手机号码');
+  it('puts every toast into one polite status region made once', () => {
+    const region = toastRegion();
+    expect(toastRegion()).toBe(region);
+    expect(document.querySelectorAll('[role="status"][aria-live="polite"]')).toHaveLength(1);
+    expect(region.parentElement).toBe(document.body);
   });
 });
