@@ -2,10 +2,13 @@
  * Accessibility audit of the screen in view: axe-core's WCAG 2.1 A/AA rules, tap boxes, text
  * sizes, and the same screen at 200 % zoom. Used by the audit command and by its journey test.
  */
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { openPhone, PHONE } from './harness';
-import { openSignedIn, type ApiSession } from './journey';
+import { confirmCrop, openSignedIn, photoFile, photograph, picturesLoaded, type ApiSession } from './journey';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -103,18 +106,27 @@ async function layoutFindings(page: Page) {
 }
 
 /** At 200 % zoom the layout viewport halves: nothing may stick out sideways or sit out of reach. */
-async function zoomFindings(page: Page): Promise<Finding[]> {
+async function zoomFindings(page: Page, shot?: string): Promise<Finding[]> {
   await page.setViewportSize({ width: Math.round(PHONE.width / 2), height: Math.round(PHONE.height / 2) });
   try {
+    if (shot) await page.screenshot({ path: shot, animations: 'disabled' });
     return await page.evaluate(() => {
       const out: { rule: string; target: string; detail: string }[] = [];
       const width = document.documentElement.clientWidth;
+      // A control in a strip that scrolls sideways (a row of tabs) is reached by scrolling it.
+      const inSideScroller = (el: Element) => {
+        for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+          const x = getComputedStyle(p).overflowX;
+          if ((x === 'auto' || x === 'scroll') && p.scrollWidth > p.clientWidth && p.getBoundingClientRect().right <= width + 1) return true;
+        }
+        return false;
+      };
       const overflow = document.documentElement.scrollWidth - width;
       if (overflow > 1) out.push({ rule: 'zoom-overflow', target: 'html', detail: `${overflow} px wider than the screen` });
       for (const el of Array.from(document.querySelectorAll('button, a[href], input:not([type=hidden]), [role=button], [role=checkbox], [role=tab]'))) {
         const r = el.getBoundingClientRect();
         if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"], [inert]')) continue;
-        if (r.right > width + 1 || r.left < -1) out.push({ rule: 'zoom-unreachable', target: `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 12)}"`, detail: `at x ${Math.round(r.left)}–${Math.round(r.right)} of ${width}` });
+        if ((r.right > width + 1 || r.left < -1) && !inSideScroller(el)) out.push({ rule: 'zoom-unreachable', target: `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 12)}"`, detail: `at x ${Math.round(r.left)}–${Math.round(r.right)} of ${width}` });
       }
       return out;
     });
@@ -123,10 +135,15 @@ async function zoomFindings(page: Page): Promise<Finding[]> {
   }
 }
 
-export async function auditScreen(page: Page, name: string): Promise<ScreenAudit> {
+/** Audits the screen in view; `shot` is where to keep its picture at 200 % zoom. */
+export async function auditScreen(page: Page, name: string, shot?: string): Promise<ScreenAudit> {
+  // Colours are judged as they end: a dialog still fading in is paler than it will be.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const { axe, kept } = await axeFindings(page);
   const { taps, text, smallTextShare } = await layoutFindings(page);
-  const zoom = await zoomFindings(page);
+  const zoom = await zoomFindings(page, shot);
   return { name, axe, kept, taps, text, zoom, smallTextShare };
 }
 
@@ -147,6 +164,60 @@ const shown = (path: string, text?: string) => async (page: Page) => {
   if (text) await host.getByText(text).first().waitFor({ timeout: 20000 });
   await page.waitForLoadState('networkidle');
 };
+
+const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text }).click();
+
+async function openCourse(page: Page) {
+  await shown(MAIN)(page);
+  await tab(page, '练习');
+  await page.getByText('一年级上学期生字').click();
+  await page.locator('.lesson-card__cell').first().waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+}
+
+async function openStudy(page: Page) {
+  await openCourse(page);
+  await page.locator('.lesson-card__cell').first().click();
+  await page.locator('.study .nav-bar__title').waitFor({ timeout: 20000 });
+  await picturesLoaded(page, '.study__copybook');
+  await page.waitForLoadState('networkidle');
+}
+
+async function openPhotoTip(page: Page) {
+  await openStudy(page);
+  await page.getByRole('button', { name: '拍单字' }).click();
+  await page.getByRole('dialog', { name: '拍照示例' }).waitFor();
+  await picturesLoaded(page, '.photo-tip__gif');
+}
+
+/** The tip's close opens the camera: a written photo of the studied character goes in. */
+async function openCrop(page: Page) {
+  await openPhotoTip(page);
+  const char = await page.locator('.study .nav-bar__title').innerText();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-audit-'));
+  try {
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).click(), await photoFile(dir, 'one', [char], 3));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  await page.locator('.crop .cropper-crop-box .crop-guide svg').waitFor();
+}
+
+async function openResult(page: Page) {
+  await openCrop(page);
+  await confirmCrop(page, 'practiceUpload');
+  await page.locator('.result__pictures').waitFor();
+  await page.locator('.penvara-loading').waitFor({ state: 'hidden' });
+  await page.waitForLoadState('networkidle');
+}
+
+async function openNameTip(page: Page) {
+  await shown('pages/my/setName')(page);
+  const editor = visibleScreen(page, 'pages/my/setName');
+  await editor.getByPlaceholder('请输入真实姓名').fill('林小雨');
+  await editor.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('dialog', { name: '提示' }).waitFor();
+}
 
 export const AUDITED_STATES: AuditedState[] = [
   { name: '登录', hash: 'pages/loginview/loginview', signedOut: true, ready: shown('pages/loginview/loginview', '登录') },
@@ -169,10 +240,16 @@ export const AUDITED_STATES: AuditedState[] = [
   { name: '客服', hash: 'pages/chat/chat', ready: shown('pages/chat/chat') },
   { name: '学习报告', hash: 'pages/my/studyReport', ready: shown('pages/my/studyReport') },
   { name: '练笔画', hash: 'pages/practice/practice', ready: shown('pages/practice/practice') },
+  { name: '课程详情', hash: MAIN, ready: openCourse },
+  { name: '学习', hash: MAIN, ready: openStudy },
+  { name: '拍照示例', hash: MAIN, ready: openPhotoTip },
+  { name: '裁剪', hash: MAIN, ready: openCrop },
+  { name: '评分结果', hash: MAIN, ready: openResult },
+  { name: '修改姓名 提示', hash: 'pages/my/setName', ready: openNameTip },
 ];
 
 /** Opens the state on a fresh phone (signed in with `session` unless it is a signed-out state) and audits it. */
-export async function auditState(browser: Browser, base: string, state: AuditedState, session?: ApiSession): Promise<ScreenAudit> {
+export async function auditState(browser: Browser, base: string, state: AuditedState, session?: ApiSession, shot?: string): Promise<ScreenAudit> {
   const url = `${base}#/${state.hash}`;
   const phone = state.signedOut ? await openPhone(browser, url) : await openSignedIn(browser, base, session);
   try {
@@ -183,7 +260,7 @@ export async function auditState(browser: Browser, base: string, state: AuditedS
       await phone.page.goto(url);
     }
     await state.ready(phone.page);
-    return await auditScreen(phone.page, state.name);
+    return await auditScreen(phone.page, state.name, shot);
   } finally {
     await phone.context.close();
   }

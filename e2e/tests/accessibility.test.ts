@@ -32,7 +32,8 @@ afterAll(() => {
 describe('accessibility audit', () => {
   it.each(AUDITED_STATES.map((s) => [s.name, s] as const))('%s has no finding', async (_name, state) => {
     if (!state.signedOut) session ??= await apiSignIn(server.url);
-    const audit = await auditState(browser, server.url, state, session);
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    const audit = await auditState(browser, server.url, state, session, path.join(SCREENSHOTS, `a11y-zoom-${state.name}.png`));
     audits.push(audit);
     expect(failures(audit)).toEqual([]);
   });

@@ -20,7 +20,10 @@ describe('a star rating read aloud', () => {
     const root = w.find('.score-stars');
     expect(root.attributes('role')).toBe('img');
     expect(root.attributes('aria-label')).toBe('总分 85 分，4.25 颗星（满分 5 颗）');
-    expect(w.find('.van-rate').attributes('aria-hidden')).toBe('true');
+    expect(w.find('.score-stars__row').attributes('aria-hidden')).toBe('true');
+    expect(w.findAll('[tabindex], button, input')).toHaveLength(0);
+    // 4.25 of 5: four full stars and a quarter of the fifth.
+    expect(w.findAll('.score-stars__fill').map((f) => (f.element as HTMLElement).style.width)).toEqual(['100%', '100%', '100%', '100%', '25%']);
   });
 
   it('reads its visible label when no lead is given', () => {
