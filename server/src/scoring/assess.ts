@@ -44,7 +44,10 @@ export interface Assessment {
 /** Non-writing signs: a pen keeps its width, and pen strokes leave most of a cell blank. */
 const MAX_WIDTH_SPREAD = 1.75;
 const MAX_INK_SHARE = 0.35;
-const MAX_HALF_WIDTH = 0.06;
+const MAX_HALF_WIDTH = 0.12;
+/** A pen wider than this (half-width over the cell side) blurs the strokes into each other: it costs, in proportion. */
+const WIDE_PEN = 0.04;
+const WIDE_PEN_COST = 1100;
 const MAX_SOLIDITY = 1.9;
 /** Below this shape score the ink is not the character in any form a teacher would recognise. */
 const UNRECOGNISED_BELOW = 25;
@@ -119,7 +122,8 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
   const notWriting = !looksLikeWriting(ink, skeleton) || j.shape < UNRECOGNISED_BELOW;
   const ratio = sizeRatio(j.fit);
   const offset = offsetOf(j.fit, model);
-  let oscore = j.shape;
+  // A marker so wide its strokes run together hides the shape a teacher looks at.
+  let oscore = Math.max(0, j.shape - WIDE_PEN_COST * Math.max(0, skeleton.pen / ink.width - WIDE_PEN));
   let lookalike: string | undefined;
   if (!notWriting && j.model.strokes.length > 0) {
     for (const rival of rivals(char, model, related)) {

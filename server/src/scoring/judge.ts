@@ -101,7 +101,7 @@ const COST = {
   missing: 60,
   short: 75,
   long: 40,
-  displaced: 0.35,
+  displaced: 0.7,
   bent: 0.7,
   extraPiece: 18,
   extraLength: 0.05,
