@@ -85,7 +85,9 @@ describe('public addresses without a session', () => {
     const reply = await w.t.app.inject({ method: 'GET', url: await address(w) });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(type);
-    expect(reply.body).not.toMatch(/1[3-9][0-9]{9}/);
+    expect(reply.body).not.toContain(w.victim.msisdn);
+    // A phone number standing alone, not a run of digits inside a random hex file name.
+    expect(reply.body).not.toMatch(/(?<![0-9a-f])1[3-9][0-9]{9}(?![0-9a-f])/i);
   });
 });
 
