@@ -59,8 +59,13 @@ async function save(ctx: AppContext, form: ActivityForm, id?: number): Promise<n
     return await saveActivity(ctx.db, ctx.clock, form, id);
   } catch (error) {
     if (!(error instanceof DayHoldsEntries)) throw error;
-    const message = error.removed ? `第${error.day}天已有作品，不能删除` : `第${error.day}天已有作品，不能修改这一天的字`;
-    throw new ConsoleError(400, message, { [`days.${error.day - 1}.words`]: message });
+    const { day, change } = error;
+    if (change === 'lineNum') {
+      const message = `第${day}天已有作品，不能修改每行字数`;
+      throw new ConsoleError(400, message, { lineNum: message });
+    }
+    const message = change === 'removed' ? `第${day}天已有作品，不能删除` : `第${day}天已有作品，不能修改这一天的字`;
+    throw new ConsoleError(400, message, { [`days.${day - 1}.words`]: message });
   }
 }
 

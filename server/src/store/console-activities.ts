@@ -183,9 +183,15 @@ export async function activityDetail(db: Db, id: number, logoUrl: (file: string)
   };
 }
 
-/** A day that holds entries would lose them (or have them point at other characters); answers its number. */
+/**
+ * A day that holds entries would lose them, have them point at other characters, or no longer match
+ * the sheets pupils printed (cells per row); answers its number and what the change would have done.
+ */
 export class DayHoldsEntries extends Error {
-  constructor(readonly day: number, readonly removed: boolean) {
+  constructor(
+    readonly day: number,
+    readonly change: 'removed' | 'words' | 'lineNum',
+  ) {
     super(`day ${day} holds entries`);
   }
 }
@@ -242,15 +248,19 @@ export async function saveActivity(db: Db, clock: Clock, form: ActivityForm, id?
 
 async function saveDays(trx: Db, matchId: number, form: ActivityForm, m: { start_at: number; end_at: number }) {
   const existing = await trx.selectFrom('match_days').select(['id', 'day']).where('match_id', '=', matchId).orderBy('day').execute();
-  const words = await trx.selectFrom('match_words').select(['day', 'character']).where('match_id', '=', matchId).orderBy('position').execute();
+  const words = await trx.selectFrom('match_words').select(['day', 'character', 'line_num']).where('match_id', '=', matchId).orderBy('position').execute();
   const entries = await entriesPerDay(trx, matchId);
-  const charactersOf = (day: number) => words.filter((w) => Number(w.day) === day).map((w) => w.character).join('');
+  const wordsOf = (day: number) => words.filter((w) => Number(w.day) === day);
+  const charactersOf = (day: number) => wordsOf(day).map((w) => w.character).join('');
 
   for (const old of existing) {
     const day = Number(old.day);
     const wanted = form.days[day - 1];
-    if (!wanted && entries.get(day)) throw new DayHoldsEntries(day, true);
-    if (wanted && entries.get(day) && dayCharacters(wanted.words).join('') !== charactersOf(day)) throw new DayHoldsEntries(day, false);
+    if (entries.get(day)) {
+      if (!wanted) throw new DayHoldsEntries(day, 'removed');
+      if (dayCharacters(wanted.words).join('') !== charactersOf(day)) throw new DayHoldsEntries(day, 'words');
+      if (wordsOf(day).some((w) => Number(w.line_num) !== form.lineNum)) throw new DayHoldsEntries(day, 'lineNum');
+    }
     if (!wanted) await trx.deleteFrom('match_days').where('id', '=', Number(old.id)).execute();
   }
 

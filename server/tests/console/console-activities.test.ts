@@ -96,6 +96,17 @@ describe('editing an activity', () => {
     expect(reply.body).toEqual({ message: '第2天已有作品，不能删除', errors: { 'days.1.words': '第2天已有作品，不能删除' } });
   });
 
+  it('keeps the cells per row of a day that holds entries, since pupils printed its sheets with them', async () => {
+    const { id } = (await create()).body;
+    await call(t.app, 'signMatch', { matchid: id }, { as: s.pupilA });
+    await storeResult(t, { uid: s.pupilA.uid, matchId: id, day: 1, score: 75 });
+    const form = activityForm(t);
+    const reply = await consoleCall(t.app, 'activityUpdate', { id, ...form, lineNum: 8 }, { as: admin });
+    expect(reply.body).toEqual({ message: '第1天已有作品，不能修改每行字数', errors: { lineNum: '第1天已有作品，不能修改每行字数' } });
+    const rows = await t.ctx.db.selectFrom('match_words').select(['day', 'line_num']).where('match_id', '=', id).execute();
+    expect(new Set(rows.map((r) => Number(r.line_num)))).toEqual(new Set([6]));
+  });
+
   it('keeps, replaces or removes the sign-up password as asked', async () => {
     const { id } = (await create({ password: 'old1' })).body;
     const base = activityForm(t);
