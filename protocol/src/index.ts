@@ -1,5 +1,6 @@
 export * from './endpoints';
 export * from './addresses';
+export * from './china-time';
 export * from './types';
 export * from './fields';
 export * from './requests/account';

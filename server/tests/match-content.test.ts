@@ -1,5 +1,6 @@
+import { formatChinaWindow } from '@penvara/protocol';
 import { describe, expect, it } from 'vitest';
-import { formatWindow, matchStatus } from '../src/store/matches';
+import { matchStatus } from '../src/store/matches';
 import { call, signInPupil, type Pupil, type TestServer } from './helpers';
 import { eachServerWithPupil } from './lifecycle';
 import { DAY, HOUR, makeMatch, storeResult } from './match-fixtures';
@@ -205,6 +206,6 @@ describe('evaluation time text', () => {
     ['a whole day', midnight, midnight + DAY, '2026-09-01 00:00-24:00'],
     ['a window over two days', midnight + 20 * HOUR, midnight + DAY + 8 * HOUR, '2026-09-01 20:00 至 2026-09-02 08:00'],
   ])('writes %s in China time', (_case, from, to, text) => {
-    expect(formatWindow(from, to)).toBe(text);
+    expect(formatChinaWindow(from, to)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
  * list, and what the server refused shown beside its field.
  */
 import { reactive } from 'vue';
-import { checkActivity, formatChinaTime, type ActivityDayDetail, type ActivityForm, type ClassOption, type FormErrors, type SchoolOption } from '@penvara/protocol';
+import { chinaMidnight, checkActivity, formatChinaTime, type ActivityDayDetail, type ActivityForm, type ClassOption, type FormErrors, type SchoolOption } from '@penvara/protocol';
 import { ConsoleApiError, type ConsoleApi } from '../api';
 
 const DAY_MS = 86_400_000;
@@ -27,7 +27,7 @@ export interface EditorState {
 }
 
 export function blankForm(now: number): Omit<ActivityForm, 'days'> {
-  const midnight = Math.floor((now + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000;
+  const midnight = chinaMidnight(now);
   return {
     name: '',
     summary: '',
@@ -43,6 +43,7 @@ export function blankForm(now: number): Omit<ActivityForm, 'days'> {
     lineNum: 6,
     password: '',
     clearPassword: 0,
+    // Sign-up opens at eight tomorrow morning.
     signStart: formatChinaTime(midnight + DAY_MS + 8 * 3600_000),
     signEnd: formatChinaTime(midnight + 7 * DAY_MS),
     start: formatChinaTime(midnight + 7 * DAY_MS),

@@ -2,6 +2,7 @@
  * The activity form of the console, and its checks, shared by the page and the server. Times are
  * China time written "YYYY-MM-DD HH:mm", as the date pickers give them.
  */
+import { parseChinaTime } from '../china-time';
 import type { FormErrors } from './forms';
 
 export const ACTIVITY_KINDS = [0, 1, 2, 3, 4] as const;
@@ -48,26 +49,6 @@ export interface ActivityForm {
   /** The classes a designated activity is for. */
   classIds: number[];
   days: ActivityDayForm[];
-}
-
-const CST_OFFSET = 8 * 3600_000;
-const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
-
-/** "2026-09-01 08:00" China time as milliseconds; undefined when it is no real time. */
-export function parseChinaTime(text: string): number | undefined {
-  const m = TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  if (h > 23 || mi > 59) return undefined;
-  const ms = Date.UTC(y, mo - 1, d, h, mi) - CST_OFFSET;
-  const back = new Date(ms + CST_OFFSET);
-  return back.getUTCMonth() === mo - 1 && back.getUTCDate() === d ? ms : undefined;
-}
-
-export function formatChinaTime(ms: number): string {
-  const d = new Date(ms + CST_OFFSET);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
 /** The characters of a day's text, in order, blanks dropped. */

@@ -1,12 +1,12 @@
 /** The pupil's activity record: daily-practice days, activities taken part in, a match's days. */
 import type { FastifyInstance } from 'fastify';
-import { historyDailyFields, historyMatchFields, historyMatchInfoFields } from '@penvara/protocol';
-import { dayWords, findMatch, formatDate, listDays, MATCH_TYPE, type MatchRow } from '../store/matches';
+import { formatChinaDate, historyDailyFields, historyMatchFields, historyMatchInfoFields } from '@penvara/protocol';
+import { dayWords, findMatch, listDays, MATCH_TYPE, type MatchRow } from '../store/matches';
 import { pupilDays, type PupilDay } from '../store/rankings';
 import { defineEndpoint } from './endpoint';
 import { activityEntry, paging, requireMatch, requireView } from './match-util';
 
-const dotted = (ms: number) => formatDate(ms).replace(/-/g, '.');
+const dotted = (ms: number) => formatChinaDate(ms).replace(/-/g, '.');
 
 export function registerHistoryRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'historyDaily', {
@@ -40,7 +40,7 @@ export function registerHistoryRoutes(app: FastifyInstance) {
         }
         const entry = perMatch.get(matchId)!.get(Number(r.day));
         data.push({
-          date: formatDate(Number(r.opens_at)),
+          date: formatChinaDate(Number(r.opens_at)),
           word: r.character,
           mwid: Number(r.mwid),
           matchid: matchId,
@@ -73,7 +73,7 @@ export function registerHistoryRoutes(app: FastifyInstance) {
       for (const { id } of ids) {
         const m = (await findMatch(ctx.db, Number(id))) as MatchRow;
         const entry = activityEntry(req, ctx, m, true);
-        data.push({ ...entry, rangeDate: `${dotted(m.start_at)}-${dotted(m.end_at)}`, startdate: formatDate(m.start_at) });
+        data.push({ ...entry, rangeDate: `${dotted(m.start_at)}-${dotted(m.end_at)}`, startdate: formatChinaDate(m.start_at) });
       }
       return { data };
     },
@@ -90,7 +90,7 @@ export function registerHistoryRoutes(app: FastifyInstance) {
       for (const d of await listDays(ctx.db, match.id)) {
         if (d.opens_at > now) continue;
         const words = await dayWords(ctx.db, match.id, d.day);
-        data.push({ day: d.day, title: d.title, date: formatDate(d.opens_at), content: words.map((w) => w.character).join('、') });
+        data.push({ day: d.day, title: d.title, date: formatChinaDate(d.opens_at), content: words.map((w) => w.character).join('、') });
       }
       return { name: match.name, data };
     },

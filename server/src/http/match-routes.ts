@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   checkWatchPermissionFields,
   commitPageFields,
+  formatChinaDate,
+  formatChinaDateTime,
   matchCommitFields,
   matchContentFields,
   matchInfoFields,
@@ -19,8 +21,6 @@ import {
   findDay,
   findMatch,
   findWord,
-  formatDate,
-  formatDateTime,
   isSignedUp,
   listDays,
   listMatches,
@@ -116,7 +116,7 @@ export function registerMatchRoutes(app: FastifyInstance) {
       const now = ctx.clock.now();
       if (match.matchtype === MATCH_TYPE.experience) throw tellPupil('本活动无需报名，直接进入即可');
       if (now >= match.end_at) throw tellPupil('活动已结束');
-      if (now < match.sign_start_at) throw tellPupil(`报名还没有开始，报名时间从${formatDateTime(match.sign_start_at)}开始`);
+      if (now < match.sign_start_at) throw tellPupil(`报名还没有开始，报名时间从${formatChinaDateTime(match.sign_start_at)}开始`);
       if (now >= match.sign_end_at) throw tellPupil('报名已截止');
       if (await isSignedUp(ctx.db, match.id, uid)) return { msg: '您已报名本活动' };
       if ((await activitiesClosedTo(ctx.db, uid)).has(match.id)) throw tellPupil('本活动只限指定班级的同学报名');
@@ -165,7 +165,7 @@ export function registerMatchRoutes(app: FastifyInstance) {
       const data = [];
       for (const d of days) {
         const words = await dayWords(ctx.db, match.id, d.day);
-        data.push({ id: d.id, day: d.day, title: d.title, matchtype: match.matchtype, date: formatDate(d.opens_at), content: words.map((w) => w.character).join('、') });
+        data.push({ id: d.id, day: d.day, title: d.title, matchtype: match.matchtype, date: formatChinaDate(d.opens_at), content: words.map((w) => w.character).join('、') });
       }
       return { name: match.name, matchtype: match.matchtype, status: matchStatus(match, ctx.clock.now(), await isSignedUp(ctx.db, match.id, uid)), data };
     },

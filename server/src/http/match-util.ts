@@ -1,9 +1,10 @@
 /** What the activity endpoints share: absolute addresses, the activity entry, access checks. */
+import { formatChinaDateTime } from '@penvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { publicBase } from './public-url';
 import { notFound, tellPupil } from './errors';
-import { findMatch, formatDateTime, matchStatus, takesPart, type MatchRow } from '../store/matches';
+import { findMatch, matchStatus, takesPart, type MatchRow } from '../store/matches';
 
 /** A stored file's address for the app; empty when there is no file. */
 export function fileAddress(req: FastifyRequest, ctx: AppContext, name: string | null | undefined): string {
@@ -20,10 +21,10 @@ export function activityEntry(req: FastifyRequest, ctx: AppContext, m: MatchRow,
     logo: fileAddress(req, ctx, m.logo_file),
     matchtype: m.matchtype,
     status: matchStatus(m, now, joined),
-    startTime: formatDateTime(m.start_at),
-    endTime: formatDateTime(m.end_at),
-    signStartTime: formatDateTime(m.sign_start_at),
-    signEndTime: formatDateTime(m.sign_end_at),
+    startTime: formatChinaDateTime(m.start_at),
+    endTime: formatChinaDateTime(m.end_at),
+    signStartTime: formatChinaDateTime(m.sign_start_at),
+    signEndTime: formatChinaDateTime(m.sign_end_at),
     visible: m.visible,
     watchType: 0,
     content: m.content,

@@ -1,8 +1,8 @@
 /** The service chat and the feedback reports. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { feedbackFields, feedbackListFields, msgaddFields, msglistFields, msgpicFields, newmsgFields } from '@penvara/protocol';
+import { feedbackFields, feedbackListFields, formatChinaTime, msgaddFields, msglistFields, msgpicFields, newmsgFields } from '@penvara/protocol';
 import { normalisePicture } from '../content/avatars';
-import { chatTimeLabel, fullTime, LABEL_GAP_MS } from '../content/chat-time';
+import { chatTimeLabel, LABEL_GAP_MS } from '../content/chat-time';
 import type { FileStore } from '../store/files';
 import { findOwnWriting } from '../store/writings';
 import { addFeedback, addPupilMessage, conversationPage, feedbackCards, feedbackTags, MESSAGE, PAGE_SIZE, unreadCount } from '../store/messages';
@@ -41,7 +41,7 @@ export function registerMessageRoutes(app: FastifyInstance) {
           time: !older || m.createdAt - older.createdAt >= LABEL_GAP_MS ? chatTimeLabel(m.createdAt, now) : '',
           fbm: card
             ? {
-                time: fullTime(card.createdAt),
+                time: formatChinaTime(card.createdAt),
                 imgurl: card.firstPicture ? fileUrl(req, ctx.files, card.firstPicture) : '',
                 tagid: card.tagId,
                 tagname: card.tagName,

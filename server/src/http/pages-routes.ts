@@ -3,6 +3,7 @@
  * scoring, stroke order) and the printable writing templates. Everything they show from storage
  * or the address is escaped; the stroke-order script and data are served from here, not a CDN.
  */
+import { formatChinaDateTime, formatChinaWindow } from '@penvara/protocol';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { createHash } from 'node:crypto';
@@ -11,7 +12,7 @@ import { isHanCharacter } from '../content/facts';
 import { loadGlyph } from '../content/glyph';
 import { checkFont, pdfFontOf, PdfFontMissingError } from '../pdf/font';
 import { renderSheets, type Sheet } from '../pdf/template';
-import { dayWords, findMatch, formatDateTime, formatWindow, listDays, wordsByIds, type MatchRow } from '../store/matches';
+import { dayWords, findMatch, listDays, wordsByIds, type MatchRow } from '../store/matches';
 import { ApiError } from './errors';
 import { publicUrl } from './public-url';
 import { limitsHook } from './rate-limits';
@@ -88,8 +89,8 @@ function rulePage(m: MatchRow, days: number): string {
   return page(
     m.name,
     `<h1>${escapeHtml(m.name)}</h1>
-<div class="card"><p>报名时间：${escapeHtml(formatDateTime(m.sign_start_at))} 至 ${escapeHtml(formatDateTime(m.sign_end_at))}</p>
-<p>活动时间：${escapeHtml(formatDateTime(m.start_at))} 至 ${escapeHtml(formatDateTime(m.end_at))}</p>
+<div class="card"><p>报名时间：${escapeHtml(formatChinaDateTime(m.sign_start_at))} 至 ${escapeHtml(formatChinaDateTime(m.sign_end_at))}</p>
+<p>活动时间：${escapeHtml(formatChinaDateTime(m.start_at))} 至 ${escapeHtml(formatChinaDateTime(m.end_at))}</p>
 <p>活动天数：${days} 天${m.max_user_num > 0 ? `，限 ${m.max_user_num} 人参加` : ''}${m.password_hash ? '，报名需要比赛密码' : ''}</p></div>
 <h2>活动内容</h2>${paragraphs(m.content)}
 <h2>活动规则</h2>${paragraphs(m.match_rule)}
@@ -227,7 +228,7 @@ export function registerPagesRoutes(app: FastifyInstance) {
     const match = await findMatch(app.ctx.db, idOf((req.query as PageQuery).matchid));
     if (!match) return notFoundPage(reply, '评分说明');
     const days = await listDays(app.ctx.db, match.id);
-    return sendPage(reply, scoringPage(match, days.map((d) => formatWindow(d.commit_start_at, d.commit_end_at))));
+    return sendPage(reply, scoringPage(match, days.map((d) => formatChinaWindow(d.commit_start_at, d.commit_end_at))));
   });
 
   app.get('/portal/app/word/strokeorder', async (req, reply) => {

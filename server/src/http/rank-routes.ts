@@ -1,8 +1,8 @@
 /** Rankings of an activity: a pupil's days, the pupils by accumulated score, a day, the whole match. */
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { dayRankFields, matchRankFields, rankDailyFields, rankUserFields } from '@penvara/protocol';
-import { findDay, formatDate, listDays, matchWords, type WordRow } from '../store/matches';
+import { dayRankFields, formatChinaDate, matchRankFields, rankDailyFields, rankUserFields } from '@penvara/protocol';
+import { findDay, listDays, matchWords, type WordRow } from '../store/matches';
 import { dayRanking, dayRankOf, pupilDays, totalRanking, totalRankOf } from '../store/rankings';
 import { closeConvertedStanding, convertedEntryOf, convertedPage, prepareConvertedStanding } from '../store/converted-standing';
 import { contentTypeOf } from '../store/files';
@@ -56,7 +56,7 @@ export function registerRankRoutes(app: FastifyInstance) {
         const entry = entries.get(d.day);
         data.push({
           day: d.day,
-          date: formatDate(d.opens_at),
+          date: formatChinaDate(d.opens_at),
           word: first.character,
           mwid: first.id,
           rank: entry ? entry.place : NONE,

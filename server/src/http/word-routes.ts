@@ -6,6 +6,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   commitPracticeFields,
+  formatChinaDate,
+  formatChinaDateTime,
   practiceInfoByIdFields,
   practiceInfoFields,
   practiceListFields,
@@ -23,8 +25,6 @@ import { MAX_INPUT_PIXELS, UnreadablePictureError } from '../scoring';
 import { seedDemoWritings } from '../scoring/demo';
 import {
   cellReply,
-  formatDay,
-  formatTime,
   MODEL_ROUTE,
   modelAddress,
   PICTURE_ROUTE,
@@ -299,7 +299,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
         data: rows.map((r) => ({
           id: Number(r.id),
           character: subjectsOf(r)[0],
-          createTime: formatDay(Number(r.created_at)),
+          createTime: formatChinaDate(Number(r.created_at)),
           wscoreStr: String(r.wscore),
           grade: r.grade === null || r.grade === undefined ? '' : String(r.grade),
           semester: r.semester === null || r.semester === undefined ? '' : String(r.semester),
@@ -307,7 +307,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
           courseName: r.lesson_name ?? '',
           lineId: Number(r.id),
           lineNum: Number(r.line_num),
-          intime: formatTime(Number(r.created_at)),
+          intime: formatChinaDateTime(Number(r.created_at)),
         })),
       };
     },

@@ -12,6 +12,7 @@
  * Model pictures are drawn on demand: model/<hex of the subject>[-tian|-mi].png.
  */
 import { randomBytes } from 'node:crypto';
+import { formatChinaDateTime } from '@penvara/protocol';
 import type { GridStyle } from '../content/glyph';
 import type { AppContext } from '../http/context';
 import { charactersOf, insertWriting, type NewCell, type Writing, type WritingCell, type WritingKind, type WritingSource } from '../store/writings';
@@ -157,15 +158,6 @@ export function pictureAddresses(base: string, w: Pick<Writing, 'token' | 'write
   };
 }
 
-/** Upload time as the pupil reads it (China time). */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-}
-
-export const formatDay = (ms: number) => formatTime(ms).slice(0, 10);
-
 export const subjectsOf = charactersOf;
 
 /** The score record of a whole writing (one character or a line). */
@@ -179,7 +171,7 @@ export function scoreReply(base: string, w: Writing) {
     oscore: w.oscore,
     comment: w.comment,
     commitenable: w.commit_enable,
-    intime: formatTime(w.created_at),
+    intime: formatChinaDateTime(w.created_at),
     uwid: w.id,
     lineId: w.id,
     lineNum: w.line_num,
@@ -211,7 +203,7 @@ export function cellReply(base: string, w: Writing, c: WritingCell) {
     oscore: c.oscore,
     comment: c.comment,
     commitenable: w.commit_enable,
-    intime: formatTime(w.created_at),
+    intime: formatChinaDateTime(w.created_at),
     uwid: w.id,
     lineId: w.id,
     lineNum: w.line_num,

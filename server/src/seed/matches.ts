@@ -6,6 +6,7 @@
  * Writings are drawn here (the model outlines set slightly askew in ink blue), not scored from
  * photographs: the point is content to look at, produced quickly and the same on every start.
  */
+import { chinaMidnight } from '@penvara/protocol';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -16,7 +17,7 @@ import { vaultFromSettings, type DataKeySettings } from '../store/phones';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import { folderFileStore, type FileStore } from '../store/files';
-import { createMatch, startOfDay, type NewMatch } from '../store/matches';
+import { createMatch, type NewMatch } from '../store/matches';
 import { insertWriting, type NewCell } from '../store/writings';
 
 const HOUR = 3600_000;
@@ -124,7 +125,7 @@ interface DemoMatch extends NewMatch {
 }
 
 function demoMatches(now: number, matchKey: string): DemoMatch[] {
-  const today = startOfDay(now);
+  const today = chinaMidnight(now);
   const common = {
     content: '按照书写模板认真书写每天的字，先用“拍单字”练一练，再在评测时间内拍整页评测。',
     matchRule: '每天在评测时间内拍照评测，取当天最好的一次成绩。\n每天的成绩按名次换算为转换分，累计转换分决定个人排名。',

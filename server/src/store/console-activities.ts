@@ -4,22 +4,23 @@
  */
 import { sql } from 'kysely';
 import {
-  dayCharacters,
-  formatChinaTime,
-  parseChinaTime,
   type ActivityDayDetail,
   type ActivityDetail,
   type ActivityForm,
   type ActivityKind,
   type ActivityListItem,
+  chinaMidnight,
+  dayCharacters,
+  formatChinaTime,
   type Page,
+  parseChinaTime,
 } from '@penvara/protocol';
 import type { Clock } from './clock';
 import type { SchoolScope } from './console-pupils';
 import { containing } from './console-pupils';
 import type { Db } from './db';
 import { lockRow } from './ddl';
-import { hashMatchPassword, startOfDay, type MatchRow } from './matches';
+import { hashMatchPassword, type MatchRow } from './matches';
 
 export interface MatchSchoolsTable {
   match_id: number;
@@ -266,7 +267,7 @@ async function saveDays(trx: Db, matchId: number, form: ActivityForm, m: { start
 
   for (const [index, d] of form.days.entries()) {
     const day = index + 1;
-    const opensAt = startOfDay(m.start_at) + index * DAY_MS;
+    const opensAt = chinaMidnight(m.start_at) + index * DAY_MS;
     const window = {
       title: d.title,
       opens_at: opensAt,

@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chinaInstant } from '@penvara/protocol';
 import { isHanCharacter } from '../content/facts';
 import { settingsFromEnvironment } from '../settings';
 import { systemClock } from './clock';
@@ -17,7 +18,6 @@ import { createMatch, type NewMatch } from './matches';
 
 export class ActivityFormatError extends Error {}
 
-const CST_OFFSET = 8 * 3600_000;
 const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/;
 
 /** "2026-09-01 08:00" in China time, as milliseconds. */
@@ -25,9 +25,8 @@ export function chinaTime(text: unknown, field: string): number {
   const m = typeof text === 'string' ? TIME.exec(text.trim()) : null;
   if (!m) throw new ActivityFormatError(`${field}: expected a time like "2026-09-01 08:00"`);
   const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const ms = Date.UTC(y, mo - 1, d, h, mi) - CST_OFFSET;
-  const back = new Date(ms + CST_OFFSET);
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) throw new ActivityFormatError(`${field}: ${text} is not a real time`);
+  const ms = chinaInstant(y, mo, d, h, mi);
+  if (ms === undefined) throw new ActivityFormatError(`${field}: ${text} is not a real time`);
   return ms;
 }
 

@@ -2,6 +2,7 @@
  * Activities (matches): their days, the characters of each day and who signed up. Status and the
  * evaluation window are derived from the stored times, so nothing has to flip them on schedule.
  */
+import { chinaMidnight, formatChinaWindow } from '@penvara/protocol';
 import type { Generated } from 'kysely';
 import type { Clock } from './clock';
 import type { Db } from './db';
@@ -164,44 +165,6 @@ const toWord = (r: any): WordRow => ({
 });
 
 // ---------------------------------------------------------------------------------------------
-// Times as pupils read them: China Standard Time, which has no daylight saving.
-
-const CST_OFFSET = 8 * 3600_000;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function cst(ms: number) {
-  const d = new Date(ms + CST_OFFSET);
-  return { y: d.getUTCFullYear(), m: pad(d.getUTCMonth() + 1), d: pad(d.getUTCDate()), h: pad(d.getUTCHours()), min: pad(d.getUTCMinutes()), s: pad(d.getUTCSeconds()) };
-}
-
-/** "2026-09-01 08:00:00" */
-export function formatDateTime(ms: number): string {
-  const t = cst(ms);
-  return `${t.y}-${t.m}-${t.d} ${t.h}:${t.min}:${t.s}`;
-}
-
-/** "2026-09-01" */
-export function formatDate(ms: number): string {
-  const t = cst(ms);
-  return `${t.y}-${t.m}-${t.d}`;
-}
-
-/** "2026-09-01 18:00-20:00", or both full times when the window spans days. */
-export function formatWindow(from: number, to: number): string {
-  const a = cst(from);
-  const b = cst(to);
-  if (formatDate(from) === formatDate(to)) return `${formatDate(from)} ${a.h}:${a.min}-${b.h}:${b.min}`;
-  // A window that ends at the following midnight reads as ending at 24:00 of its own day.
-  if (to === startOfDay(from) + 86_400_000) return `${formatDate(from)} ${a.h}:${a.min}-24:00`;
-  return `${formatDate(from)} ${a.h}:${a.min} 至 ${formatDate(to)} ${b.h}:${b.min}`;
-}
-
-/** Midnight (China time) of the day that holds `ms`. */
-export function startOfDay(ms: number): number {
-  return Math.floor((ms + CST_OFFSET) / 86_400_000) * 86_400_000 - CST_OFFSET;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Status
 
 /**
@@ -330,7 +293,7 @@ export interface DayEvaluation {
 }
 
 export function dayEvaluation(match: Pick<MatchRow, 'end_at'>, day: Pick<DayRow, 'commit_start_at' | 'commit_end_at'>, now: number, participant: boolean): DayEvaluation {
-  const commitTime = formatWindow(day.commit_start_at, day.commit_end_at);
+  const commitTime = formatChinaWindow(day.commit_start_at, day.commit_end_at);
   const closed = (comment: string) => ({ commitEnable: false, comment, commitTime });
   if (!participant) return closed('报名参加本活动后才能评测哦');
   if (now >= match.end_at) return closed('活动已结束，不能再评测了');
@@ -422,7 +385,7 @@ export async function createMatch(db: Db, clock: Clock, m: NewMatch): Promise<Cr
     const days: CreatedMatch['days'] = [];
     for (const [index, d] of m.days.entries()) {
       const dayNumber = index + 1;
-      const opensAt = d.opensAt ?? startOfDay(m.startAt) + index * DAY_MS;
+      const opensAt = d.opensAt ?? chinaMidnight(m.startAt) + index * DAY_MS;
       const day = await trx
         .insertInto('match_days')
         .values({
