@@ -41,9 +41,18 @@ const CORRECTIONS: Readonly<Record<string, TaughtStructure>> = {
   刀: '独体字',
   币: '独体字',
   杀: '独体字',
+  叉: '独体字',
   竹: '左右结构',
   炸: '左右结构',
   爆: '左右结构',
+  枪: '左右结构',
+  弹: '左右结构',
+  棒: '左右结构',
+  棍: '左右结构',
+  刺: '左右结构',
+  剑: '左右结构',
+  毒: '上下结构',
+  箭: '上下结构',
 };
 
 /** The taught structure of a character, from the radical data's label for it; '' when unknown. */

@@ -10,7 +10,7 @@ import { vaultFromSettings, type DataKeySettings } from '../store/phones';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import { lockName } from '../store/ddl';
-import { COURSES, LINE_NUM, type CourseSeed } from './courses';
+import { COURSES, LINE_NUM, type CourseSeed, type LessonSeed } from './courses';
 import { CLASSES_PER_GRADE, DISTRICTS, type DistrictSeed } from './directory';
 import { seedMatches } from './matches';
 import { createOperator, findOperator } from '../store/operators';
@@ -18,8 +18,10 @@ import { releaseOf } from '../http/release';
 import { seedOfferedRelease } from '../store/offered-release';
 
 /**
- * Adds the courses not there yet (a course is one grade and term), and to a course there already
- * the units it lacks by name, so a server started before a unit was written gets it too.
+ * Adds the courses not there yet (a course is one grade and term), to a course there already the
+ * units it lacks, and to a unit there already the lessons it lacks, all matched by name, so a server
+ * started before a unit or lesson was written gets it too. What is there stays as it is: operators
+ * may have edited it, and pupils' progress hangs on its characters.
  */
 export async function seedCourses(db: Db, courses: CourseSeed[] = COURSES): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -30,30 +32,41 @@ export async function seedCourses(db: Db, courses: CourseSeed[] = COURSES): Prom
       const courseId = exists
         ? Number(exists.id)
         : Number((await trx.insertInto('courses').values({ grade: course.grade, semester: course.semester }).returning('id').executeTakeFirstOrThrow()).id);
-      const present = await trx.selectFrom('units').select(['name', 'position']).where('course_id', '=', courseId).execute();
-      let nextPosition = present.reduce((max, u) => Math.max(max, Number(u.position) + 1), 0);
+      const presentUnits = await trx.selectFrom('units').select(['id', 'name', 'position']).where('course_id', '=', courseId).execute();
+      let nextUnitPosition = nextPosition(presentUnits);
       for (const unit of course.units) {
-        if (present.some((u) => u.name === unit.name)) continue;
-        const { id: unitId } = await trx
-          .insertInto('units')
-          .values({ course_id: courseId, position: nextPosition++, name: unit.name, line_num: LINE_NUM })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const [lessonPos, lesson] of unit.lessons.entries()) {
-          const { id: lessonId } = await trx
-            .insertInto('lessons')
-            .values({ unit_id: Number(unitId), position: lessonPos, name: lesson.name })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          const characters = [...new Set([...lesson.characters])];
-          await trx
-            .insertInto('lesson_characters')
-            .values(characters.map((character, position) => ({ lesson_id: Number(lessonId), position, character })))
-            .execute();
+        const present = presentUnits.find((u) => u.name === unit.name);
+        const unitId = present
+          ? Number(present.id)
+          : Number(
+              (
+                await trx
+                  .insertInto('units')
+                  .values({ course_id: courseId, position: nextUnitPosition++, name: unit.name, line_num: LINE_NUM })
+                  .returning('id')
+                  .executeTakeFirstOrThrow()
+              ).id,
+            );
+        const presentLessons = present ? await trx.selectFrom('lessons').select(['name', 'position']).where('unit_id', '=', unitId).execute() : [];
+        let nextLessonPosition = nextPosition(presentLessons);
+        for (const lesson of unit.lessons) {
+          if (presentLessons.some((l) => l.name === lesson.name)) continue;
+          await addLesson(trx, unitId, nextLessonPosition++, lesson);
         }
       }
     }
   });
+}
+
+const nextPosition = (rows: { position: number | string }[]) => rows.reduce((max, r) => Math.max(max, Number(r.position) + 1), 0);
+
+async function addLesson(trx: Db, unitId: number, position: number, lesson: LessonSeed): Promise<void> {
+  const { id: lessonId } = await trx.insertInto('lessons').values({ unit_id: unitId, position, name: lesson.name }).returning('id').executeTakeFirstOrThrow();
+  const characters = [...new Set([...lesson.characters])];
+  await trx
+    .insertInto('lesson_characters')
+    .values(characters.map((character, at) => ({ lesson_id: Number(lessonId), position: at, character })))
+    .execute();
 }
 
 /** Adds the demo districts, schools and classes when the directory is empty. */

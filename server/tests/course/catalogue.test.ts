@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { characterFacts } from '../../src/content/facts';
 import { hasGlyph } from '../../src/content/glyph';
 import { markCompleted } from '../../src/store/catalogue';
 import { seedCourses } from '../../src/seed';
@@ -171,34 +172,79 @@ describe('character facts', () => {
 });
 
 describe('the seeded course catalogue', () => {
-  const all = COURSES.flatMap((c) => c.units.flatMap((u) => u.lessons.flatMap((l) => [...l.characters])));
+  const all = [...new Set(COURSES.flatMap((c) => c.units.flatMap((u) => u.lessons.flatMap((l) => [...l.characters]))))];
+  const eight = ['第一单元', '第二单元', '第三单元', '第四单元', '第五单元', '第六单元', '第七单元', '第八单元'];
+  const course = (grade: number, semester: number) => COURSES.find((c) => c.grade === grade && c.semester === semester)!;
 
-  it('covers grades 1 to 6 in both terms, with full courses for grades 1 to 4', () => {
+  it('covers grades 1 to 6 in both terms', () => {
     expect(COURSES.map((c) => `${c.grade}-${c.semester}`).sort()).toEqual(['1-1', '1-2', '2-1', '2-2', '3-1', '3-2', '4-1', '4-2', '5-1', '5-2', '6-1', '6-2']);
-    for (const course of COURSES.filter((c) => c.grade <= 2)) expect(course.units.length).toBeGreaterThanOrEqual(4);
-    for (const course of COURSES.filter((c) => c.grade === 3 || c.grade === 4)) expect(course.units.map((u) => u.name)).toEqual(['第一单元', '第二单元', '第三单元', '第四单元', '第五单元', '第六单元', '第七单元', '第八单元']);
+    for (const c of COURSES.filter((c) => c.grade <= 2)) expect(c.units.length).toBeGreaterThanOrEqual(4);
   });
 
-  it('gives a catalogue seeded before a unit was written that unit on the next start, once', async () => {
-    const early = COURSES.map((c) => ({ ...c, units: c.units.slice(0, 1) }));
+  it.each([
+    [3, 1, eight],
+    [3, 2, eight],
+    [4, 1, eight],
+    [4, 2, eight],
+    [5, 1, eight],
+    // 第三单元 of this term is a project with no characters to write.
+    [5, 2, eight.filter((u) => u !== '第三单元')],
+    [6, 1, eight],
+    // 第六单元 of this term is a project with no characters to write.
+    [6, 2, eight.slice(0, 5)],
+  ])('holds every unit of grade %i term %i that has characters to write', (grade, semester, units) => {
+    expect(course(grade, semester).units.map((u) => u.name)).toEqual(units);
+  });
+
+  it('gives every unit lessons with characters, each lesson named once in its unit', () => {
+    for (const c of COURSES) {
+      for (const unit of c.units) {
+        const where = `${c.grade}-${c.semester} ${unit.name}`;
+        expect(unit.lessons.length, where).toBeGreaterThan(0);
+        expect(new Set(unit.lessons.map((l) => l.name)).size, where).toBe(unit.lessons.length);
+        expect(unit.lessons.filter((l) => ![...l.characters].every((ch) => /^\p{Script=Han}$/u.test(ch))).map((l) => l.name), where).toEqual([]);
+      }
+    }
+  });
+
+  it('holds only characters the scorer has a model for and a reading of', () => {
+    expect(all.filter((c) => !hasGlyph(c))).toEqual([]);
+    expect(all.filter((c) => !characterFacts(c).pinyin)).toEqual([]);
+  });
+
+  it('gives a catalogue seeded before a unit or lesson was written what it lacks on the next start, once, keeping what it holds', async () => {
+    // As a server seeded earlier has it: one unit per course, of grades 5 and 6 one lesson, with other characters.
+    const early = COURSES.map((c) => ({
+      ...c,
+      units: c.units.slice(0, 1).map((u) => (c.grade >= 5 ? { ...u, lessons: [{ name: u.lessons[0].name, characters: '天地人' }] } : u)),
+    }));
     await seedCourses(t.ctx.db, early);
     await seedCourses(t.ctx.db);
     await seedCourses(t.ctx.db);
-    const units = await t.ctx.db.selectFrom('units').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    expect(Number(units.n)).toBe(COURSES.reduce((n, c) => n + c.units.length, 0));
-    const grade3 = await t.ctx.db
-      .selectFrom('units as u')
-      .innerJoin('courses as c', 'c.id', 'u.course_id')
-      .select(['u.name', 'u.position'])
-      .where('c.grade', '=', 3)
-      .where('c.semester', '=', 1)
-      .orderBy('u.position')
-      .execute();
-    expect(grade3.map((u) => u.name)).toEqual(COURSES.find((c) => c.grade === 3 && c.semester === 1)!.units.map((u) => u.name));
-  });
 
-  it('holds only characters that have stroke outlines for the model pictures', () => {
-    expect(all.filter((c) => !hasGlyph(c))).toEqual([]);
+    const count = async (table: 'units' | 'lessons') =>
+      Number((await t.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    expect(await count('units')).toBe(COURSES.reduce((n, c) => n + c.units.length, 0));
+    expect(await count('lessons')).toBe(COURSES.reduce((n, c) => n + c.units.reduce((m, u) => m + u.lessons.length, 0), 0));
+
+    const unitsOf = (grade: number, semester: number) =>
+      t.ctx.db
+        .selectFrom('units as u')
+        .innerJoin('courses as c', 'c.id', 'u.course_id')
+        .select(['u.id', 'u.name'])
+        .where('c.grade', '=', grade)
+        .where('c.semester', '=', semester)
+        .orderBy('u.position')
+        .execute();
+    for (const c of COURSES.filter((c) => c.grade >= 3)) expect((await unitsOf(c.grade, c.semester)).map((u) => u.name)).toEqual(c.units.map((u) => u.name));
+
+    const [first] = await unitsOf(5, 1);
+    const lessons = await t.ctx.db.selectFrom('lessons').select(['id', 'name']).where('unit_id', '=', Number(first.id)).orderBy('position').execute();
+    expect(lessons.map((l) => l.name)).toEqual(course(5, 1).units[0].lessons.map((l) => l.name));
+    const kept = await t.ctx.db.selectFrom('lesson_characters').select('character').where('lesson_id', '=', Number(lessons[0].id)).orderBy('position').execute();
+    expect(kept.map((r) => r.character).join('')).toBe('天地人');
+    const added = await t.ctx.db.selectFrom('lesson_characters').select('character').where('lesson_id', '=', Number(lessons[1].id)).orderBy('position').execute();
+    expect(added.map((r) => r.character).join('')).toBe(course(5, 1).units[0].lessons[1].characters);
   });
 
   it('adds the courses once, however often it runs', async () => {
