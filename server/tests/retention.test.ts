@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PICTURE_ROUTE } from '../src/scoring/record';
+import { PICTURE_ROUTE } from '../src/http/picture-addresses';
 import { holdLease } from '../src/store/leases';
 import { expireOldPictures, type RetentionSettings } from '../src/store/retention';
 import { signInPupil, startTestServer, testDialect, type TestServer } from './helpers';

@@ -38,6 +38,30 @@ describe('a stored sheet asked for from the day ranking', () => {
     });
   });
 
+  it('answers the sheet upload and the later look-up with the same fields in the same order', async () => {
+    const scored = await upload(t.app, 'updatePage', [{ data: (await sheetPhoto(['永', '大'], 5, 110)).jpeg }], { type: 3, mid: match.id, matchday: 1 }, { as: pupil });
+    expect(Object.keys(scored.body)).toEqual([
+      'rcode',
+      'msg',
+      'wscore',
+      'wscoreList',
+      'writeUrl',
+      'url',
+      'lineId',
+      'words',
+      'lineNum',
+      'commitenable',
+      'comment',
+      'lowestScore',
+      'intime',
+      'lap',
+    ]);
+    const asked = await call(t.app, 'uploadPageInfo', { mid: match.id, type: 3, lineId: scored.body.lineId, matchDay: 1 }, { as: pupil });
+    const { lowestScore, ...sheet } = scored.body;
+    expect(lowestScore).toBe(60);
+    expect(JSON.stringify(asked.body)).toBe(JSON.stringify(sheet));
+  });
+
   it.each([
     ['no sheet (lineId 0)', (_lineId: number, mid: number) => ({ lineId: 0, mid }), '暂无作品'],
     ['the sheet named under another match', (lineId: number, mid: number) => ({ lineId, mid: mid + 1000 }), '书写记录不存在'],

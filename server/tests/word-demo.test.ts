@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoWritings } from '../src/scoring/demo';
+import { seedDemoWritings } from '../src/seed/demo-writings';
 import { STROKES } from '../src/scoring/strokes';
 import { seedAll } from '../src/seed';
 import { findByMsisdn } from '../src/store/accounts';

@@ -22,17 +22,7 @@ import {
 } from '@penvara/protocol';
 import type { GridStyle } from '../content/glyph';
 import { MAX_INPUT_PIXELS, UnreadablePictureError } from '../scoring';
-import { seedDemoWritings } from '../scoring/demo';
-import {
-  cellReply,
-  MODEL_ROUTE,
-  modelAddress,
-  PICTURE_ROUTE,
-  scoreAndStore,
-  scoreReply,
-  subjectsOf,
-  type Upload,
-} from '../scoring/record';
+import { seedDemoWritings } from '../seed/demo-writings';
 import { strokeByMwid, strokeOfSubject, STROKES, strokeSubject } from '../scoring/strokes';
 import { subjectPng } from '../scoring/subject';
 import { courseCharacter, markCompleted } from '../store/catalogue';
@@ -43,6 +33,7 @@ import {
   bestSheetScore,
   cellOf,
   cellsOf,
+  charactersOf,
   convertedScore,
   findByToken,
   findOwnWriting,
@@ -57,7 +48,10 @@ import { requireView } from './match-util';
 import { readImage } from './images';
 import { expiredPicture } from './expired-picture';
 import { publicBase } from './public-url';
+import { MODEL_ROUTE, modelAddress, PICTURE_ROUTE } from './picture-addresses';
 import { rankingNamesFor } from './ranking-names';
+import { scoreAndStore, type Upload } from './scored-uploads';
+import { cellReply, scoreReply, sheetReply } from './writing-replies';
 
 /** What the pupil's own entry of a ranking says for a day without a sheet. */
 export const NO_SHEET = '暂无作品';
@@ -102,26 +96,11 @@ async function ownWriting(db: Db, uid: number, id: number): Promise<Writing> {
   return w as Writing;
 }
 
-/** A stored sheet as its upload answered it: the score, every cell's score, pictures and characters. */
-async function sheetResult(db: Db, base: string, w: Writing) {
-  const reply = scoreReply(base, w);
+/** A stored sheet as its upload answered it, with the pupil's best earlier score of that day. */
+async function sheetResult(db: Db, base: string, w: Writing, lowestScore?: number) {
   const cells = await cellsOf(db, w.id);
-  const oldwscore =
-    w.match_id !== null && w.match_day !== null ? await bestSheetScore(db, w.user_id, w.match_id, w.match_day, w.id) : undefined;
-  return {
-    wscore: w.wscore,
-    wscoreList: cells.map((c) => c.wscore),
-    writeUrl: reply.writeUrl,
-    url: reply.url,
-    lineId: w.id,
-    words: subjectsOf(w),
-    lineNum: w.line_num,
-    commitenable: w.commit_enable,
-    comment: w.comment,
-    ...(oldwscore === undefined ? {} : { oldwscore }),
-    intime: reply.intime,
-    lap: w.lap,
-  };
+  const oldwscore = w.match_id !== null && w.match_day !== null ? await bestSheetScore(db, w.user_id, w.match_id, w.match_day, w.id) : undefined;
+  return sheetReply(base, w, cells, { oldwscore, lowestScore });
 }
 
 /** The whole writing (type 2) or its k-th cell (type 1 with k). */
@@ -200,7 +179,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
       if (!day || day.words.length === 0) throw notFound('这一天的比赛内容');
       if (!day.open) throw tellPupil(day.closedText || '现在不在评测时间内');
       const lineNum = day.lineNum > 0 ? day.lineNum : DEFAULT_LINE;
-      const { writing, cells } = await scored(() =>
+      const { writing } = await scored(() =>
         scoreAndStore(ctx, {
           uid,
           photo,
@@ -213,25 +192,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
           matchDay: fields.matchday,
         }),
       );
-      const base = publicBase(req);
-      const reply = scoreReply(base, writing);
-      const oldwscore = await bestSheetScore(ctx.db, uid, fields.mid, fields.matchday, writing.id);
-      const lowestScore = day.lowestScore ?? ctx.settings.retakeScore;
-      return {
-        wscore: writing.wscore,
-        wscoreList: cells.map((c) => c.wscore),
-        writeUrl: reply.writeUrl,
-        url: reply.url,
-        lineId: writing.id,
-        words: day.words.map((w) => w.word),
-        lineNum,
-        commitenable: writing.commit_enable,
-        comment: writing.comment,
-        ...(oldwscore === undefined ? {} : { oldwscore }),
-        lowestScore,
-        intime: reply.intime,
-        lap: writing.lap,
-      };
+      return sheetResult(ctx.db, publicBase(req), writing, day.lowestScore ?? ctx.settings.retakeScore);
     },
   });
 
@@ -298,7 +259,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
       return {
         data: rows.map((r) => ({
           id: Number(r.id),
-          character: subjectsOf(r)[0],
+          character: charactersOf(r)[0],
           createTime: formatChinaDate(Number(r.created_at)),
           wscoreStr: String(r.wscore),
           grade: r.grade === null || r.grade === undefined ? '' : String(r.grade),

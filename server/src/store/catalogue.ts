@@ -153,3 +153,21 @@ export async function markCompleted(db: Db, userId: number, characterId: number,
     .onConflict((oc) => oc.columns(['user_id', 'character_id']).doNothing())
     .execute();
 }
+
+/** The first characters of a course in teaching order, with their lesson, course and line length. */
+export async function firstCourseCharacters(db: Db, grade: number, semester: number, count: number) {
+  const rows = await db
+    .selectFrom('lesson_characters as lc')
+    .innerJoin('lessons as l', 'l.id', 'lc.lesson_id')
+    .innerJoin('units as u', 'u.id', 'l.unit_id')
+    .innerJoin('courses as c', 'c.id', 'u.course_id')
+    .select(['lc.id', 'lc.character', 'lc.lesson_id', 'u.course_id', 'u.line_num'])
+    .where('c.grade', '=', grade)
+    .where('c.semester', '=', semester)
+    .orderBy('u.position')
+    .orderBy('l.position')
+    .orderBy('lc.position')
+    .limit(count)
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), character: r.character, lessonId: Number(r.lesson_id), courseId: Number(r.course_id), lineNum: Number(r.line_num) }));
+}

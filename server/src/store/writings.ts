@@ -11,7 +11,7 @@
  *
  * Store writings only through `insertWriting`: it also keeps `word_bests`, each pupil's best cell
  * per character, from which the per-character ranking reads one index range per page. Demo data
- * with real scores and pictures: `seedScoredWritings` in scoring/demo.ts.
+ * with real scores and pictures: `seedScoredWritings` in seed/demo-writings.ts.
  */
 import { sql, type Generated, type Selectable } from 'kysely';
 import { onAccountDeleted } from './accounts';
@@ -176,6 +176,12 @@ export function latestWriting(db: Db, uid: number, filter: { mwid?: number; kind
   if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
   if (filter.source !== undefined) q = q.where('source', '=', filter.source);
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+}
+
+/** Whether the pupil has any writing of these sources. */
+export async function hasWritingsOf(db: Db, uid: number, sources: WritingSource[]): Promise<boolean> {
+  const row = await db.selectFrom('writings').select('id').where('user_id', '=', uid).where('source', 'in', sources).limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The pupil's sheets of a match day, newest first. */

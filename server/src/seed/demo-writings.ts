@@ -3,26 +3,16 @@
  * by the real engine and stored like any upload, so rankings and records have content.
  */
 import type { AppContext } from '../http/context';
+import { scoreAndStore } from '../http/scored-uploads';
+import { writingPhoto } from '../scoring/handwriting';
+import { STROKES, strokeSubject } from '../scoring/strokes';
 import { createAccount, findByMsisdn } from '../store/accounts';
-import { markCommitted, type WritingKind, type WritingSource } from '../store/writings';
-import { writingPhoto } from './handwriting';
-import { scoreAndStore } from './record';
-import { STROKES, strokeSubject } from './strokes';
+import { firstCourseCharacters } from '../store/catalogue';
+import type { UploadSubject } from '../store/scored-writings';
+import { hasWritingsOf, markCommitted } from '../store/writings';
 
-export interface PlannedWriting {
-  uid: number;
-  kind: WritingKind;
-  source: WritingSource;
-  /** Kind 1: one subject; kind 2: one per cell; kind 3: one per row. */
-  subjects: string[];
+export interface PlannedWriting extends UploadSubject {
   lineNum?: number;
-  mwid?: number | null;
-  mwids?: Array<number | null>;
-  matchId?: number | null;
-  matchDay?: number | null;
-  courseId?: number | null;
-  characterId?: number | null;
-  bookId?: number | null;
   /** Unsteadiness of the pupil's hand: 20 careful, 150 shaky. */
   wobble: number;
   /** Where the pupil put the writing in the cell: shift as fractions of the side, and size. */
@@ -82,14 +72,7 @@ export async function seedDemoWritings(ctx: AppContext): Promise<void> {
   const demo = await findByMsisdn(ctx, ctx.settings.demoPhone);
   if (!demo) return;
   const demoId = Number(demo.id);
-  const already = await ctx.db
-    .selectFrom('writings')
-    .select('id')
-    .where('user_id', '=', demoId)
-    .where('source', 'in', ['stroke', 'course'])
-    .limit(1)
-    .executeTakeFirst();
-  if (already) return;
+  if (await hasWritingsOf(ctx.db, demoId, ['stroke', 'course'])) return;
   const classmates = await demoClassmates(ctx);
   const now = ctx.clock.now();
   const plans: PlannedWriting[] = [];
@@ -110,29 +93,17 @@ export async function seedDemoWritings(ctx: AppContext): Promise<void> {
     });
   });
 
-  const characters = await ctx.db
-    .selectFrom('lesson_characters as lc')
-    .innerJoin('lessons as l', 'l.id', 'lc.lesson_id')
-    .innerJoin('units as u', 'u.id', 'l.unit_id')
-    .innerJoin('courses as c', 'c.id', 'u.course_id')
-    .select(['lc.id', 'lc.character', 'lc.lesson_id', 'u.course_id', 'u.line_num'])
-    .where('c.grade', '=', 3)
-    .where('c.semester', '=', 1)
-    .orderBy('u.position')
-    .orderBy('l.position')
-    .orderBy('lc.position')
-    .limit(8)
-    .execute();
+  const characters = await firstCourseCharacters(ctx.db, 3, 1, 8);
   characters.forEach((c, i) => {
     const line = i % 3 === 2;
     plans.push({
       uid: demoId,
       kind: line ? 2 : 1,
       source: 'course',
-      subjects: line ? Array.from({ length: Number(c.line_num) || 7 }, () => c.character) : [c.character],
-      courseId: Number(c.lesson_id),
-      characterId: Number(c.id),
-      bookId: Number(c.course_id),
+      subjects: line ? Array.from({ length: c.lineNum || 7 }, () => c.character) : [c.character],
+      courseId: c.lessonId,
+      characterId: c.id,
+      bookId: c.courseId,
       wobble: 24 + ((i * 29) % 90),
       place: { dx: ((i % 5) - 2) * 0.03, scale: 0.8 + (i % 4) * 0.07 },
       at: now - DAY * Math.floor(i / 3) - i * 600_000,
