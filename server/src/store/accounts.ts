@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import type { PhoneVault } from './phones';
+import { writingFilesOf } from './writings';
 
 /** What account storage needs: the database and the vault that seals phone numbers. */
 export interface AccountStore {
@@ -183,14 +184,6 @@ export async function changeMsisdn({ db, phones }: AccountStore, id: number, msi
   await db.updateTable('users').set(sealedColumns(phones, msisdn)).where('id', '=', id).execute();
 }
 
-/**
- * Work another module must do before a pupil's row goes (its stored files, say). Rows that point
- * at `users.id` with ON DELETE CASCADE go with it by themselves.
- */
-export type AccountCleanup = (db: Db, userId: number) => Promise<string[] | void>;
-const cleanups: AccountCleanup[] = [];
-export const onAccountDeleted = (cleanup: AccountCleanup) => void cleanups.push(cleanup);
-
 /** Deletes the pupil and everything of theirs; answers the stored-file names to remove. */
 export async function deleteAccount({ db, phones }: AccountStore, id: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
@@ -218,7 +211,8 @@ export async function deleteAccount({ db, phones }: AccountStore, id: number): P
     files.push(...pictures.map((p) => p.file));
     const sent = await trx.selectFrom('messages').select('content').where('user_id', '=', id).where('type', '=', 2).execute();
     files.push(...sent.map((m) => m.content));
-    for (const cleanup of cleanups) files.push(...((await cleanup(trx, id)) ?? []));
+    // The photographed writing (a sheet carries the name line) goes with the account at once.
+    files.push(...(await writingFilesOf(trx, id)));
     await trx.deleteFrom('users').where('id', '=', id).execute();
     return files;
   });

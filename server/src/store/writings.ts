@@ -14,7 +14,6 @@
  * with real scores and pictures: `seedScoredWritings` in seed/demo-writings.ts.
  */
 import { sql, type Generated, type Selectable } from 'kysely';
-import { onAccountDeleted } from './accounts';
 import type { Db } from './db';
 
 export type WritingKind = 1 | 2 | 3;
@@ -321,6 +320,3 @@ export async function writingFilesOf(db: Db, uid: number): Promise<string[]> {
   for (const row of [...writings, ...cells]) for (const name of [row.write_file, row.overlay_file, row.overlay_up_file]) if (name) names.add(name);
   return [...names];
 }
-
-// A deleted pupil's photographed writing (a sheet carries the name line) goes with the account at once.
-onAccountDeleted(writingFilesOf);
