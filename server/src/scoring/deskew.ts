@@ -15,9 +15,9 @@ const MIN_ANGLE = 0.4;
 /** The sharpest profile must beat the level one by this much to count. */
 const MIN_GAIN = 1.08;
 
+/** Dark pixels (1) on a coarse sampling grid of w × h, n of them. */
 interface Dots {
-  xs: Int32Array;
-  ys: Int32Array;
+  dark: Uint8Array;
   n: number;
   w: number;
   h: number;
@@ -30,13 +30,12 @@ function darkDots(rgb: Rgb, side = 500, round = Math.floor): Dots {
   const h = Math.ceil(rgb.height / step);
   const hist = new Uint32Array(256);
   const d = rgb.data;
-  const min = new Uint8Array(w * h);
+  const dark = new Uint8Array(w * h);
   for (let y = 0, i = 0; y < h; y++) {
-    for (let x = 0; x < w; x++, i++) {
-      const j = (y * step * rgb.width + x * step) * 3;
+    for (let x = 0, j = y * step * rgb.width * 3; x < w; x++, i++, j += 3 * step) {
       const r = d[j], g = d[j + 1], b = d[j + 2];
       const v = r < g ? (r < b ? r : b) : g < b ? g : b;
-      min[i] = v;
+      dark[i] = v;
       hist[v]++;
     }
   }
@@ -51,25 +50,65 @@ function darkDots(rgb: Rgb, side = 500, round = Math.floor): Dots {
   }
   const cut = paper - 40;
   let n = 0;
-  for (let i = 0; i < min.length; i++) if (min[i] < cut) n++;
-  const xs = new Int32Array(n);
-  const ys = new Int32Array(n);
-  for (let i = 0, k = 0; i < min.length; i++) {
-    if (min[i] >= cut) continue;
-    xs[k] = i % w;
-    ys[k++] = (i / w) | 0;
+  for (let i = 0; i < dark.length; i++) {
+    const on = dark[i] < cut ? 1 : 0;
+    dark[i] = on;
+    n += on;
   }
-  return { xs, ys, n, w, h };
+  return { dark, n, w, h };
 }
 
-/** Sum of squared row counts after shearing by the angle: high when dark pixels line up in rows. */
-function sharpness(dots: Dots, degrees: number, rows: Int32Array): number {
+/**
+ * Dots of a w × h grid as running counts across the columns: `prefix[x * h + y]` counts the dots
+ * of row y left of column x. A sheared profile then adds whole runs of columns that move alike,
+ * not every dot.
+ */
+interface Columns {
+  prefix: Int32Array;
+  w: number;
+  h: number;
+}
+
+function columnsOf({ dark, w, h }: Dots): Columns {
+  const prefix = new Int32Array((w + 1) * h);
+  // Eight columns at a time: each row's read stays in one cache line.
+  for (let x0 = 0; x0 < w; x0 += 8) {
+    const x1 = Math.min(w, x0 + 8);
+    for (let y = 0; y < h; y++) for (let x = x0, i = y * w + x0; x < x1; x++, i++) prefix[(x + 1) * h + y] = dark[i];
+  }
+  return summed(prefix, w, h);
+}
+
+/** The same for the dots with x and y swapped and x mirrored: columns become rows turned the same way. */
+function columnsAcross({ dark, w, h }: Dots): Columns {
+  // Column h - 1 - y of the turned grid is row y of the dots.
+  const prefix = new Int32Array((h + 1) * w);
+  for (let y = 0; y < h; y++) prefix.set(dark.subarray(y * w, (y + 1) * w), (h - y) * w);
+  return summed(prefix, h, w);
+}
+
+/** Running sums across the columns of a grid holding each column's dots. */
+function summed(prefix: Int32Array, w: number, h: number): Columns {
+  for (let i = 2 * h; i < prefix.length; i++) prefix[i] += prefix[i - h];
+  return { prefix, w, h };
+}
+
+/**
+ * Sum of squared row counts after shearing by the angle: high when dark pixels line up in rows.
+ * Column x moves by round(−x·tan) rows; neighbouring columns mostly move alike.
+ */
+function sharpness({ prefix, w, h }: Columns, degrees: number, rows: Int32Array): number {
   const t = Math.tan((degrees * Math.PI) / 180);
-  const offset = Math.ceil(Math.abs(t) * dots.w) + 1;
+  const offset = Math.ceil(Math.abs(t) * w) + 1;
   rows.fill(0);
-  for (let k = 0; k < dots.n; k++) {
-    const y = Math.round(dots.ys[k] - dots.xs[k] * t) + offset;
-    rows[y]++;
+  for (let x0 = 0; x0 < w; ) {
+    const shift = Math.round(-x0 * t) + offset;
+    let x1 = x0 + 1;
+    while (x1 < w && Math.round(-x1 * t) + offset === shift) x1++;
+    const left = x0 * h;
+    const right = x1 * h;
+    for (let y = 0; y < h; y++) rows[y + shift] += prefix[right + y] - prefix[left + y];
+    x0 = x1;
   }
   let s = 0;
   for (let i = 0; i < rows.length; i++) s += rows[i] * rows[i];
@@ -105,28 +144,18 @@ export function skewAngle(rgb: Rgb): number {
   const dots = darkDots(rgb);
   if (dots.n < 50) return 0;
   const rows = new Int32Array(dots.h + 2 * (Math.ceil(Math.tan((MAX_ANGLE * Math.PI) / 180) * dots.w) + 2));
-  const { angle, score, level } = bestAngle(MAX_ANGLE, (a) => sharpness(dots, a, rows));
+  const columns = columnsOf(dots);
+  const { angle, score, level } = bestAngle(MAX_ANGLE, (a) => sharpness(columns, a, rows));
   if (Math.abs(angle) < MIN_ANGLE || score < level * MIN_GAIN) return 0;
   return roundAngle(angle);
 }
 
-/** The dots with x and y swapped and x mirrored: columns become rows turned the same way. */
-function transposed(dots: Dots): Dots {
-  const xs = new Int32Array(dots.n);
-  const ys = new Int32Array(dots.n);
-  for (let k = 0; k < dots.n; k++) {
-    xs[k] = dots.h - 1 - dots.ys[k];
-    ys[k] = dots.xs[k];
-  }
-  return { xs, ys, n: dots.n, w: dots.h, h: dots.w };
-}
-
 /** Longest run of dots in one row at the angle, as a share of the width: a printed line spans most of it. */
-function longestRow(dots: Dots, degrees: number, rows: Int32Array): number {
-  sharpness(dots, degrees, rows);
+function longestRow(columns: Columns, degrees: number, rows: Int32Array): number {
+  sharpness(columns, degrees, rows);
   let most = 0;
   for (let i = 0; i < rows.length; i++) if (rows[i] > most) most = rows[i];
-  return most / dots.w;
+  return most / columns.w;
 }
 
 /**
@@ -138,14 +167,15 @@ export function gridAngle(rgb: Rgb): number {
   // A cell's grid lines show plainly at a coarse sampling.
   const dots = darkDots(rgb, 240, Math.ceil);
   if (dots.n < 50) return 0;
-  const across = transposed(dots);
-  const reach = (d: Dots) => d.h + 2 * (Math.ceil(Math.tan((MAX_GRID_ANGLE * Math.PI) / 180) * d.w) + 2);
-  const rows = new Int32Array(reach(dots));
+  const along = columnsOf(dots);
+  const across = columnsAcross(dots);
+  const reach = (c: Columns) => c.h + 2 * (Math.ceil(Math.tan((MAX_GRID_ANGLE * Math.PI) / 180) * c.w) + 2);
+  const rows = new Int32Array(reach(along));
   const cols = new Int32Array(reach(across));
   // Printed lines are long: whole-degree steps find them, tenths then settle the angle.
-  const { angle, score, level } = bestAngle(MAX_GRID_ANGLE, (a) => sharpness(dots, a, rows) + sharpness(across, a, cols), 1);
+  const { angle, score, level } = bestAngle(MAX_GRID_ANGLE, (a) => sharpness(along, a, rows) + sharpness(across, a, cols), 1);
   if (Math.abs(angle) < MIN_ANGLE || score < level * MIN_GAIN) return 0;
-  if (longestRow(dots, angle, rows) < GRID_LINE_SPAN || longestRow(across, angle, cols) < GRID_LINE_SPAN) return 0;
+  if (longestRow(along, angle, rows) < GRID_LINE_SPAN || longestRow(across, angle, cols) < GRID_LINE_SPAN) return 0;
   return roundAngle(angle);
 }
 

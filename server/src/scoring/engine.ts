@@ -12,8 +12,8 @@ import { strokeOfSubject } from './strokes';
 import { assess, type Assessment } from './assess';
 import { enlargeInk, extractInk, type InkMask } from './ink';
 import { modelCell } from './model';
-import { mosaic, overlayDown, overlayUp, strokeMask } from './pictures';
-import { decodePhoto, encodeDrawing, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, sampleCell, sampleCellRgb, squareCell, squareCellRgb, type Rgb } from './raster';
+import { encodeDrawing, mosaic, overlayDown, overlayUp, strokeMask } from './pictures';
+import { decodePhoto, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, sampleCell, sampleCellRgb, squareCell, squareCellRgb, type Rgb } from './raster';
 
 export type ScoreKind = 1 | 2 | 3;
 

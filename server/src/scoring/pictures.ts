@@ -1,22 +1,42 @@
 /**
- * Result pictures drawn straight into RGB rasters: the pupil's cut-out writing, and two overlays
- * of writing and model in the same 田字格 cell ("down": model as a pink shadow under the ink;
- * "up": the ink in grey under the model's red outline). Strokes at fault are marked in amber.
+ * Result pictures of a cell: two overlays of writing and model in the same 田字格 ("down": model
+ * as a pink shadow under the ink; "up": the ink in grey under the model's red outline). Strokes at
+ * fault are marked in amber. They are drawn in a handful of colours, one palette index a pixel,
+ * so the PNG takes them as they are; the grid and the model, the same for every writing of a
+ * character, are drawn once per model picture.
  */
 import type { InkMask } from './ink';
-import type { Grey, Rgb } from './raster';
+import { pngFromPalette } from './png';
+import type { Grey } from './raster';
 import { originPixel, unitsPerPixel, type StrokeModel } from './strokemodel';
 
-type Colour = readonly [number, number, number];
+/** A picture in the colours of `PALETTE`: one index a pixel, row after row. */
+export interface Drawing {
+  index: Uint8Array;
+  width: number;
+  height: number;
+}
 
-const PAPER: Colour = [255, 255, 255];
-const INK: Colour = [34, 34, 34];
-const MODEL_SHADOW: Colour = [248, 196, 190];
-const MODEL_EDGE: Colour = [214, 64, 52];
-const INK_SOFT: Colour = [150, 150, 150];
-const GRID: Colour = [136, 214, 174];
-const FAULT_SHADOW: Colour = [255, 196, 92];
-const FAULT_EDGE: Colour = [232, 128, 0];
+const PAPER = 0;
+const INK = 1;
+const MODEL_SHADOW = 2;
+const MODEL_EDGE = 3;
+const INK_SOFT = 4;
+const GRID = 5;
+const FAULT_SHADOW = 6;
+const FAULT_EDGE = 7;
+
+/** RGB of each colour index above. */
+export const PALETTE = Uint8Array.of(
+  ...[255, 255, 255], // paper
+  ...[34, 34, 34], // ink
+  ...[248, 196, 190], // model shadow
+  ...[214, 64, 52], // model edge
+  ...[150, 150, 150], // soft ink
+  ...[136, 214, 174], // grid
+  ...[255, 196, 92], // fault shadow
+  ...[232, 128, 0], // fault edge
+);
 
 /** Half the width of a model stroke, as a share of the cell side. */
 const STROKE_HALF_WIDTH = 0.032;
@@ -52,33 +72,18 @@ export function strokeMask(model: StrokeModel, strokes: number[], side: number):
   return mask;
 }
 
-function fill(width: number, height: number, colour: Colour): Rgb {
-  const data = new Uint8Array(width * height * 3);
-  if (colour[0] === colour[1] && colour[1] === colour[2]) data.fill(colour[0]);
-  else for (let i = 0; i < data.length; i += 3) put({ data, width, height }, i / 3, colour);
-  return { data, width, height };
-}
-
-function put(img: Rgb, i: number, c: Colour) {
-  const o = i * 3;
-  img.data[o] = c[0];
-  img.data[o + 1] = c[1];
-  img.data[o + 2] = c[2];
-}
-
 /** The light green 田字格 behind the overlays: border and dashed centre lines. */
-function drawGrid(img: Rgb) {
-  const { width: w, height: h } = img;
+function drawGrid(index: Uint8Array, w: number, h: number) {
   const dash = Math.max(3, Math.round(w / 30));
   for (let x = 0; x < w; x++) {
-    put(img, x, GRID);
-    put(img, (h - 1) * w + x, GRID);
-    if (Math.floor(x / dash) % 2 === 0) put(img, Math.floor(h / 2) * w + x, GRID);
+    index[x] = GRID;
+    index[(h - 1) * w + x] = GRID;
+    if (Math.floor(x / dash) % 2 === 0) index[Math.floor(h / 2) * w + x] = GRID;
   }
   for (let y = 0; y < h; y++) {
-    put(img, y * w, GRID);
-    put(img, y * w + w - 1, GRID);
-    if (Math.floor(y / dash) % 2 === 0) put(img, y * w + Math.floor(w / 2), GRID);
+    index[y * w] = GRID;
+    index[y * w + w - 1] = GRID;
+    if (Math.floor(y / dash) % 2 === 0) index[y * w + Math.floor(w / 2)] = GRID;
   }
 }
 
@@ -89,47 +94,66 @@ function isEdge(mask: Uint8Array, w: number, h: number, i: number): boolean {
   return x === 0 || y === 0 || x === w - 1 || y === h - 1 || !mask[i - 1] || !mask[i + 1] || !mask[i - w] || !mask[i + w];
 }
 
-/** Model as a pink shadow with the pupil's ink on top; `faults` marks strokes at fault. */
-export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array): Rgb {
-  const { width: w, height: h } = model;
-  const img = fill(w, h, PAPER);
-  drawGrid(img);
-  for (let i = 0; i < w * h; i++) {
-    if (writing.mask[i]) put(img, i, INK);
-    else if (faults?.[i]) put(img, i, FAULT_SHADOW);
-    else if (model.data[i] < 128) put(img, i, MODEL_SHADOW);
+interface Backgrounds {
+  down: Uint8Array;
+  up: Uint8Array;
+}
+
+/** Grid and model of each model picture, drawn once: the model pictures themselves stay cached. */
+const backgrounds = new WeakMap<Grey, Backgrounds>();
+
+function backgroundsOf(model: Grey): Backgrounds {
+  let made = backgrounds.get(model);
+  if (made) return made;
+  const { width: w, height: h, data } = model;
+  const down = new Uint8Array(w * h).fill(PAPER);
+  drawGrid(down, w, h);
+  const up = down.slice();
+  const solid = new Uint8Array(w * h);
+  for (let i = 0; i < solid.length; i++) solid[i] = data[i] < 128 ? 1 : 0;
+  for (let i = 0; i < solid.length; i++) {
+    if (solid[i]) down[i] = MODEL_SHADOW;
+    if (isEdge(solid, w, h, i)) up[i] = MODEL_EDGE;
   }
-  return img;
+  made = { down, up };
+  backgrounds.set(model, made);
+  return made;
+}
+
+/** Model as a pink shadow with the pupil's ink on top; `faults` marks strokes at fault. */
+export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array): Drawing {
+  const { width, height } = model;
+  const index = backgroundsOf(model).down.slice();
+  const ink = writing.mask;
+  if (faults) for (let i = 0; i < index.length; i++) if (faults[i]) index[i] = FAULT_SHADOW;
+  for (let i = 0; i < index.length; i++) if (ink[i]) index[i] = INK;
+  return { index, width, height };
 }
 
 /** The pupil's ink in soft grey with the model's outline drawn over it. */
-export function overlayUp(writing: InkMask, model: Grey, faults?: Uint8Array): Rgb {
+export function overlayUp(writing: InkMask, model: Grey, faults?: Uint8Array): Drawing {
   const { width: w, height: h } = model;
-  const img = fill(w, h, PAPER);
-  drawGrid(img);
-  const modelMask = new Uint8Array(w * h);
-  for (let i = 0; i < modelMask.length; i++) modelMask[i] = model.data[i] < 128 ? 1 : 0;
-  for (let i = 0; i < w * h; i++) {
-    if (faults && isEdge(faults, w, h, i)) put(img, i, FAULT_EDGE);
-    else if (isEdge(modelMask, w, h, i)) put(img, i, MODEL_EDGE);
-    else if (writing.mask[i]) put(img, i, INK_SOFT);
-  }
-  return img;
+  const index = backgroundsOf(model).up.slice();
+  const ink = writing.mask;
+  for (let i = 0; i < index.length; i++) if (ink[i] && index[i] !== MODEL_EDGE) index[i] = INK_SOFT;
+  if (faults) for (let i = 0; i < index.length; i++) if (isEdge(faults, w, h, i)) index[i] = FAULT_EDGE;
+  return { index, width: w, height: h };
 }
 
-/** Cell rasters of equal size laid out in a grid, row after row, with a thin white gap. */
-export function mosaic(cells: Rgb[], cols: number, gap = 2): Rgb {
+/** Cell drawings of equal size laid out in a grid, row after row, with a thin white gap. */
+export function mosaic(cells: Drawing[], cols: number, gap = 2): Drawing {
   const side = cells[0]?.width ?? 1;
   const rows = Math.max(1, Math.ceil(cells.length / cols));
   const width = cols * side + (cols - 1) * gap;
   const height = rows * side + (rows - 1) * gap;
-  const img = fill(width, height, PAPER);
+  const index = new Uint8Array(width * height).fill(PAPER);
   cells.forEach((cell, n) => {
     const ox = (n % cols) * (side + gap);
     const oy = Math.floor(n / cols) * (side + gap);
-    for (let y = 0; y < cell.height; y++) {
-      img.data.set(cell.data.subarray(y * cell.width * 3, (y + 1) * cell.width * 3), ((oy + y) * width + ox) * 3);
-    }
+    for (let y = 0; y < cell.height; y++) index.set(cell.index.subarray(y * cell.width, (y + 1) * cell.width), (oy + y) * width + ox);
   });
-  return img;
+  return { index, width, height };
 }
+
+/** Encode an overlay drawing as PNG. */
+export const encodeDrawing = (drawing: Drawing): Buffer => pngFromPalette(drawing.index, drawing.width, drawing.height, PALETTE);

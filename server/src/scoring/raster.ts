@@ -1,6 +1,6 @@
 /** Grey rasters and the few resampling steps the analysis needs, in plain typed arrays. */
 import sharp from 'sharp';
-import { pngFromDrawing, pngFromPixels } from './png';
+import { pngFromPixels } from './png';
 
 export interface Grey {
   data: Uint8Array;
@@ -143,26 +143,21 @@ export const squareCell = (src: Grey, region: Box, side: number, paper: Paper = 
 export const squareCellRgb = (src: Rgb, region: Box, side: number, paper: Paper = WHITE): Rgb => resample(src, 3, squareBox(region), side, side, paper);
 
 /**
- * The region as a square of side `side` by bilinear sampling: one look-up per pixel, for
- * pictures drawn larger than the analysis needs (an area average would touch every source pixel
- * several times over).
- */
-/**
  * Bilinear look-up positions of a square of side `side` over `region`: for each output column
- * (and row) the first source column and the weight of the next.
+ * (and row) the first source column and the weight of the next, in 256ths.
  */
 function samplePlan(region: Box, side: number) {
   const box = squareBox(region);
   const k = box.width / side;
   const first = new Int32Array(side * 2);
-  const weight = new Float32Array(side * 2);
+  const weight = new Int32Array(side * 2);
   for (let i = 0; i < side; i++) {
     const fx = box.x + (i + 0.5) * k - 0.5;
     const fy = box.y + (i + 0.5) * k - 0.5;
     first[i] = Math.floor(fx);
-    weight[i] = fx - first[i];
+    weight[i] = Math.round((fx - first[i]) * 256);
     first[side + i] = Math.floor(fy);
-    weight[side + i] = fy - first[side + i];
+    weight[side + i] = Math.round((fy - first[side + i]) * 256);
   }
   return { first, weight };
 }
@@ -174,7 +169,7 @@ const valueAt = (data: Uint8Array, w: number, h: number, channels: number, x: nu
 /**
  * The region as a square of side `side` by bilinear sampling: one look-up per pixel, for
  * pictures drawn larger than the analysis needs (an area average would touch every source pixel
- * several times over).
+ * several times over). Whole-number weights: this runs for every pixel of a large picture.
  */
 function sample(src: Grey | Rgb, channels: 1 | 3, region: Box, side: number, paper: Paper): Uint8Array {
   const { first, weight } = samplePlan(region, side);
@@ -185,19 +180,18 @@ function sample(src: Grey | Rgb, channels: 1 | 3, region: Box, side: number, pap
     const y0 = first[side + y];
     const ty = weight[side + y];
     const rowInside = y0 >= 0 && y0 + 1 < h;
-    for (let x = 0; x < side; x++) {
+    let o = y * side * channels;
+    for (let x = 0; x < side; x++, o += channels) {
       const x0 = first[x];
       const tx = weight[x];
-      const o = (y * side + x) * channels;
       if (rowInside && x0 >= 0 && x0 + 1 < w) {
         const i = y0 * stride + x0 * channels;
+        const ux = 256 - tx;
+        const uy = 256 - ty;
         for (let c = 0; c < channels; c++) {
-          const a = data[i + c];
-          const b = data[i + c + channels];
-          const d = data[i + c + stride];
-          const e = data[i + c + stride + channels];
-          const top = a + (b - a) * tx;
-          out[o + c] = (top + (d + (e - d) * tx - top) * ty + 0.5) | 0;
+          const top = data[i + c] * ux + data[i + c + channels] * tx;
+          const bottom = data[i + c + stride] * ux + data[i + c + stride + channels] * tx;
+          out[o + c] = (top * uy + bottom * ty + 32768) >> 16;
         }
         continue;
       }
@@ -207,8 +201,9 @@ function sample(src: Grey | Rgb, channels: 1 | 3, region: Box, side: number, pap
         const b = valueAt(data, w, h, channels, x0 + 1, y0, c, p);
         const d = valueAt(data, w, h, channels, x0, y0 + 1, c, p);
         const e = valueAt(data, w, h, channels, x0 + 1, y0 + 1, c, p);
-        const top = a + (b - a) * tx;
-        out[o + c] = (top + (d + (e - d) * tx - top) * ty + 0.5) | 0;
+        const top = a * (256 - tx) + b * tx;
+        const bottom = d * (256 - tx) + e * tx;
+        out[o + c] = (top * (256 - ty) + bottom * ty + 32768) >> 16;
       }
     }
   }
@@ -254,8 +249,6 @@ export const paperGrey = (paper: Paper): Paper => {
 export const encodePng = (raster: { data: Uint8Array; width: number; height: number }, channels: 1 | 3, photo = false): Buffer =>
   pngFromPixels(raster.data, raster.width, raster.height, channels, photo);
 
-/** Encode a drawn RGB raster (flat colours) as PNG. */
-export const encodeDrawing = (raster: Rgb): Buffer => pngFromDrawing(raster.data, raster.width, raster.height);
 
 /** Encode an RGB raster as JPEG, optionally scaled to `width` × `height`. */
 export function encodeJpeg(raster: Rgb, quality = 82, width?: number, height?: number): Promise<Buffer> {
