@@ -25,16 +25,18 @@ export interface Finding {
 export interface ScreenAudit {
   name: string;
   axe: Finding[];
-  /** Axe findings kept on purpose (see KEPT), reported and not failed. */
+  /** Findings kept on purpose (see KEPT), reported and not failed. */
   kept: Finding[];
   taps: Finding[];
+  /** Text a pupil reads under the body size. */
   text: Finding[];
+  /** At 200 % zoom (the layout viewport halved). */
   zoom: Finding[];
-  /** Share of visible text below the body size, 0–1 (reported, not failed). */
-  smallTextShare: number;
+  /** With every text size doubled, as a phone's largest font setting does. */
+  doubled: Finding[];
 }
 
-export const failures = (a: ScreenAudit) => [...a.axe, ...a.taps, ...a.text, ...a.zoom];
+export const failures = (a: ScreenAudit) => [...a.axe, ...a.taps, ...a.text, ...a.zoom, ...a.doubled];
 
 /**
  * Findings kept on purpose, each with its reason: listed in the table beside the failures so
@@ -42,6 +44,7 @@ export const failures = (a: ScreenAudit) => [...a.axe, ...a.taps, ...a.text, ...
  */
 export const KEPT: { rule: string; selector: string; why: string }[] = [
   { rule: 'color-contrast', selector: '.van-tabbar-item__text', why: 'tab bar titles keep their set colours; the icons beside them carry the same meaning' },
+  { rule: 'text-size', selector: '.van-tabbar-item__text', why: 'tab bar titles keep their set 12 px under their icons' },
 ];
 
 async function axeFindings(page: Page): Promise<{ axe: Finding[]; kept: Finding[] }> {
@@ -62,10 +65,14 @@ async function axeFindings(page: Page): Promise<{ axe: Finding[]; kept: Finding[
   return { axe: nodes.filter((n) => !n.kept).map(strip), kept: nodes.filter((n) => n.kept).map(strip) };
 }
 
-/** Controls a pupil taps, their boxes, and visible text sizes, measured in the page. */
+/**
+ * Controls a pupil taps and their boxes, and the size of every text a pupil reads: all visible
+ * text not hidden from screen readers counts as body text and needs 14 px, except what KEPT
+ * lets stay smaller (never under 12 px).
+ */
 async function layoutFindings(page: Page) {
   return page.evaluate(
-    ({ minTap, minText, bodyText }) => {
+    ({ minTap, minText, bodyText, kept }) => {
       const visible = (el: Element) => {
         const r = el.getBoundingClientRect();
         const s = getComputedStyle(el);
@@ -88,63 +95,195 @@ async function layoutFindings(page: Page) {
       });
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       const text: { rule: string; target: string; detail: string }[] = [];
-      let total = 0;
-      let small = 0;
+      const keptText: typeof text = [];
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const el = node.parentElement;
         const content = (node.textContent ?? '').trim();
-        if (!el || !content || !visible(el) || el.closest('[aria-hidden="true"], script, style')) continue;
+        if (!el || !content || !visible(el) || el.closest('[aria-hidden="true"], [inert], script, style')) continue;
         const size = parseFloat(getComputedStyle(el).fontSize);
-        total += content.length;
-        if (size < bodyText) small += content.length;
-        if (size < minText) text.push({ rule: 'text-size', target: label(el), detail: `${size} px` });
+        if (size >= bodyText) continue;
+        const keep = size >= minText && kept.find((k) => k.rule === 'text-size' && el.matches(k.selector));
+        const finding = { rule: 'text-size', target: label(el), detail: `${keep ? `kept: ${keep.why}; ` : ''}${size} px` };
+        (keep ? keptText : text).push(finding);
       }
-      return { taps, text, smallTextShare: total ? small / total : 0 };
+      return { taps, text, keptText };
     },
-    { minTap: MIN_TAP, minText: MIN_TEXT, bodyText: BODY_TEXT },
+    { minTap: MIN_TAP, minText: MIN_TEXT, bodyText: BODY_TEXT, kept: KEPT },
   );
 }
 
-/** At 200 % zoom the layout viewport halves: nothing may stick out sideways or sit out of reach. */
+/** Lets a changed layout settle: two frames, so sizes measured in script have been taken. */
+const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/**
+ * Whether the layout in view still holds: nothing sticks out sideways, no text is cut off by a
+ * box that hides its overflow or runs over other text, and every control can be scrolled to and
+ * tapped (nothing covers its middle). Leaves the page scrolled; run it last.
+ */
+async function layoutIntegrity(page: Page, state: string): Promise<Finding[]> {
+  return page.evaluate((state) => {
+    const out: { rule: string; target: string; detail: string }[] = [];
+    const add = (rule: string, target: string, detail: string) => out.push({ rule: `${state} ${rule}`, target, detail });
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const shown = (el: Element) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && Number(s.opacity) > 0 && !el.closest('[aria-hidden="true"], [inert]');
+    };
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/)[0]}` : '';
+      return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
+    };
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const clips = (v: string) => v === 'hidden' || v === 'clip';
+    const scroller = (el: Element): Element => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (scrolls(s.overflowY) || scrolls(s.overflowX) || s.position === 'fixed') return p;
+      }
+      return document.body;
+    };
+
+    const overflow = document.documentElement.scrollWidth - width;
+    if (overflow > 1) add('overflow', 'html', `${overflow} px wider than the screen`);
+
+    // Every visible text line, with the box it sits in.
+    const lines: { el: Element; rect: DOMRect; within: Element; hidden?: boolean }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !(node.textContent ?? '').trim() || el.closest('script, style') || !shown(el)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const within = scroller(el);
+      for (const rect of Array.from(range.getClientRects())) if (rect.width > 1 && rect.height > 1) lines.push({ el, rect, within });
+    }
+
+    // Cut off: part of a line outside a box that hides what overflows it (a scrolling box or the
+    // page can be scrolled to it, a hidden box cannot). A line's box is taller than its letters
+    // (a CJK font's ascent and descent): up to a sixth of it beyond the edge cuts nothing. A box
+    // clamped to a few lines is a summary that ends in an ellipsis, its lines past the clamp
+    // unseen.
+    const cut = new Set<Element>();
+    for (const line of lines) {
+      const { el, rect } = line;
+      if (cut.has(el)) continue;
+      const slack = Math.max(1, rect.height / 6);
+      let scrolled = false;
+      let fixed = false;
+      for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (scrolls(s.overflowX) || scrolls(s.overflowY)) {
+          scrolled = true;
+          break;
+        }
+        const box = p.getBoundingClientRect();
+        const sideways = clips(s.overflowX) && (rect.left < box.left - 1 || rect.right > box.right + 1);
+        const downwards = clips(s.overflowY) && (rect.top < box.top - slack || rect.bottom > box.bottom + slack);
+        if (downwards && !sideways && s.webkitLineClamp !== 'none') {
+          line.hidden = true;
+          break;
+        }
+        if (sideways || downwards) {
+          cut.add(el);
+          add('text-cut', name(el), `line ${Math.round(rect.left)}–${Math.round(rect.right)} × ${Math.round(rect.top)}–${Math.round(rect.bottom)} outside ${name(p)}`);
+          break;
+        }
+        if (s.position === 'fixed') {
+          fixed = true;
+          break;
+        }
+      }
+      // Off the screen where nothing scrolls to it: sideways, or above or below a fixed bar.
+      const offSideways = rect.right > width + 1 || rect.left < -1;
+      const offUpDown = fixed && (rect.bottom > height + slack || rect.top < -slack);
+      if (!cut.has(el) && !scrolled && (offSideways || offUpDown)) {
+        cut.add(el);
+        add('text-cut', name(el), `line at ${Math.round(rect.left)}–${Math.round(rect.right)} × ${Math.round(rect.top)}–${Math.round(rect.bottom)} of ${width} × ${height}`);
+      }
+    }
+
+    // Overlap: lines of different elements in the same scrolling box running over each other.
+    const overlapping = new Set<string>();
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i]!;
+        const b = lines[j]!;
+        if (a.el === b.el || a.hidden || b.hidden || a.within !== b.within || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // Letters, not line boxes: a sixth of each box's height above and below holds no ink.
+        const x = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const y = Math.min(a.rect.bottom - a.rect.height / 6, b.rect.bottom - b.rect.height / 6) - Math.max(a.rect.top + a.rect.height / 6, b.rect.top + b.rect.height / 6);
+        if (x <= 2 || y <= 1) continue;
+        const key = `${name(a.el)} ${name(b.el)}`;
+        if (overlapping.has(key)) continue;
+        overlapping.add(key);
+        add('text-overlap', name(a.el), `runs over ${name(b.el)}`);
+      }
+    }
+
+    // Reach: each control scrolled into view is the thing under its middle.
+    const controls = Array.from(document.querySelectorAll('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=checkbox], [role=radio], [role=tab], [role=switch]'))
+      .filter((el) => shown(el) && getComputedStyle(el).pointerEvents !== 'none');
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const hit = x >= 0 && x <= width && y >= 0 && y <= height ? document.elementFromPoint(x, y) : null;
+      // A toast passes by on its own; it hides nothing for good.
+      if (hit?.closest('.van-toast:not(.van-toast--loading)')) continue;
+      if (!hit || !(el === hit || el.contains(hit))) {
+        add('unreachable', name(el), hit ? `covered by ${name(hit)} at ${Math.round(x)},${Math.round(y)}` : `out of the screen at ${Math.round(x)},${Math.round(y)}`);
+      }
+    }
+    return out;
+  }, state);
+}
+
+const scrollToTop = (page: Page) =>
+  page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop || el.scrollLeft) el.scrollTo(0, 0);
+    window.scrollTo(0, 0);
+  });
+
+/** At 200 % zoom the layout viewport halves. */
 async function zoomFindings(page: Page, shot?: string): Promise<Finding[]> {
   await page.setViewportSize({ width: Math.round(PHONE.width / 2), height: Math.round(PHONE.height / 2) });
   try {
+    await frames(page);
     if (shot) await page.screenshot({ path: shot, animations: 'disabled' });
-    return await page.evaluate(() => {
-      const out: { rule: string; target: string; detail: string }[] = [];
-      const width = document.documentElement.clientWidth;
-      // A control in a strip that scrolls sideways (a row of tabs) is reached by scrolling it.
-      const inSideScroller = (el: Element) => {
-        for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-          const x = getComputedStyle(p).overflowX;
-          if ((x === 'auto' || x === 'scroll') && p.scrollWidth > p.clientWidth && p.getBoundingClientRect().right <= width + 1) return true;
-        }
-        return false;
-      };
-      const overflow = document.documentElement.scrollWidth - width;
-      if (overflow > 1) out.push({ rule: 'zoom-overflow', target: 'html', detail: `${overflow} px wider than the screen` });
-      for (const el of Array.from(document.querySelectorAll('button, a[href], input:not([type=hidden]), [role=button], [role=checkbox], [role=tab]'))) {
-        const r = el.getBoundingClientRect();
-        if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"], [inert]')) continue;
-        if ((r.right > width + 1 || r.left < -1) && !inSideScroller(el)) out.push({ rule: 'zoom-unreachable', target: `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 12)}"`, detail: `at x ${Math.round(r.left)}–${Math.round(r.right)} of ${width}` });
-      }
-      return out;
-    });
+    return await layoutIntegrity(page, 'zoom');
   } finally {
     await page.setViewportSize(PHONE);
+    await scrollToTop(page);
   }
 }
 
-/** Audits the screen in view; `shot` is where to keep its picture at 200 % zoom. */
-export async function auditScreen(page: Page, name: string, shot?: string): Promise<ScreenAudit> {
+/** Every text twice its size, as a phone set to its largest font does (Chromium scales px sizes too). */
+async function doubledTextFindings(page: Page, shot?: string): Promise<Finding[]> {
+  const style = await page.addStyleTag({ content: '* { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }' });
+  try {
+    await frames(page);
+    if (shot) await page.screenshot({ path: shot, animations: 'disabled' });
+    return await layoutIntegrity(page, 'text');
+  } finally {
+    await style.evaluate((s) => (s as Element).remove());
+    await scrollToTop(page);
+  }
+}
+
+/** Audits the screen in view; `shots` names its pictures at 200 % zoom and with doubled text. */
+export async function auditScreen(page: Page, name: string, shots?: { zoom: string; text: string }): Promise<ScreenAudit> {
   // Colours are judged as they end: a dialog still fading in is paler than it will be.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
   const { axe, kept } = await axeFindings(page);
-  const { taps, text, smallTextShare } = await layoutFindings(page);
-  const zoom = await zoomFindings(page, shot);
-  return { name, axe, kept, taps, text, zoom, smallTextShare };
+  const { taps, text, keptText } = await layoutFindings(page);
+  const zoom = await zoomFindings(page, shots?.zoom);
+  const doubled = await doubledTextFindings(page, shots?.text);
+  return { name, axe, kept: [...kept, ...keptText], taps, text, zoom, doubled };
 }
 
 export interface AuditedState {
@@ -219,6 +358,58 @@ async function openNameTip(page: Page) {
   await page.getByRole('dialog', { name: '提示' }).waitFor();
 }
 
+/** Waits until the network is quiet and every picture has loaded (or failed). */
+async function picturesSettled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.loading === 'lazy'));
+}
+
+const RUNNING_ACTIVITY = '秋季硬笔书法公开赛';
+const FINISHED_ACTIVITY = '暑期书法挑战赛';
+const LOCKED_ACTIVITY = '寒假练字营';
+
+async function openIntroduction(page: Page, activity = RUNNING_ACTIVITY) {
+  await shown(MAIN)(page);
+  await page.locator('.home-list__entry', { hasText: activity }).click();
+  await visibleScreen(page, 'pages/home/matchIntroduction').locator('.intro__value', { hasText: activity }).waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
+async function openDays(page: Page) {
+  await openIntroduction(page);
+  await visibleScreen(page, 'pages/home/matchIntroduction').getByRole('button', { name: '进入活动' }).click();
+  await visibleScreen(page, 'pages/home/match').locator('.match__day').first().waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
+async function openActivityRecord(page: Page) {
+  await shown('pages/my/matchReport')(page);
+  await visibleScreen(page, 'pages/my/matchReport').locator('.match-report__record').first().waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
+async function openHistory(page: Page) {
+  await openActivityRecord(page);
+  await visibleScreen(page, 'pages/my/matchReport').locator('.match-report__record', { hasText: FINISHED_ACTIVITY }).click();
+  await visibleScreen(page, 'pages/my/matchHistory').locator('.match-history__day').first().waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
+async function openSignUpInformation(page: Page) {
+  await shown(MAIN)(page);
+  await page.getByRole('tab', { name: '所有活动' }).click();
+  await page.locator('.home-list__entry', { hasText: LOCKED_ACTIVITY }).click();
+  await visibleScreen(page, 'pages/home/activities').locator('.acts__title', { hasText: LOCKED_ACTIVITY }).waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
+async function openRegistrationCode(page: Page) {
+  await shown('pages/loginview/loginview', '登录')(page);
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  await page.getByRole('button', { name: '注册' }).click();
+  await shown('pages/loginview/checkCodeView')(page);
+}
+
 export const AUDITED_STATES: AuditedState[] = [
   { name: '登录', hash: 'pages/loginview/loginview', signedOut: true, ready: shown('pages/loginview/loginview', '登录') },
   { name: '注册', hash: 'pages/loginview/personalview', signedOut: true, ready: shown('pages/loginview/personalview') },
@@ -246,10 +437,16 @@ export const AUDITED_STATES: AuditedState[] = [
   { name: '裁剪', hash: MAIN, ready: openCrop },
   { name: '评分结果', hash: MAIN, ready: openResult },
   { name: '修改姓名 提示', hash: 'pages/my/setName', ready: openNameTip },
+  { name: '注册 验证码', hash: 'pages/loginview/loginview', signedOut: true, ready: openRegistrationCode },
+  { name: '活动介绍', hash: MAIN, ready: (page) => openIntroduction(page) },
+  { name: '活动日程', hash: MAIN, ready: openDays },
+  { name: '报名信息', hash: MAIN, ready: openSignUpInformation },
+  { name: '活动历史', hash: 'pages/my/matchReport', ready: openHistory },
+  { name: '修改学号', hash: 'pages/my/setStudentId', ready: shown('pages/my/setStudentId') },
 ];
 
 /** Opens the state on a fresh phone (signed in with `session` unless it is a signed-out state) and audits it. */
-export async function auditState(browser: Browser, base: string, state: AuditedState, session?: ApiSession, shot?: string): Promise<ScreenAudit> {
+export async function auditState(browser: Browser, base: string, state: AuditedState, session?: ApiSession, shots?: { zoom: string; text: string }): Promise<ScreenAudit> {
   const url = `${base}#/${state.hash}`;
   const phone = state.signedOut ? await openPhone(browser, url) : await openSignedIn(browser, base, session);
   try {
@@ -260,7 +457,7 @@ export async function auditState(browser: Browser, base: string, state: AuditedS
       await phone.page.goto(url);
     }
     await state.ready(phone.page);
-    return await auditScreen(phone.page, state.name, shot);
+    return await auditScreen(phone.page, state.name, shots);
   } finally {
     await phone.context.close();
   }
@@ -269,12 +466,15 @@ export async function auditState(browser: Browser, base: string, state: AuditedS
 
 /** One table row per screen and one line per finding. */
 export function auditTable(audits: ScreenAudit[]): string {
-  const rows = audits.map((a) => `| ${a.name} | ${a.axe.length} | ${a.taps.length} | ${a.text.length} | ${a.zoom.length} | ${a.kept.length} | ${Math.round(a.smallTextShare * 100)} % |`);
+  const rows = audits.map((a) => `| ${a.name} | ${a.axe.length} | ${a.taps.length} | ${a.text.length} | ${a.zoom.length} | ${a.doubled.length} | ${a.kept.length} |`);
   const details = audits.flatMap((a) => [...failures(a), ...a.kept].map((f) => `- ${a.name}: ${f.rule} ${f.target} (${f.detail})`));
   return [
-    `| Screen | axe (WCAG 2.1 AA) | taps < ${MIN_TAP} px | text < ${MIN_TEXT} px | 200 % zoom | kept | text < ${BODY_TEXT} px |`,
+    `| Screen | axe (WCAG 2.1 AA) | taps < ${MIN_TAP} px | text < ${BODY_TEXT} px | 200 % zoom | doubled text | kept |`,
     '|---|---|---|---|---|---|---|',
     ...rows,
+    '',
+    `Text: every visible text not hidden from screen readers is read by a pupil and needs ${BODY_TEXT} px; only what "kept" names may be smaller, never under ${MIN_TEXT} px. ` +
+      '200 % zoom halves the layout viewport; doubled text sets every text to twice its size. In both, nothing may stick out sideways, no text may be cut off or run over other text, and every control must be reachable by scrolling with nothing covering it.',
     '',
     ...details,
   ].join('\n');

@@ -1,7 +1,7 @@
 /**
  * The main screens at phone size pass the accessibility audit: WCAG 2.1 AA rules, tap boxes of
- * 44 px, readable text sizes, and the same screens at 200 % zoom. The table of findings is
- * printed and kept beside the screenshots.
+ * 44 px, readable text sizes, and the same screens at 200 % zoom and with doubled text. The table
+ * of findings is printed and kept beside the screenshots.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,7 +33,10 @@ describe('accessibility audit', () => {
   it.each(AUDITED_STATES.map((s) => [s.name, s] as const))('%s has no finding', async (_name, state) => {
     if (!state.signedOut) session ??= await apiSignIn(server.url);
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
-    const audit = await auditState(browser, server.url, state, session, path.join(SCREENSHOTS, `a11y-zoom-${state.name}.png`));
+    const audit = await auditState(browser, server.url, state, session, {
+      zoom: path.join(SCREENSHOTS, `a11y-zoom-${state.name}.png`),
+      text: path.join(SCREENSHOTS, `a11y-text-${state.name}.png`),
+    });
     audits.push(audit);
     expect(failures(audit)).toEqual([]);
   });
