@@ -1,4 +1,5 @@
 export * from './endpoints';
+export * from './contract';
 export * from './addresses';
 export * from './china-time';
 export * from './types';

@@ -1,18 +1,4 @@
-/** Reply envelopes and the records the screens read. Fields are added as screens need them. */
-
-/** Envelope of "portal/", "member/" and "message/": payload fields sit at the top level. */
-export interface PortalReply {
-  rcode: string;
-  msg?: string;
-  [field: string]: unknown;
-}
-
-/** Envelope of "course/school/". */
-export interface CourseReply<T = unknown> {
-  code: number;
-  data: T;
-  msg?: string;
-}
+/** The two reply envelopes and the codes they carry. */
 
 export const RCODE = {
   ok: '0000',
@@ -21,44 +7,43 @@ export const RCODE = {
   sessionInvalid: '9998',
 } as const;
 
+/** Codes this server answers besides the shared ones; the app shows their message. */
+export const SERVER_CODES = {
+  badInput: '9400',
+  notImage: '9401',
+  notAllowed: '9403',
+  notFound: '9404',
+  server: '9500',
+  wrongPassword: '1001',
+  tooManyLogins: '1002',
+  badCode: '1003',
+  codeExpired: '1004',
+  tooSoon: '1005',
+  badKey: '1006',
+  numberTaken: '1007',
+  smsFailed: '1008',
+  notVerified: '1009',
+  noPassword: '1010',
+} as const;
+
+export type FailureCode = Exclude<(typeof RCODE)[keyof typeof RCODE], typeof RCODE.ok> | (typeof SERVER_CODES)[keyof typeof SERVER_CODES];
+
 export const COURSE_OK = 200;
+/** The `code` of a failed CourseReply. */
+export type CourseFailureCode = 400 | 401 | 404 | 413 | 500;
 
-type Num = number | string;
-
-/** The score record of a scoring upload (`updateWord`, `practiceUpload`). */
-export interface ScoreReply extends PortalReply {
-  wscore?: Num;
-  sscore?: Num;
-  zscore?: Num;
-  oscore?: Num;
-  comment?: string;
-  commitenable?: Num;
-  intime?: string;
-  uwid?: Num;
-  /** Result picture; for a line the base of the per-character overlays ("_1" … before the extension). */
-  url?: string;
-  writeUrl?: string;
-  displayUrl?: string;
-  cyDownUrl?: string;
-  cyUpUrl?: string;
-  lineId?: Num;
-  lineNum?: Num;
-  wscores?: string;
-  num?: Num;
-  lap?: Num;
+/** Envelope of "portal/", "member/" and "message/": payload fields sit at the top level. */
+export type PortalAnswer<P> = ({ rcode: typeof RCODE.ok; msg?: string } & P) | PortalFailure;
+export interface PortalFailure {
+  rcode: FailureCode;
+  msg?: string;
 }
 
-/** The score record of a whole sheet (`updatePage`, `uploadPageInfo`). */
-export interface PageScoreReply extends PortalReply {
-  wscore?: Num;
-  wscoreList?: Num[];
-  writeUrl?: string;
-  url?: string;
-  lineId?: Num;
-  words?: string[];
-  lineNum?: Num;
-  commitenable?: Num;
-  comment?: string;
-  oldwscore?: Num;
-  lowestScore?: Num;
+/** Envelope of "course/school/"; a failure carries the shared `rcode` too. */
+export type CourseAnswer<T> = { code: typeof COURSE_OK; msg?: string; data: T } | CourseFailure;
+export interface CourseFailure {
+  code: CourseFailureCode;
+  rcode: FailureCode;
+  msg?: string;
+  data: null;
 }

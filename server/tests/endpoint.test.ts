@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fields, optional, phone, text, whole } from '@penvara/protocol';
 import { defineEndpoint, UPLOAD_LIMITS } from '../src/http/endpoint';
 import { registerErrorHandler } from '../src/http/error-handler';
 import { ApiError } from '../src/http/errors';
@@ -10,6 +9,12 @@ import { readImage } from '../src/http/images';
 import { call, signInPupil, startTestServer, upload, type TestServer } from './helpers';
 
 let t: TestServer;
+
+/** These cases answer fields their endpoint does not declare: the reply must carry them unchanged. */
+const undeclared = (payload: object) => payload as never;
+
+/** A password digest the login declaration accepts. */
+const password = 'a'.repeat(32);
 let app: FastifyInstance;
 
 /** A bare instance with only the framework, so these cases do not depend on any real group. */
@@ -27,28 +32,25 @@ beforeEach(async () => {
   t = await startTestServer();
   app = await frameworkApp((a) => {
     defineEndpoint(a, 'updateRealName', {
-      fields: fields({ realName: text({ minLength: 1, maxLength: 16 }), age: optional(whole({ minimum: 1 })) }),
       auth: true,
-      handler: ({ uid, fields: f }) => ({ who: uid, realName: f.realName }),
+      handler: ({ uid, fields: f }) => undeclared({ who: uid, realName: f.realName }),
     });
+    defineEndpoint(a, 'updateClassId', { auth: true, handler: () => ({}) });
     defineEndpoint(a, 'login', {
-      fields: fields({ msisdn: phone() }),
       handler: ({ fields: f }) => {
         if (f.msisdn === '10000000000') throw new Error('disk on fire at /var/secret');
         if (f.msisdn === '10000000001') throw new ApiError('9945', '请稍后再试');
-        return { echoed: f.msisdn };
+        return undeclared({ echoed: f.msisdn });
       },
     });
     defineEndpoint(a, 'getSchoolInfo', {
-      fields: fields({}),
-      handler: ({ param }) => ({ schoolId: param }),
+      handler: ({ param }) => undeclared({ schoolId: param }),
     });
     defineEndpoint(a, 'updateUserLogo', {
-      fields: fields({}),
       auth: true,
       handler: async ({ files }) => {
         const image = await readImage(files[0]);
-        return { width: image.width, ext: image.ext };
+        return undeclared({ width: image.width, ext: image.ext });
       },
     });
   });
@@ -109,10 +111,10 @@ describe('bad input', () => {
     ['an empty field', { realName: '' }, '参数realName不能为空'],
     ['an over-long field', { realName: '长'.repeat(17) }, '参数realName过长'],
     ['an object where text belongs', { realName: { a: 1 } }, '参数realName格式不正确'],
-    ['a number out of range', { realName: '小明', age: 0 }, '参数age超出范围'],
-  ])('answers 9400 with a Chinese message for %s', async (_case, body, msg) => {
+    ['a number out of range', { classesId: 0 }, '参数classesId超出范围', 'updateClassId'],
+  ] as [string, Record<string, unknown>, string, ('updateRealName' | 'updateClassId')?][])('answers 9400 with a Chinese message for %s', async (_case, body, msg, endpoint = 'updateRealName') => {
     const pupil = await signInPupil(t);
-    const res = await call(app, 'updateRealName', body, { as: pupil });
+    const res = await call(app, endpoint, body, { as: pupil });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ rcode: '9400', msg });
   });
@@ -121,7 +123,7 @@ describe('bad input', () => {
     ['12345', '参数msisdn格式不正确'],
     ['1380000000a', '参数msisdn格式不正确'],
   ])('rejects the phone number %s', async (msisdn, msg) => {
-    const res = await call(app, 'login', { msisdn });
+    const res = await call(app, 'login', { msisdn, password });
     expect(res.body).toEqual({ rcode: '9400', msg });
   });
 
@@ -134,7 +136,7 @@ describe('bad input', () => {
 
 describe('envelopes', () => {
   it('puts a PortalReply payload at the top level', async () => {
-    expect((await call(app, 'login', { msisdn: '13800000000' })).body).toEqual({ rcode: '0000', msg: '成功', echoed: '13800000000' });
+    expect((await call(app, 'login', { msisdn: '13800000000', password })).body).toEqual({ rcode: '0000', msg: '成功', echoed: '13800000000' });
   });
 
   it('wraps a CourseReply payload in data and hands over the decoded path parameter', async () => {
@@ -143,11 +145,11 @@ describe('envelopes', () => {
   });
 
   it('answers a handler failure with its code and message', async () => {
-    expect((await call(app, 'login', { msisdn: '10000000001' })).body).toEqual({ rcode: '9945', msg: '请稍后再试' });
+    expect((await call(app, 'login', { msisdn: '10000000001', password })).body).toEqual({ rcode: '9945', msg: '请稍后再试' });
   });
 
   it('keeps internal errors inside: HTTP 500 with a plain message, no details', async () => {
-    const res = await call(app, 'login', { msisdn: '10000000000' });
+    const res = await call(app, 'login', { msisdn: '10000000000', password });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ rcode: '9500', msg: '服务器繁忙，请稍后重试' });
     expect(res.raw.body).not.toMatch(/secret|disk|stack/);

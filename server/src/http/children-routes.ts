@@ -1,7 +1,7 @@
 /** Children's data: the guardian's consent to the children's information rules, and the data export. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { agreeGuardianConsentFields, EXPORT_DOWNLOAD_PATH, exportMyDataFields, GUARDIAN_RULES_VERSION, guardianConsentFields } from '@penvara/protocol';
+import { EXPORT_DOWNLOAD_PATH, GUARDIAN_RULES_VERSION } from '@penvara/protocol';
 import { myDataEntries } from '../export/my-data';
 import { zipStream } from '../export/zip';
 import { findById, updateAccount } from '../store/accounts';
@@ -16,7 +16,6 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('
 
 export function registerChildrenRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'guardianConsent', {
-    fields: guardianConsentFields,
     auth: true,
     handler: async ({ uid, ctx }) => {
       const user = await findById(ctx.db, uid);
@@ -26,7 +25,6 @@ export function registerChildrenRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'agreeGuardianConsent', {
-    fields: agreeGuardianConsentFields,
     auth: true,
     // The version the guardian read is stored as given: an older app's agreement to its older
     // document is recorded truthfully and simply asked again by a newer one.
@@ -37,7 +35,6 @@ export function registerChildrenRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'exportMyData', {
-    fields: exportMyDataFields,
     auth: true,
     handler: async ({ uid, ctx }) => {
       const token = randomBytes(24).toString('base64url');

@@ -1,16 +1,5 @@
 /** The course catalogue with the pupil's progress, the school directory and character facts. */
 import type { FastifyInstance } from 'fastify';
-import {
-  charactersListFields,
-  cityListFields,
-  classesListFields,
-  getInfoByCharFields,
-  getSchoolInfoFields,
-  gradeCourseListFields,
-  gradeUnitListFields,
-  listByGradeFields,
-  schoolListFields,
-} from '@penvara/protocol';
 import { coverName, coverPng, parseCoverName } from '../content/covers';
 import { characterFacts, isHanCharacter } from '../content/facts';
 import { gradeName } from '../store/accounts';
@@ -25,7 +14,6 @@ const TERM_NAMES = ['', '上学期', '下学期'];
 
 export function registerCourseRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'listByGrade', {
-    fields: listByGradeFields,
     auth: true,
     handler: async ({ uid, ctx, req }) =>
       (await listCourses(ctx.db, uid)).map((c) => ({
@@ -41,13 +29,11 @@ export function registerCourseRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'gradeUnitList', {
-    fields: gradeUnitListFields,
     handler: async ({ fields, ctx }) =>
       listUnits(ctx.db, Number(fields.grade), fields.semester === undefined ? undefined : Number(fields.semester)),
   });
 
   defineEndpoint(app, 'gradeCourseList', {
-    fields: gradeCourseListFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const unit = await ctx.db.selectFrom('units').select('id').where('id', '=', fields.unitId).executeTakeFirst();
@@ -57,7 +43,6 @@ export function registerCourseRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'charactersList', {
-    fields: charactersListFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const found = await lesson(ctx.db, fields.id, uid);
@@ -66,20 +51,17 @@ export function registerCourseRoutes(app: FastifyInstance) {
     },
   });
 
-  defineEndpoint(app, 'cityList', { fields: cityListFields, handler: ({ ctx }) => districtTree(ctx.db) });
+  defineEndpoint(app, 'cityList', { handler: ({ ctx }) => districtTree(ctx.db) });
 
   defineEndpoint(app, 'schoolList', {
-    fields: schoolListFields,
     handler: ({ fields, ctx }) => schoolsIn(ctx.db, fields.districtId, fields.status),
   });
 
   defineEndpoint(app, 'classesList', {
-    fields: classesListFields,
     handler: ({ fields, ctx }) => classesOf(ctx.db, fields.schoolId),
   });
 
   defineEndpoint(app, 'getSchoolInfo', {
-    fields: getSchoolInfoFields,
     handler: async ({ param, ctx }) => {
       if (!/^[0-9]{1,12}$/.test(param) || Number(param) < 1) throw new ApiError(ERR.badInput, '学校编号不正确', 400);
       const school = await schoolInfo(ctx.db, Number(param));
@@ -89,7 +71,6 @@ export function registerCourseRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'getInfoByChar', {
-    fields: getInfoByCharFields,
     handler: ({ param }) => {
       if (!isHanCharacter(param)) throw new ApiError(ERR.badInput, '请提供一个汉字', 400);
       return characterFacts(param);

@@ -4,10 +4,10 @@
  * and a handler only returns its payload or throws an ApiError.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { endpoints, type EndpointDef, type EndpointName, type Envelope, type ObjectFields, type ObjectSchema, type Shape } from '@penvara/protocol';
+import { contract, endpoints, type EndpointDef, type EndpointName, type Envelope, type FieldsOf, type PayloadOf, type Shape } from '@penvara/protocol';
 import type { FileStore } from '../store/files';
 import type { AppContext } from './context';
-import { courseOk, portalOk } from './envelope';
+import { courseOk, portalOk, replySchema } from './envelope';
 import { ApiError, ERR, sessionExpired } from './errors';
 import { limitsHook, type Limit } from './rate-limits';
 
@@ -41,8 +41,7 @@ export interface EndpointInput<F, Auth extends boolean> {
   reply: FastifyReply;
 }
 
-export interface EndpointOptions<P extends Shape, Auth extends boolean> {
-  fields: ObjectSchema<P>;
+export interface EndpointOptions<N extends EndpointName, Auth extends boolean> {
   /** The `JSESSIONID` session must be live and belong to the request's `uid`. */
   auth?: Auth;
   /** Most files one upload takes (default 1 for single uploads, 9 for several). */
@@ -50,7 +49,7 @@ export interface EndpointOptions<P extends Shape, Auth extends boolean> {
   /** Rate limits the requests are held to, before anything else is looked at. */
   limits?: Limit[];
   /** Answers the payload: PortalReply fields, or the `data` of a CourseReply. */
-  handler(input: EndpointInput<ObjectFields<P>, Auth>): Promise<unknown> | unknown;
+  handler(input: EndpointInput<FieldsOf<N>, Auth>): Promise<PayloadOf<N>> | PayloadOf<N>;
 }
 
 /**
@@ -179,24 +178,28 @@ async function pupilGone(ctx: AppContext, uid: number, saved: string[]): Promise
   return true;
 }
 
-export function defineEndpoint<P extends Shape, Auth extends boolean = false>(
+export function defineEndpoint<N extends EndpointName, Auth extends boolean = false>(
   app: FastifyInstance,
-  name: EndpointName,
-  options: EndpointOptions<P, Auth>,
+  name: N,
+  options: EndpointOptions<N, Auth>,
 ): void {
-  type F = ObjectFields<P>;
+  type F = FieldsOf<N>;
   const def: EndpointDef = endpoints[name];
+  const { fields: declared, reply: payloadSchema } = contract[name];
   const upload = def.transport === 'upload' || def.transport === 'uploads';
   const maxFiles = options.maxFiles ?? (def.transport === 'uploads' ? 9 : 1);
   const url = '/' + def.path + (def.pathParam ? ':param' : '');
-  const fieldsSchema = options.fields.json;
+  const fieldsSchema = declared.json;
 
   app.route({
     method: def.method,
     url,
     config: { envelope: def.envelope },
     ...(options.limits ? { onRequest: limitsHook(app, options.limits) } : {}),
-    schema: def.method === 'GET' ? { querystring: fieldsSchema } : { body: fieldsSchema },
+    schema: {
+      ...(def.method === 'GET' ? { querystring: fieldsSchema } : { body: fieldsSchema }),
+      response: { 200: replySchema(def.envelope, payloadSchema.json) },
+    },
     preValidation: async (req, reply) => {
       if (upload) {
         const owner = await admitUpload(req, reply, app.ctx, Boolean(options.auth));
@@ -209,7 +212,7 @@ export function defineEndpoint<P extends Shape, Auth extends boolean = false>(
     },
     handler: async (req, reply) => {
       const fields = (def.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
-      checkWholeNumbers(options.fields.shape, fields);
+      checkWholeNumbers(declared.shape, fields);
       const tracked = upload && options.auth ? trackingSaves(app.ctx.files) : undefined;
       const input = {
         fields: fields as F,
@@ -229,7 +232,7 @@ export function defineEndpoint<P extends Shape, Auth extends boolean = false>(
       }
       // The account may have been deleted while the upload was handled: then nothing of it is kept.
       if (tracked && (await pupilGone(app.ctx, req.pupil!, tracked.saved))) throw sessionExpired();
-      return def.envelope === 'CourseReply' ? courseOk(payload ?? null) : portalOk((payload ?? {}) as Record<string, unknown>);
+      return def.envelope === 'CourseReply' ? courseOk(payload ?? null) : portalOk(payload as object);
     },
   });
 }

@@ -1,4 +1,5 @@
 /** Failures a handler reports to the pupil: a code and a Chinese message, never internals. */
+import { SERVER_CODES, type CourseFailureCode, type FailureCode } from '@penvara/protocol';
 
 export class ApiError extends Error {
   /**
@@ -7,31 +8,16 @@ export class ApiError extends Error {
    * @param courseCode the `code` a CourseReply carries for the same failure
    */
   constructor(
-    readonly rcode: string,
+    readonly rcode: FailureCode,
     msg: string,
-    readonly courseCode = 400,
+    readonly courseCode: CourseFailureCode = 400,
   ) {
     super(msg);
   }
 }
 
 /** Codes of this server besides the shared ones ("0000", "9971", "9945", "9998"). */
-export const ERR = {
-  badInput: '9400',
-  notImage: '9401',
-  notFound: '9404',
-  server: '9500',
-  wrongPassword: '1001',
-  tooManyLogins: '1002',
-  badCode: '1003',
-  codeExpired: '1004',
-  tooSoon: '1005',
-  badKey: '1006',
-  numberTaken: '1007',
-  smsFailed: '1008',
-  notVerified: '1009',
-  noPassword: '1010',
-} as const;
+export const ERR = SERVER_CODES;
 
 export const sessionExpired = () => new ApiError('9998', '登录已过期，请重新登录', 401);
 export const notFound = (what: string) => new ApiError(ERR.notFound, `${what}不存在`, 404);

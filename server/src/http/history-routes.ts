@@ -1,6 +1,6 @@
 /** The pupil's activity record: daily-practice days, activities taken part in, a match's days. */
 import type { FastifyInstance } from 'fastify';
-import { formatChinaDate, historyDailyFields, historyMatchFields, historyMatchInfoFields } from '@penvara/protocol';
+import { formatChinaDate } from '@penvara/protocol';
 import { dayWords, findMatch, listDays, MATCH_TYPE, type MatchRow } from '../store/matches';
 import { pupilDays, type PupilDay } from '../store/rankings';
 import { defineEndpoint } from './endpoint';
@@ -10,7 +10,6 @@ const dotted = (ms: number) => formatChinaDate(ms).replace(/-/g, '.');
 
 export function registerHistoryRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'historyDaily', {
-    fields: historyDailyFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const { page, size } = paging(fields.page, fields.size, 20);
@@ -55,7 +54,6 @@ export function registerHistoryRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'historyMatch', {
-    fields: historyMatchFields,
     auth: true,
     handler: async ({ uid, fields, ctx, req }) => {
       const { page, size } = paging(fields.page, fields.size, 10);
@@ -80,7 +78,6 @@ export function registerHistoryRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'historyMatchInfo', {
-    fields: historyMatchInfoFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.matchid);

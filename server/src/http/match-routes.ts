@@ -1,18 +1,6 @@
 /** Activities: lists, sign-up and withdrawal, days and their characters, and submissions. */
 import type { FastifyInstance } from 'fastify';
-import {
-  checkWatchPermissionFields,
-  commitPageFields,
-  formatChinaDate,
-  formatChinaDateTime,
-  matchCommitFields,
-  matchContentFields,
-  matchInfoFields,
-  matchListFields,
-  quitMatchFields,
-  signinfoMatchFields,
-  signMatchFields,
-} from '@penvara/protocol';
+import { formatChinaDate, formatChinaDateTime } from '@penvara/protocol';
 import { characterFacts } from '../content/facts';
 import {
   checkMatchPassword,
@@ -61,7 +49,6 @@ const commitReady = (w: Writing) => {
 export function registerMatchRoutes(app: FastifyInstance) {
 
   defineEndpoint(app, 'matchlist', {
-    fields: matchListFields,
     auth: true,
     handler: async ({ uid, ctx, req }) => {
       const joined = await signedUpMatchIds(ctx.db, uid);
@@ -77,7 +64,6 @@ export function registerMatchRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'signinfoMatch', {
-    fields: signinfoMatchFields,
     auth: true,
     handler: async ({ uid, fields, ctx, req }) => {
       const match = await requireMatch(ctx, fields.matchid);
@@ -107,7 +93,6 @@ export function registerMatchRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'signMatch', {
-    fields: signMatchFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       // Every refusal is "9945" with a message: the sign-up screens show it in their tip dialog.
@@ -132,7 +117,6 @@ export function registerMatchRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'quitMatch', {
-    fields: quitMatchFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.matchid);
@@ -143,7 +127,6 @@ export function registerMatchRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'checkWatchPermission', {
-    fields: checkWatchPermissionFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.matchid);
@@ -156,7 +139,6 @@ export function registerMatchRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'matchinfo', {
-    fields: matchInfoFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.matchid);
@@ -172,7 +154,6 @@ export function registerMatchRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'matchcontent', {
-    fields: matchContentFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.matchid);
@@ -203,7 +184,6 @@ export function registerMatchRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'matchcommit', {
-    fields: matchCommitFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const id = fields.uwid || fields.lineId || 0;
@@ -237,7 +217,6 @@ export function registerMatchRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'commitPage', {
-    fields: commitPageFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const writing = await findOwnWriting(ctx.db, uid, fields.lineId);

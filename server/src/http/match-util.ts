@@ -33,7 +33,7 @@ export function activityEntry(req: FastifyRequest, ctx: AppContext, m: MatchRow,
     matchRemind: m.match_remind,
     maxUserNum: m.max_user_num,
     needkey: m.password_hash ? 1 : 0,
-  };
+  } as const;
 }
 
 export async function requireMatch(ctx: AppContext, id: number): Promise<MatchRow> {

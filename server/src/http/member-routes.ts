@@ -1,23 +1,6 @@
 /** Start, sign-in, registration, SMS codes, password recovery, profile and avatar. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  AVATAR_PATH,
-  appAutoLoginFields,
-  appSendRegisterFields,
-  appinfoFields,
-  checksmscodeFields,
-  getMemberInfoFields,
-  getkeypwdFields,
-  loginFields,
-  sendsmscodeFields,
-  unsubscribeFields,
-  updateClassIdFields,
-  updateMsisdnFields,
-  updatePasswordFields,
-  updateRealNameFields,
-  updateStudentNoFields,
-  updateUserLogoFields,
-} from '@penvara/protocol';
+import { AVATAR_PATH, type FailureCode } from '@penvara/protocol';
 import { defaultAvatar, normalisePicture } from '../content/avatars';
 import { changeMsisdn, createAccount, deleteAccount, findById, findByMsisdn, loadProfile, SERVICE_UID, updateAccount } from '../store/accounts';
 import { clearPasswordTries, releaseAttempt, releasePasswordTry, reserveAttempt, reservePasswordTry, type Subject } from '../store/login-limits';
@@ -46,7 +29,7 @@ import { updateOffer } from './release';
 
 const NAME_CHANGE_INTERVAL_MS = 30 * 24 * 3600_000;
 
-const CODE_FAILURES: Record<Exclude<CodeCheck, { ok: true }>['reason'], [string, string]> = {
+const CODE_FAILURES: Record<Exclude<CodeCheck, { ok: true }>['reason'], [FailureCode, string]> = {
   missing: [ERR.badCode, '请先获取验证码'],
   wrong: [ERR.badCode, '验证码错误'],
   expired: [ERR.codeExpired, '验证码已过期，请重新获取'],
@@ -77,7 +60,6 @@ async function signedIn(ctx: AppContext, uid: number, deviceId: string | undefin
 
 export function registerMemberRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'appinfo', {
-    fields: appinfoFields,
     handler: async ({ fields, ctx }) => {
       const offer = updateOffer(await offeredRelease(ctx.db), fields.clientversion, fields.systype);
       return offer ?? { durl: '', alert: '', option: 1 };
@@ -85,7 +67,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'appAutoLogin', {
-    fields: appAutoLoginFields,
     auth: true,
     // The session check has already renewed the session's idle time.
     handler: ({ uid, fields, req }) => {
@@ -95,7 +76,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'login', {
-    fields: loginFields,
     handler: async ({ fields, ctx, req }) => {
       const device: Subject[] = [{ kind: 'device', value: fields.deviceid ?? '' }];
       // Counted before the slow password check, so guesses sent all at once are limited too.
@@ -120,12 +100,10 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'getkeypwd', {
-    fields: getkeypwdFields,
     handler: async ({ fields, ctx }) => ({ key: await issueKey(ctx.db, ctx.clock, fields.deviceid) }),
   });
 
   defineEndpoint(app, 'sendsmscode', {
-    fields: sendsmscodeFields,
     // The device id is the client's to choose: texts are limited per address and overall too.
     limits: [
       { name: 'sms', per: 'address', max: app.ctx.settings.smsPerAddressPerHour, windowMs: 3600_000 },
@@ -155,7 +133,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'checksmscode', {
-    fields: checksmscodeFields,
     handler: async ({ fields, ctx }) => {
       // One device guessing the codes of many numbers is stopped too, not only each number's code.
       const device: Subject[] = [{ kind: 'codeDevice', value: fields.deviceid }];
@@ -176,7 +153,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'appSendRegister', {
-    fields: appSendRegisterFields,
     handler: async ({ fields, ctx }) => {
       const realName = fields.realName.trim();
       if (!realName) throw tellPupil('请输入姓名');
@@ -202,7 +178,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'updatePassword', {
-    fields: updatePasswordFields,
     handler: async ({ fields, ctx }) => {
       const user = await findByMsisdn(ctx, fields.msisdn);
       if (!user || user.id === SERVICE_UID) throw notRegistered('手机号暂未注册,请先注册');
@@ -218,7 +193,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'unsubscribe', {
-    fields: unsubscribeFields,
     auth: true,
     handler: async ({ uid, ctx }) => {
       const files = await deleteAccount(ctx, uid);
@@ -228,7 +202,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'getMemberInfo', {
-    fields: getMemberInfoFields,
     auth: true,
     handler: async ({ uid, ctx, req }) => {
       const profile = await loadProfile(ctx, uid);
@@ -239,7 +212,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'updateUserLogo', {
-    fields: updateUserLogoFields,
     auth: true,
     handler: async ({ uid, files, ctx }) => {
       const image = await readImage(files[0]);
@@ -253,7 +225,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'updateRealName', {
-    fields: updateRealNameFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const realName = fields.realName.trim();
@@ -270,7 +241,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'updateMsisdn', {
-    fields: updateMsisdnFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const owner = await findByMsisdn(ctx, fields.msisdn);
@@ -289,7 +259,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'updateStudentNo', {
-    fields: updateStudentNoFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const studentNo = fields.studentNo.trim();
@@ -300,7 +269,6 @@ export function registerMemberRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'updateClassId', {
-    fields: updateClassIdFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const found = await ctx.db.selectFrom('classes').select('id').where('id', '=', fields.classesId).executeTakeFirst();

@@ -1,6 +1,6 @@
 /** The service chat and the feedback reports. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { feedbackFields, feedbackListFields, formatChinaTime, msgaddFields, msglistFields, msgpicFields, newmsgFields } from '@penvara/protocol';
+import { formatChinaTime } from '@penvara/protocol';
 import { normalisePicture } from '../content/avatars';
 import { chatTimeLabel, LABEL_GAP_MS } from '../content/chat-time';
 import type { FileStore } from '../store/files';
@@ -20,7 +20,6 @@ const fileUrl = (req: FastifyRequest, files: FileStore, name: string) => publicU
 
 export function registerMessageRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'msglist', {
-    fields: msglistFields,
     auth: true,
     handler: async ({ uid, fields, ctx, req }) => {
       const page = fields.page ?? 0;
@@ -55,7 +54,6 @@ export function registerMessageRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'msgadd', {
-    fields: msgaddFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       if (fields.content.length > MAX_MESSAGE_LENGTH) throw tellPupil(`消息不能超过${MAX_MESSAGE_LENGTH}字`);
@@ -65,7 +63,6 @@ export function registerMessageRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'msgpic', {
-    fields: msgpicFields,
     auth: true,
     handler: async ({ uid, files, ctx }) => {
       const image = await readImage(files[0]);
@@ -76,7 +73,6 @@ export function registerMessageRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'newmsg', {
-    fields: newmsgFields,
     auth: true,
     handler: async ({ uid, ctx }) => {
       const count = await unreadCount(ctx.db, uid);
@@ -85,13 +81,11 @@ export function registerMessageRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'feedbackList', {
-    fields: feedbackListFields,
     auth: true,
     handler: async ({ ctx }) => ({ tags: await feedbackTags(ctx.db) }),
   });
 
   defineEndpoint(app, 'feedback', {
-    fields: feedbackFields,
     auth: true,
     maxFiles: MAX_FEEDBACK_PICTURES,
     handler: async ({ uid, fields, files, ctx }) => {

@@ -1,7 +1,7 @@
 /** Rankings of an activity: a pupil's days, the pupils by accumulated score, a day, the whole match. */
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { dayRankFields, formatChinaDate, matchRankFields, rankDailyFields, rankUserFields } from '@penvara/protocol';
+import { formatChinaDate } from '@penvara/protocol';
 import { findDay, listDays, matchWords, type WordRow } from '../store/matches';
 import { dayRanking, dayRankOf, pupilDays, totalRanking, totalRankOf } from '../store/rankings';
 import { closeConvertedStanding, convertedEntryOf, convertedPage, prepareConvertedStanding } from '../store/converted-standing';
@@ -35,7 +35,6 @@ export function registerRankRoutes(app: FastifyInstance) {
   app.addHook('onClose', () => closeConvertedStanding(app.ctx.db));
 
   defineEndpoint(app, 'getRankDaily', {
-    fields: rankDailyFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.matchid);
@@ -69,7 +68,6 @@ export function registerRankRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'getRankUser', {
-    fields: rankUserFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.matchid);
@@ -93,7 +91,6 @@ export function registerRankRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'getDayRank', {
-    fields: dayRankFields,
     auth: true,
     handler: async ({ uid, fields, ctx, req }) => {
       const match = await requireMatch(ctx, fields.mid);
@@ -120,7 +117,6 @@ export function registerRankRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'getMatchRank', {
-    fields: matchRankFields,
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
       const match = await requireMatch(ctx, fields.mid);

@@ -4,22 +4,7 @@
  * per-character ranking.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  commitPracticeFields,
-  formatChinaDate,
-  formatChinaDateTime,
-  practiceInfoByIdFields,
-  practiceInfoFields,
-  practiceListFields,
-  practiceUploadFields,
-  rankWordFields,
-  strokeListFields,
-  updatePageFields,
-  updateWordFields,
-  uploadInfoFields,
-  uploadPageInfoFields,
-  wordInfoFields,
-} from '@penvara/protocol';
+import { formatChinaDate, formatChinaDateTime } from '@penvara/protocol';
 import type { GridStyle } from '../content/glyph';
 import { MAX_INPUT_PIXELS, UnreadablePictureError } from '../scoring';
 import { seedDemoWritings } from '../seed/demo-writings';
@@ -119,7 +104,6 @@ async function ownLineResult(db: Db, base: string, uid: number, f: { lineId: num
 
 export function registerWordRoutes(app: FastifyInstance): void {
   defineEndpoint(app, 'updateWord', {
-    fields: updateWordFields,
     auth: true,
     async handler({ fields, uid, files, ctx, req }) {
       const photo = await photoOf(files);
@@ -144,7 +128,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'practiceUpload', {
-    fields: practiceUploadFields,
     auth: true,
     async handler({ fields, uid, files, ctx, req }) {
       const photo = await photoOf(files);
@@ -171,7 +154,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'updatePage', {
-    fields: updatePageFields,
     auth: true,
     async handler({ fields, uid, files, ctx, req }) {
       const photo = await photoOf(files);
@@ -197,7 +179,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'uploadPageInfo', {
-    fields: uploadPageInfoFields,
     auth: true,
     async handler({ fields, uid, ctx, req }) {
       // No sheet yet is an answer the pupil can read, not a bad request.
@@ -212,19 +193,16 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'uploadInfo', {
-    fields: uploadInfoFields,
     auth: true,
     handler: ({ fields, uid, ctx, req }) => ownLineResult(ctx.db, publicBase(req), uid, fields),
   });
 
   defineEndpoint(app, 'practiceInfo', {
-    fields: practiceInfoFields,
     auth: true,
     handler: ({ fields, uid, ctx, req }) => ownLineResult(ctx.db, publicBase(req), uid, fields),
   });
 
   defineEndpoint(app, 'practiceInfoById', {
-    fields: practiceInfoByIdFields,
     auth: true,
     async handler({ fields, uid, ctx, req }) {
       const w = await ownWriting(ctx.db, uid, fields.id);
@@ -234,7 +212,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'practiceList', {
-    fields: practiceListFields,
     auth: true,
     async handler({ fields, uid, ctx }) {
       const page = fields.page ?? 1;
@@ -275,7 +252,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'commitPractice', {
-    fields: commitPracticeFields,
     auth: true,
     async handler({ fields, uid, ctx }) {
       const w = await ownWriting(ctx.db, uid, fields.lineId);
@@ -288,7 +264,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'getStrokeList', {
-    fields: strokeListFields,
     auth: true,
     handler({ req }) {
       const base = publicBase(req);
@@ -300,7 +275,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'getWordInfo', {
-    fields: wordInfoFields,
     auth: true,
     async handler({ fields, ctx, req }) {
       const grid: GridStyle = fields.gridtype === 2 ? 'mi' : 'tian';
@@ -315,7 +289,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
   });
 
   defineEndpoint(app, 'getRankWord', {
-    fields: rankWordFields,
     auth: true,
     async handler({ uid, fields, ctx }) {
       const page = fields.page ?? 0;
