@@ -35,3 +35,8 @@ export const nothing = () => record({});
 export function partial<P extends Shape>(shape: P): { [K in keyof P]: FieldSchema<FieldType<P[K]>> & { optional: true } } {
   return Object.fromEntries(Object.entries(shape).map(([k, s]) => [k, optional(s)])) as never;
 }
+
+/** The fields without the named ones. */
+export function omit<P extends Shape, K extends keyof P>(shape: P, keys: readonly K[]): Omit<P, K> {
+  return Object.fromEntries(Object.entries(shape).filter(([k]) => !keys.includes(k as K))) as Omit<P, K>;
+}

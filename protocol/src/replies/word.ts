@@ -1,61 +1,67 @@
 /** Replies of the scoring uploads, stored results, strokes and per-character rankings. */
-import { flag, list, maybe, num, partial, record, str } from './values';
+import { flag, list, maybe, num, omit, partial, record, str } from './values';
 
-/** What every stored result says, whether of a character, a line or a whole sheet. */
-const resultFields = {
+/**
+ * The score record of a character or a line, or of one cell of a line. Fields are declared in
+ * the order the server writes them, which is the order they travel in.
+ */
+const scoreFields = {
   wscore: num(),
-  commitenable: flag(),
+  sscore: num(),
+  zscore: num(),
+  oscore: num(),
   comment: str(),
+  commitenable: flag(),
   /** Upload time, China time. */
   intime: str(),
+  uwid: num(),
   lineId: num(),
   lineNum: num(),
+  /** Which cell of the writing this is, counted from 1 row after row; only for a cell. */
+  cell: maybe(num()),
+  num: num(),
+  wscores: str(),
   lap: num(),
   /** Result picture; for a line the base of the per-character overlays ("_1" … before the extension). */
   url: str(),
   writeUrl: str(),
-};
-
-/** The score record of a character or a line, or of one cell of a line. */
-const scoreFields = {
-  ...resultFields,
-  sscore: num(),
-  zscore: num(),
-  oscore: num(),
-  uwid: num(),
-  num: num(),
-  wscores: str(),
   displayUrl: str(),
   cyDownUrl: str(),
   cyUpUrl: str(),
-  word: str(),
-  /** Which cell of the writing this is, counted from 1 row after row; only for a cell. */
-  cell: maybe(num()),
   mwid: maybe(num()),
   matchid: maybe(num()),
   characterId: maybe(num()),
   courseId: maybe(num()),
   bookid: maybe(num()),
+  word: str(),
 };
 export const scoreReply = record(scoreFields);
 
-/** The score record of a whole sheet. */
+/** The score record of a whole match-day sheet. */
 const sheetFields = {
-  ...resultFields,
+  wscore: num(),
   wscoreList: list(num()),
+  writeUrl: str(),
+  url: str(),
+  lineId: num(),
   words: list(str()),
+  lineNum: num(),
+  commitenable: flag(),
+  comment: str(),
   /** The pupil's best earlier sheet of that day, when there is one. */
   oldwscore: maybe(num()),
+  /** Below it the result screen suggests photographing again; said right after the upload. */
+  lowestScore: maybe(num()),
+  intime: str(),
+  lap: num(),
 };
-export const pageScoreReply = record({ ...sheetFields, lowestScore: num() });
-const { sscore, zscore, oscore, uwid, num: written, wscores, displayUrl, cyDownUrl, cyUpUrl, word, ...scoreIds } = scoreFields;
-/** A stored sheet, or with `lineNum` one cell of it. */
+export const pageScoreReply = record(sheetFields);
+
+/** A stored sheet in the order its upload answered, or with `lineNum` one cell of it. */
 export const uploadPageInfoReply = record({
-  ...resultFields,
+  ...sheetFields,
   ...partial({ wscoreList: sheetFields.wscoreList, words: sheetFields.words }),
-  oldwscore: sheetFields.oldwscore,
-  ...partial({ sscore, zscore, oscore, uwid, num: written, wscores, displayUrl, cyDownUrl, cyUpUrl, word }),
-  ...scoreIds,
+  ...partial(omit(scoreFields, Object.keys(sheetFields) as (keyof typeof sheetFields & keyof typeof scoreFields)[])),
 });
 /** A stored line, or one character of it. */
 export const storedResultReply = scoreReply;
