@@ -7,17 +7,18 @@
  * chunk, the chunks it imports statically, the start screen's chunk with its static imports, and
  * the CSS of all of them. Every other screen is measured by its own chunk. "To the login form"
  * adds the login screen's chunk and its static imports: what a first visit loads before the pupil
- * can type (reported beside the budget of the initial JS, which it does not meet yet).
+ * can type. A first screen built into the entry chunk has no chunk of its own and adds nothing.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-export const BUNDLE_BUDGETS = { initialJsKb: 60, initialCssKb: 25, screenChunkKb: 15 };
+export const BUNDLE_BUDGETS = { initialJsKb: 60, loginJsKb: 60, initialCssKb: 25, screenChunkKb: 15 };
 const START_SCREEN = 'src/screens/index/start/StartScreen.vue';
 const LOGIN_SCREEN = 'src/screens/loginview/loginview/LoginviewScreen.vue';
 const SCREEN_VIEW = /^src\/screens\/.+Screen\.vue$/;
+const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
 
 const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (bytes) => bytes / 1024;
@@ -47,7 +48,9 @@ export function measureBundle(dist) {
   const manifest = readManifest(dist);
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entry) throw new Error('the build manifest names no entry');
-  if (!manifest[START_SCREEN]) throw new Error(`the start screen ${START_SCREEN} is not a chunk of its own`);
+  for (const screen of [START_SCREEN, LOGIN_SCREEN]) {
+    if (!fs.existsSync(path.join(APP_ROOT, screen))) throw new Error(`no screen ${screen} in the app`);
+  }
   const { js, css } = staticClosure(manifest, entry);
   staticClosure(manifest, START_SCREEN, js, css);
   const sum = (files) => [...files].reduce((n, f) => n + gzipSize(path.join(dist, f)), 0);
@@ -61,7 +64,6 @@ export function measureBundle(dist) {
       css: (manifest[k].css ?? []).reduce((n, f) => n + gzipSize(path.join(dist, f)), 0),
     }))
     .sort((a, b) => b.js - a.js);
-  if (!manifest[LOGIN_SCREEN]) throw new Error(`the login screen ${LOGIN_SCREEN} is not a chunk of its own`);
   const login = staticClosure(manifest, LOGIN_SCREEN, new Set(js), new Set(css));
   return { initialJs: sum(js), initialCss: sum(css), initialFiles: [...js, ...css], loginJs: sum(login.js), loginCss: sum(login.css), screens };
 }
@@ -70,6 +72,7 @@ export function measureBundle(dist) {
 export function bundleBreaches(sizes) {
   const out = [];
   if (kb(sizes.initialJs) > BUNDLE_BUDGETS.initialJsKb) out.push(`initial JS ${kb(sizes.initialJs).toFixed(1)} KB gzip > ${BUNDLE_BUDGETS.initialJsKb} KB`);
+  if (kb(sizes.loginJs) > BUNDLE_BUDGETS.loginJsKb) out.push(`JS to the login form ${kb(sizes.loginJs).toFixed(1)} KB gzip > ${BUNDLE_BUDGETS.loginJsKb} KB`);
   if (kb(sizes.initialCss) > BUNDLE_BUDGETS.initialCssKb) out.push(`initial CSS ${kb(sizes.initialCss).toFixed(1)} KB gzip > ${BUNDLE_BUDGETS.initialCssKb} KB`);
   for (const s of sizes.screens) {
     if (kb(s.js) > BUNDLE_BUDGETS.screenChunkKb) out.push(`screen ${s.name} (${s.file}) ${kb(s.js).toFixed(1)} KB gzip > ${BUNDLE_BUDGETS.screenChunkKb} KB`);

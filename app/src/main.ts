@@ -1,20 +1,19 @@
 /** Launch: portrait lock, the session store loaded, the context (with DialogService) given to every screen. */
 import { createApp } from 'vue';
-// Styles of the Vant parts called as functions; components in templates bring their own.
-import 'vant/es/toast/style';
 import './styles/theme.css';
 import App from './App.vue';
 import * as config from './config';
 import { createContext } from './core/context';
 import { bindBrowserHistory, initialScreens } from './core/history';
-import { vantLoadingView } from './core/loading';
 import { installPictureFallback } from './core/pictureFallback';
 import { vantModal } from './core/modal';
 import { CONTEXT_KEY } from './core/screen';
 import { hasSession, loadSessionStore } from './core/store';
 import { globalTimers } from './core/timers';
-import { vantToastView } from './core/toast';
+import { lazyToastViews } from './core/toastViews';
 import { bindSystemBack, loadPlatform } from './platform';
+
+const toasts = lazyToastViews();
 
 async function launch() {
   const platform = await loadPlatform();
@@ -23,8 +22,8 @@ async function launch() {
   const ctx = createContext({
     platform,
     store,
-    toastView: vantToastView,
-    loadingView: vantLoadingView,
+    toastView: toasts.toastView,
+    loadingView: toasts.loadingView,
     modal: vantModal,
     timers: globalTimers,
     config: {
@@ -44,6 +43,9 @@ async function launch() {
   const app = createApp(App);
   app.provide(CONTEXT_KEY, ctx);
   app.mount('#app');
+  // Once the first screen's own files are in, so the toast code never delays them.
+  if (document.readyState === 'complete') void toasts.loadToasts().catch(() => {});
+  else window.addEventListener('load', () => void toasts.loadToasts().catch(() => {}), { once: true });
 }
 
 void launch();

@@ -103,9 +103,9 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
       area: 'App bundle (gzip)',
       measure: 'JS loaded before the login form (start screen, then the login screen)',
       figure: kb(sizes.loginJs),
-      budget: `≤ ${BUNDLE_BUDGETS.initialJsKb} KB`,
+      budget: `≤ ${BUNDLE_BUDGETS.loginJsKb} KB`,
       anchor: floorNote,
-      met: within(sizes.loginJs / 1024, BUNDLE_BUDGETS.initialJsKb),
+      met: within(sizes.loginJs / 1024, BUNDLE_BUDGETS.loginJsKb),
     });
     rows.push({
       area: `App in Chromium, Slow 3G, 4× CPU, median of ${first.runs}`,

@@ -5,7 +5,7 @@
  * Passwords leave the phone only as MD5 hex of the salt followed by the password; nothing here
  * logs a password, a key or a digest.
  */
-import { md5 } from 'js-md5';
+import { md5 } from './md5';
 import type { ScreenContext } from '@/core/screen';
 
 export const CODE_BUTTON_TEXT = '获取验证码';

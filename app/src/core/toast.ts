@@ -1,6 +1,4 @@
 /** toast: a short floating message, no icon by default, 1500 ms; an empty text shows nothing. */
-import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant';
-
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 export type ToastFn = (text?: string, icon?: ToastIcon, duration?: number) => void;
 
@@ -38,25 +36,3 @@ export function toastRegion(doc: Document = document): HTMLElement {
   }
   return region;
 }
-
-let multipleAllowed = false;
-let lastToast: ToastWrapperInstance | null = null;
-
-/** Vant toasts; kept apart from the loading indicator so a message never hides it. */
-export const vantToastView: ToastView = {
-  show(text, icon, duration) {
-    if (!multipleAllowed) {
-      allowMultipleToast(true);
-      multipleAllowed = true;
-    }
-    lastToast?.close();
-    lastToast = showToast({
-      teleport: toastRegion(),
-      message: text,
-      type: icon === 'none' ? 'text' : icon,
-      duration: readableDuration(icon, duration),
-      forbidClick: icon === 'loading',
-      className: 'penvara-toast',
-    });
-  },
-};
