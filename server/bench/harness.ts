@@ -34,7 +34,20 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   });
   const ready = await new Promise<{ port: number; uid: number; session: string }>((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
-    lines.once('line', (line) => resolve(JSON.parse(line)));
+    // The server's own log lines share the pipe; the ready line is the one naming the session.
+    const onLine = (line: string) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(line);
+      } catch {
+        return;
+      }
+      if (parsed && typeof parsed === 'object' && 'session' in parsed) {
+        lines.off('line', onLine);
+        resolve(parsed as { port: number; uid: number; session: string });
+      }
+    };
+    lines.on('line', onLine);
     child.once('exit', (code) => reject(new Error(`benchmark server stopped before listening (exit ${code})`)));
   });
   const pid = child.pid!;
