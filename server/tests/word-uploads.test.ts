@@ -274,6 +274,26 @@ describe('commitPractice and practiceList', () => {
     await expectPicture(byId.body.data.displayUrl);
   });
 
+  it('dates a practice by the China day it was uploaded on, on either side of midnight there', async () => {
+    const DAY = 86_400_000;
+    const EIGHT_HOURS = 8 * 3600_000;
+    const chinaText = (ms: number) => new Date(ms + EIGHT_HOURS).toISOString().slice(0, 19).replace('T', ' ');
+    const midnight = (Math.floor((t.clock.time + EIGHT_HOURS) / DAY) + 1) * DAY - EIGHT_HOURS;
+    t.clock.time = midnight - 1000;
+    const p = await signInPupil(t);
+    const late = await upload(t.app, 'practiceUpload', [{ data: photo永 }], { type: 1, characterId }, { as: p });
+    t.clock.time = midnight;
+    const early = await upload(t.app, 'practiceUpload', [{ data: photo永 }], { type: 1, characterId }, { as: p });
+    const [before, after] = [chinaText(midnight - 1000), chinaText(midnight)];
+    expect([before.slice(11), after.slice(11)]).toEqual(['23:59:59', '00:00:00']);
+    expect([late.body.intime, early.body.intime]).toEqual([before, after]);
+    const list = await call(t.app, 'practiceList', { characterId: String(characterId), page: 1, size: 10 }, { as: p });
+    expect(list.body.data.map((r: { createTime: string; intime: string }) => [r.createTime, r.intime])).toEqual([
+      [after.slice(0, 10), after],
+      [before.slice(0, 10), before],
+    ]);
+  });
+
   it('submits a passing practice and refuses one below the submission score', async () => {
     const p = await signInPupil(t);
     const good = await upload(t.app, 'practiceUpload', [{ data: photo永 }], { type: 1, characterId }, { as: p });

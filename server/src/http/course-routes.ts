@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { coverName, coverPng, parseCoverName } from '../content/covers';
 import { characterFacts, isHanCharacter } from '../content/facts';
 import { gradeName } from '../store/accounts';
-import { lesson, lessonsOfUnit, listCourses, listUnits } from '../store/catalogue';
+import { lesson, lessonsOfUnit, listCourses, listUnits, unitExists } from '../store/catalogue';
 import { classesOf, districtTree, schoolInfo, schoolsIn } from '../store/directory';
 import { defineEndpoint } from './endpoint';
 import { ApiError, ERR, notFound } from './errors';
@@ -36,8 +36,7 @@ export function registerCourseRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'gradeCourseList', {
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
-      const unit = await ctx.db.selectFrom('units').select('id').where('id', '=', fields.unitId).executeTakeFirst();
-      if (!unit) throw notFound('单元');
+      if (!(await unitExists(ctx.db, fields.unitId))) throw notFound('单元');
       return lessonsOfUnit(ctx.db, fields.unitId, uid);
     },
   });

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contract, endpoints, type EndpointDef, type EndpointName, type Envelope, type FieldsOf, type PayloadOf, type Shape } from '@penvara/protocol';
+import { accountExists } from '../store/accounts';
 import type { FileStore } from '../store/files';
 import type { AppContext } from './context';
 import { courseOk, portalOk, replySchema } from './envelope';
@@ -172,8 +173,7 @@ function checkWholeNumbers(shape: Shape, values: Record<string, unknown>) {
 
 /** Whether the pupil's account is gone; if so the files saved for it are removed. */
 async function pupilGone(ctx: AppContext, uid: number, saved: string[]): Promise<boolean> {
-  const row = await ctx.db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst();
-  if (row) return false;
+  if (await accountExists(ctx.db, uid)) return false;
   await Promise.all(saved.map((name) => ctx.files.remove(name).catch(() => undefined)));
   return true;
 }

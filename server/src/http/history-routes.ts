@@ -1,7 +1,7 @@
 /** The pupil's activity record: daily-practice days, activities taken part in, a match's days. */
 import type { FastifyInstance } from 'fastify';
 import { formatChinaDate } from '@penvara/protocol';
-import { dayWords, findMatch, listDays, MATCH_TYPE, type MatchRow } from '../store/matches';
+import { dayWords, findMatch, joinedDailyDays, joinedMatches, listDays, type MatchRow } from '../store/matches';
 import { pupilDays, type PupilDay } from '../store/rankings';
 import { defineEndpoint } from './endpoint';
 import { activityEntry, paging, requireMatch, requireView } from './match-util';
@@ -14,39 +14,24 @@ export function registerHistoryRoutes(app: FastifyInstance) {
     handler: async ({ uid, fields, ctx }) => {
       const { page, size } = paging(fields.page, fields.size, 20);
       const now = ctx.clock.now();
-      // The first character of every day so far of the daily-practice activities the pupil joined.
-      const rows = await ctx.db
-        .selectFrom('match_words as mw')
-        .innerJoin('match_days as d', 'd.id', 'mw.day_id')
-        .innerJoin('matches as m', 'm.id', 'mw.match_id')
-        .innerJoin('match_signups as s', (j) => j.onRef('s.match_id', '=', 'm.id').on('s.user_id', '=', uid))
-        .select(['mw.id as mwid', 'mw.character', 'mw.match_id', 'd.day', 'd.opens_at', 'm.end_at'])
-        .where('m.matchtype', '=', MATCH_TYPE.daily)
-        .where('mw.position', '=', 0)
-        .where('d.opens_at', '<=', now)
-        .orderBy('d.opens_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(size)
-        .offset(page * size)
-        .execute();
+      const days = await joinedDailyDays(ctx.db, uid, now, page, size);
       const perMatch = new Map<number, Map<number, PupilDay>>();
       const data = [];
-      for (const r of rows) {
-        const matchId = Number(r.match_id);
-        if (!perMatch.has(matchId)) {
-          const match = (await findMatch(ctx.db, matchId)) as MatchRow;
-          perMatch.set(matchId, await pupilDays(ctx.db, match, uid));
+      for (const d of days) {
+        if (!perMatch.has(d.matchId)) {
+          const match = (await findMatch(ctx.db, d.matchId)) as MatchRow;
+          perMatch.set(d.matchId, await pupilDays(ctx.db, match, uid));
         }
-        const entry = perMatch.get(matchId)!.get(Number(r.day));
+        const entry = perMatch.get(d.matchId)!.get(d.day);
         data.push({
-          date: formatChinaDate(Number(r.opens_at)),
-          word: r.character,
-          mwid: Number(r.mwid),
-          matchid: matchId,
-          day: Number(r.day),
+          date: formatChinaDate(d.opensAt),
+          word: d.character,
+          mwid: d.mwid,
+          matchid: d.matchId,
+          day: d.day,
           rank: entry ? entry.place : '-',
           wscore: entry ? String(entry.score) : '-',
-          write: now < Number(r.end_at),
+          write: now < d.endsAt,
         });
       }
       return { data };
@@ -57,19 +42,8 @@ export function registerHistoryRoutes(app: FastifyInstance) {
     auth: true,
     handler: async ({ uid, fields, ctx, req }) => {
       const { page, size } = paging(fields.page, fields.size, 10);
-      const ids = await ctx.db
-        .selectFrom('match_signups as s')
-        .innerJoin('matches as m', 'm.id', 's.match_id')
-        .select('m.id')
-        .where('s.user_id', '=', uid)
-        .orderBy('m.start_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(size)
-        .offset(page * size)
-        .execute();
       const data = [];
-      for (const { id } of ids) {
-        const m = (await findMatch(ctx.db, Number(id))) as MatchRow;
+      for (const m of await joinedMatches(ctx.db, uid, page, size)) {
         const entry = activityEntry(req, ctx, m, true);
         data.push({ ...entry, rangeDate: `${dotted(m.start_at)}-${dotted(m.end_at)}`, startdate: formatChinaDate(m.start_at) });
       }

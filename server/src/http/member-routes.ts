@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AVATAR_PATH, type FailureCode } from '@penvara/protocol';
 import { defaultAvatar, normalisePicture } from '../content/avatars';
+import { classExists } from '../store/directory';
 import { changeMsisdn, createAccount, deleteAccount, findById, findByMsisdn, loadProfile, SERVICE_UID, updateAccount } from '../store/accounts';
 import { clearPasswordTries, releaseAttempt, releasePasswordTry, reserveAttempt, reservePasswordTry, type Subject } from '../store/login-limits';
 import { hashPassword, verifyPassword } from '../store/passwords';
@@ -271,8 +272,7 @@ export function registerMemberRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'updateClassId', {
     auth: true,
     handler: async ({ uid, fields, ctx }) => {
-      const found = await ctx.db.selectFrom('classes').select('id').where('id', '=', fields.classesId).executeTakeFirst();
-      if (!found) throw notFound('班级');
+      if (!(await classExists(ctx.db, fields.classesId))) throw notFound('班级');
       await updateAccount(ctx.db, uid, { class_id: fields.classesId });
       return {};
     },

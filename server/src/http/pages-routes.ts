@@ -3,16 +3,18 @@
  * scoring, stroke order) and the printable writing templates. Everything they show from storage
  * or the address is escaped; the stroke-order script and data are served from here, not a CDN.
  */
-import { formatChinaDateTime, formatChinaWindow } from '@penvara/protocol';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { formatChinaDateTime, formatChinaWindow } from '@penvara/protocol';
 import { isHanCharacter } from '../content/facts';
 import { loadGlyph } from '../content/glyph';
 import { checkFont, pdfFontOf, PdfFontMissingError } from '../pdf/font';
 import { renderSheets, type Sheet } from '../pdf/template';
+import { lessonSheet } from '../store/catalogue';
 import { dayWords, findMatch, listDays, wordsByIds, type MatchRow } from '../store/matches';
+import { forgetTemplatesBeyond, recordTemplate, templateFile } from '../store/pdf-templates';
 import { ApiError } from './errors';
 import { publicUrl } from './public-url';
 import { limitsHook } from './rate-limits';
@@ -163,8 +165,8 @@ async function templateAddress(app: FastifyInstance, req: Parameters<typeof publ
   const { db, files, clock, settings } = app.ctx;
   const font = pdfFontOf(settings);
   const key = createHash('sha256').update(JSON.stringify({ v: TEMPLATE_VERSION, font, sheets })).digest('hex');
-  const known = await db.selectFrom('pdf_templates').select('file_name').where('content_key', '=', key).executeTakeFirst();
-  if (known && (await files.read(known.file_name))) return publicUrl(req, files.publicPath(known.file_name));
+  const known = await templateFile(db, key);
+  if (known && (await files.read(known))) return publicUrl(req, files.publicPath(known));
   const leave = await renders.enter();
   let name: string;
   try {
@@ -172,22 +174,10 @@ async function templateAddress(app: FastifyInstance, req: Parameters<typeof publ
   } finally {
     leave();
   }
-  await db
-    .insertInto('pdf_templates')
-    .values({ content_key: key, file_name: name, created_at: clock.now() })
-    .onConflict((oc) => oc.column('content_key').doUpdateSet({ file_name: name, created_at: clock.now() }))
-    .execute();
-  await evictTemplates(app, settings.templatesKept);
+  await recordTemplate(db, key, name, clock.now());
+  const forgotten = await forgetTemplatesBeyond(db, settings.templatesKept);
+  await Promise.all(forgotten.map((file) => files.remove(file).catch(() => undefined)));
   return publicUrl(req, files.publicPath(name));
-}
-
-/** Keeps the `kept` newest templates; older ones are rendered again when asked for. */
-async function evictTemplates(app: FastifyInstance, kept: number) {
-  const { db, files } = app.ctx;
-  const old = await db.selectFrom('pdf_templates').select(['content_key', 'file_name']).orderBy('created_at', 'desc').orderBy('content_key').offset(kept).limit(1000).execute();
-  if (old.length === 0) return;
-  await db.deleteFrom('pdf_templates').where('content_key', 'in', old.map((t) => t.content_key)).execute();
-  await Promise.all(old.map((t) => files.remove(t.file_name).catch(() => undefined)));
 }
 
 const templateFailure = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ rcode: status === 404 ? '9404' : status === 400 ? '9400' : '9500', msg });
@@ -282,18 +272,10 @@ export function registerPagesRoutes(app: FastifyInstance) {
   // A lesson's characters, as many cells per row as its unit photographs in a line.
   app.get('/portal/pdf/lessonTemplate', limited, async (req, reply) => {
     const lessonId = idOf((req.query as PageQuery).lessonId ?? (req.query as PageQuery).id);
-    const lesson = lessonId
-      ? await app.ctx.db
-          .selectFrom('lessons as l')
-          .innerJoin('units as u', 'u.id', 'l.unit_id')
-          .select(['l.id', 'l.name', 'u.name as unitName', 'u.line_num'])
-          .where('l.id', '=', lessonId)
-          .executeTakeFirst()
-      : undefined;
+    const lesson = lessonId ? await lessonSheet(app.ctx.db, lessonId) : undefined;
     if (!lesson) return templateFailure(reply, 404, '课程不存在');
-    const chars = await app.ctx.db.selectFrom('lesson_characters').select('character').where('lesson_id', '=', lessonId).orderBy('position').execute();
-    if (chars.length === 0) return templateFailure(reply, 404, '暂无字帖内容');
-    const lineNum = Math.max(1, Number(lesson.line_num) || 8);
-    return sendTemplate(app, req, reply, [{ title: lesson.name, subtitle: lesson.unitName, rows: chars.map((c) => ({ character: c.character, lineNum })) }]);
+    if (lesson.characters.length === 0) return templateFailure(reply, 404, '暂无字帖内容');
+    const lineNum = Math.max(1, lesson.lineNum || 8);
+    return sendTemplate(app, req, reply, [{ title: lesson.name, subtitle: lesson.unitName, rows: lesson.characters.map((character) => ({ character, lineNum })) }]);
   });
 }

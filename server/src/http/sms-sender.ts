@@ -4,6 +4,7 @@
  */
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
+import { addToOutbox } from '../store/sms';
 
 export interface SmsMessage {
   msisdn: string;
@@ -19,7 +20,7 @@ export interface SmsSender {
 export function outboxSender(db: Db, clock: Clock): SmsSender {
   return {
     async send({ msisdn, text, code }) {
-      await db.insertInto('sms_outbox').values({ msisdn, text, code, sent_at: clock.now() }).execute();
+      await addToOutbox(db, clock, { msisdn, text, code });
     },
   };
 }

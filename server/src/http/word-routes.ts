@@ -18,7 +18,7 @@ import {
   bestSheetScore,
   cellOf,
   cellsOf,
-  charactersOf,
+  coursePractices,
   convertedScore,
   findByToken,
   findOwnWriting,
@@ -217,35 +217,20 @@ export function registerWordRoutes(app: FastifyInstance): void {
       const page = fields.page ?? 1;
       const size = fields.size ?? 10;
       const characterId = optionalId(fields.characterId);
-      let q = ctx.db
-        .selectFrom('writings as w')
-        .leftJoin('lesson_characters as lc', 'lc.id', 'w.character_id')
-        .leftJoin('lessons as l', 'l.id', 'lc.lesson_id')
-        .leftJoin('units as u', 'u.id', 'l.unit_id')
-        .leftJoin('courses as c', 'c.id', 'u.course_id')
-        .select(['w.id', 'w.characters', 'w.wscore', 'w.created_at', 'w.line_num', 'l.name as lesson_name', 'u.name as unit_name', 'c.grade', 'c.semester'])
-        .where('w.user_id', '=', uid)
-        .where('w.source', '=', 'course');
-      if (characterId !== null) q = q.where('w.character_id', '=', characterId);
-      const rows = await q
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
+      const rows = await coursePractices(ctx.db, uid, { characterId, page, size });
       return {
         data: rows.map((r) => ({
-          id: Number(r.id),
-          character: charactersOf(r)[0],
-          createTime: formatChinaDate(Number(r.created_at)),
+          id: r.id,
+          character: r.character,
+          createTime: formatChinaDate(r.createdAt),
           wscoreStr: String(r.wscore),
-          grade: r.grade === null || r.grade === undefined ? '' : String(r.grade),
-          semester: r.semester === null || r.semester === undefined ? '' : String(r.semester),
-          unitName: r.unit_name ?? '',
-          courseName: r.lesson_name ?? '',
-          lineId: Number(r.id),
-          lineNum: Number(r.line_num),
-          intime: formatChinaDateTime(Number(r.created_at)),
+          grade: r.grade === null ? '' : String(r.grade),
+          semester: r.semester === null ? '' : String(r.semester),
+          unitName: r.unitName ?? '',
+          courseName: r.lessonName ?? '',
+          lineId: r.id,
+          lineNum: r.lineNum,
+          intime: formatChinaDateTime(r.createdAt),
         })),
       };
     },

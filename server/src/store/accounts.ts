@@ -49,6 +49,10 @@ export function findByMsisdn({ db, phones }: AccountStore, msisdn: string) {
   return db.selectFrom('users').selectAll().where('msisdn_hash', 'in', phones.lookupHashes(msisdn)).executeTakeFirst();
 }
 
+export async function accountExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 export function findById(db: Db, id: number) {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -47,6 +47,10 @@ export async function listCourses(db: Db, userId: number): Promise<CourseSummary
   }));
 }
 
+export async function unitExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('units').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 export interface UnitRow {
   id: number;
   name: string;
@@ -124,7 +128,20 @@ export async function lesson(db: Db, lessonId: number, userId: number): Promise<
   return { id: Number(row.id), name: row.name, characters: chars.get(Number(row.id)) ?? [] };
 }
 
-/** The catalogue entry of a course character, for the groups that score and print them. */
+/** A lesson as its writing template prints it: its name, its unit's name and line length, its characters in order. */
+export async function lessonSheet(db: Db, lessonId: number) {
+  const row = await db
+    .selectFrom('lessons as l')
+    .innerJoin('units as u', 'u.id', 'l.unit_id')
+    .select(['l.name', 'u.name as unit_name', 'u.line_num'])
+    .where('l.id', '=', lessonId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const chars = await db.selectFrom('lesson_characters').select('character').where('lesson_id', '=', lessonId).orderBy('position').execute();
+  return { name: row.name, unitName: row.unit_name, lineNum: Number(row.line_num), characters: chars.map((c) => c.character) };
+}
+
+/** The catalogue entry of a course character, for scoring and printing it. */
 export async function courseCharacter(db: Db, characterId: number) {
   const row = await db
     .selectFrom('lesson_characters as lc')

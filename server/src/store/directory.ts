@@ -51,6 +51,10 @@ export async function schoolsIn(db: Db, districtId: number, status?: number) {
   return rows.map((r) => ({ id: Number(r.id), name: r.name, districtId: Number(r.district_id), status: Number(r.status) }));
 }
 
+export async function classExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 export async function classesOf(db: Db, schoolId: number) {
   const rows = await db.selectFrom('classes').select(['id', 'name', 'grade', 'school_id']).where('school_id', '=', schoolId).orderBy('grade').orderBy('id').execute();
   return rows.map((r) => ({ id: Number(r.id), name: r.name, grade: Number(r.grade), schoolId: Number(r.school_id) }));

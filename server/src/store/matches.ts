@@ -69,19 +69,12 @@ export interface MatchSignupsTable {
   signed_at: number;
 }
 
-export interface PdfTemplatesTable {
-  content_key: string;
-  file_name: string;
-  created_at: number;
-}
-
 declare module './schema' {
   interface Database {
     matches: MatchesTable;
     match_days: MatchDaysTable;
     match_words: MatchWordsTable;
     match_signups: MatchSignupsTable;
-    pdf_templates: PdfTemplatesTable;
   }
 }
 
@@ -278,6 +271,54 @@ export async function wordsByIds(db: Db, ids: number[]): Promise<WordRow[]> {
   const rows = (await db.selectFrom('match_words').selectAll().where('id', 'in', ids).execute()).map(toWord);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((i) => byId.get(i)).filter((r): r is WordRow => r !== undefined);
+}
+
+/** The activities the pupil signed up for, latest start first; `page` from 0. */
+export async function joinedMatches(db: Db, uid: number, page: number, size: number): Promise<MatchRow[]> {
+  const rows = await db
+    .selectFrom('match_signups as s')
+    .innerJoin('matches as m', 'm.id', 's.match_id')
+    .selectAll('m')
+    .where('s.user_id', '=', uid)
+    .orderBy('m.start_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+  return rows.map(toMatch);
+}
+
+export interface DailyPracticeDay {
+  mwid: number;
+  /** The day's first character. */
+  character: string;
+  matchId: number;
+  day: number;
+  opensAt: number;
+  /** When the activity ends. */
+  endsAt: number;
+}
+
+/**
+ * The days opened by `now` of the daily-practice activities the pupil signed up for, each with
+ * its first character: latest day first; `page` from 0.
+ */
+export async function joinedDailyDays(db: Db, uid: number, now: number, page: number, size: number): Promise<DailyPracticeDay[]> {
+  const rows = await db
+    .selectFrom('match_words as mw')
+    .innerJoin('match_days as d', 'd.id', 'mw.day_id')
+    .innerJoin('matches as m', 'm.id', 'mw.match_id')
+    .innerJoin('match_signups as s', (j) => j.onRef('s.match_id', '=', 'm.id').on('s.user_id', '=', uid))
+    .select(['mw.id as mwid', 'mw.character', 'mw.match_id', 'd.day', 'd.opens_at', 'm.end_at'])
+    .where('m.matchtype', '=', MATCH_TYPE.daily)
+    .where('mw.position', '=', 0)
+    .where('d.opens_at', '<=', now)
+    .orderBy('d.opens_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+  return rows.map((r) => ({ mwid: num(r.mwid), character: r.character, matchId: num(r.match_id), day: num(r.day), opensAt: num(r.opens_at), endsAt: num(r.end_at) }));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -167,6 +167,11 @@ export async function findVerifiedCode(db: Db, clock: Clock, numberKey: string, 
   return row ? Number(row.id) : null;
 }
 
+/** Keeps a text in the development outbox instead of sending it. */
+export async function addToOutbox(db: Db, clock: Clock, message: { msisdn: string; text: string; code: string }): Promise<void> {
+  await db.insertInto('sms_outbox').values({ ...message, sent_at: clock.now() }).execute();
+}
+
 /** The latest code the development outbox holds for a number. */
 export async function outboxCode(db: Db, msisdn: string): Promise<string | null> {
   const row = await db.selectFrom('sms_outbox').select('code').where('msisdn', '=', msisdn).orderBy('id', 'desc').executeTakeFirst();

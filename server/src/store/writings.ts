@@ -177,6 +177,51 @@ export function latestWriting(db: Db, uid: number, filter: { mwid?: number; kind
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
 }
 
+export interface CoursePractice {
+  id: number;
+  /** The course character written. */
+  character: string;
+  wscore: number;
+  lineNum: number;
+  createdAt: number;
+  lessonName: string | null;
+  unitName: string | null;
+  grade: number | null;
+  semester: number | null;
+}
+
+/** The pupil's course practices, newest first, optionally of one course character; `page` from 1. */
+export async function coursePractices(db: Db, uid: number, { characterId, page, size }: { characterId: number | null; page: number; size: number }): Promise<CoursePractice[]> {
+  let q = db
+    .selectFrom('writings as w')
+    .leftJoin('lesson_characters as lc', 'lc.id', 'w.character_id')
+    .leftJoin('lessons as l', 'l.id', 'lc.lesson_id')
+    .leftJoin('units as u', 'u.id', 'l.unit_id')
+    .leftJoin('courses as c', 'c.id', 'u.course_id')
+    .select(['w.id', 'w.characters', 'w.wscore', 'w.created_at', 'w.line_num', 'l.name as lesson_name', 'u.name as unit_name', 'c.grade', 'c.semester'])
+    .where('w.user_id', '=', uid)
+    .where('w.source', '=', 'course');
+  if (characterId !== null) q = q.where('w.character_id', '=', characterId);
+  const rows = await q
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  const orNull = (v: number | null | undefined) => (v === null || v === undefined ? null : Number(v));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    character: charactersOf(r)[0],
+    wscore: r.wscore,
+    lineNum: Number(r.line_num),
+    createdAt: Number(r.created_at),
+    lessonName: r.lesson_name ?? null,
+    unitName: r.unit_name ?? null,
+    grade: orNull(r.grade),
+    semester: orNull(r.semester),
+  }));
+}
+
 /** Whether the pupil has any writing of these sources. */
 export async function hasWritingsOf(db: Db, uid: number, sources: WritingSource[]): Promise<boolean> {
   const row = await db.selectFrom('writings').select('id').where('user_id', '=', uid).where('source', 'in', sources).limit(1).executeTakeFirst();
