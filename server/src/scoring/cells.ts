@@ -4,6 +4,7 @@
  * characters shows where one cell ends.
  */
 import type { Box, Grey } from './raster';
+import { levelBelow } from './levels';
 
 /** Per column (or row) darkness: how much below paper the pixels lie, summed. */
 function profile(grey: Grey, vertical: boolean): Float64Array {
@@ -63,13 +64,7 @@ export function splitCells(grey: Grey, rows: number, cols: number, area: Box = {
 function inkCut(data: Uint8Array): number {
   const hist = new Uint32Array(256);
   for (let i = 0; i < data.length; i += 3) hist[data[i]]++;
-  const sampled = Math.ceil(data.length / 3);
-  let acc = 0;
-  for (let v = 0; v < 256; v++) {
-    acc += hist[v];
-    if (acc >= sampled * 0.7) return v * 0.62;
-  }
-  return 255 * 0.62;
+  return levelBelow(hist, Math.ceil(data.length / 3), 0.7) * 0.62;
 }
 
 /**

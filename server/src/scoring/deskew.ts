@@ -5,6 +5,7 @@
  */
 import sharp from 'sharp';
 import type { Paper, Rgb } from './raster';
+import { levelBelow } from './levels';
 
 /** Angles looked at for lines and sheets, in degrees either way. */
 const MAX_ANGLE = 8;
@@ -39,16 +40,7 @@ function darkDots(rgb: Rgb, side = 500, round = Math.floor): Dots {
       hist[v]++;
     }
   }
-  let acc = 0;
-  let paper = 255;
-  for (let v = 0; v < 256; v++) {
-    acc += hist[v];
-    if (acc >= w * h * 0.7) {
-      paper = v;
-      break;
-    }
-  }
-  const cut = paper - 40;
+  const cut = levelBelow(hist, w * h, 0.7) - 40;
   let n = 0;
   for (let i = 0; i < dark.length; i++) {
     const on = dark[i] < cut ? 1 : 0;

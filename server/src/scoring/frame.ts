@@ -6,6 +6,7 @@
  * proportions, and room around the writing.
  */
 import type { Box, Rgb } from './raster';
+import { levelBelow } from './levels';
 
 interface Darkness {
   /** 1: darker than paper (printed lines, ink); 2: as dark as pen ink. */
@@ -29,16 +30,7 @@ function lineDarkness(rgb: Rgb): Darkness {
     min[i] = v;
     hist[v]++;
   }
-  // Paper: the level below which 70 % of the pixels lie.
-  let acc = 0;
-  let paper = 255;
-  for (let v = 0; v < 256; v++) {
-    acc += hist[v];
-    if (acc >= n * 0.7) {
-      paper = v;
-      break;
-    }
-  }
+  const paper = levelBelow(hist, n, 0.7);
   const dark = new Uint8Array(n);
   const rows = new Uint32Array(h);
   const cols = new Uint32Array(w);

@@ -3,6 +3,7 @@
  * threshold, then drop what is not handwriting: speckles and the printed practice grid.
  */
 import type { Box, Grey } from './raster';
+import { levelBelow } from './levels';
 
 export interface InkMask {
   /** 1 where pen ink is, 0 elsewhere. */
@@ -33,15 +34,6 @@ function histogram(data: Uint8Array): Uint32Array {
   return h;
 }
 
-function percentile(hist: Uint32Array, total: number, p: number): number {
-  const target = total * p;
-  let acc = 0;
-  for (let v = 0; v < 256; v++) {
-    acc += hist[v];
-    if (acc >= target) return v;
-  }
-  return 255;
-}
 
 /** Otsu's threshold: the grey level that best separates the two classes of the histogram. */
 export function otsu(hist: Uint32Array): number {
@@ -76,8 +68,8 @@ export function otsu(hist: Uint32Array): number {
 export function normalise(grey: Grey): Uint8Array | undefined {
   const hist = histogram(grey.data);
   const n = grey.data.length;
-  const ink = percentile(hist, n, 0.005);
-  const paper = percentile(hist, n, 0.6);
+  const ink = levelBelow(hist, n, 0.005);
+  const paper = levelBelow(hist, n, 0.6);
   // Pen ink is far darker than the paper beside it; a shadow's remnant at the border is not.
   if (paper - ink < MIN_CONTRAST || ink > paper * MAX_INK_LEVEL) return undefined;
   const out = new Uint8Array(n);
@@ -332,8 +324,8 @@ export function enlargeInk(ink: InkMask, grey: Grey): InkMask {
   const mask = new Uint8Array(w * h);
   if (!ink.box) return { mask, width: w, height: h, count: 0 };
   const hist = histogram(grey.data);
-  const paper = percentile(hist, grey.data.length, 0.6);
-  const darkest = percentile(hist, grey.data.length, 0.005);
+  const paper = levelBelow(hist, grey.data.length, 0.6);
+  const darkest = levelBelow(hist, grey.data.length, 0.005);
   const cut = (paper + darkest) / 2;
   const kx = ink.width / w;
   const ky = ink.height / h;

@@ -1,6 +1,7 @@
 /** Grey rasters and the few resampling steps the analysis needs, in plain typed arrays. */
 import sharp from 'sharp';
 import { pngFromPixels } from './png';
+import { levelBelow } from './levels';
 
 export interface Grey {
   data: Uint8Array;
@@ -228,15 +229,7 @@ export function paperColour(rgb: Rgb): Paper {
     hist[2][d[j + 2]]++;
     n++;
   }
-  const level = (h: Uint32Array) => {
-    let acc = 0;
-    for (let v = 0; v < 256; v++) {
-      acc += h[v];
-      if (acc >= n * 0.7) return v;
-    }
-    return 255;
-  };
-  return [level(hist[0]), level(hist[1]), level(hist[2])];
+  return [levelBelow(hist[0], n, 0.7), levelBelow(hist[1], n, 0.7), levelBelow(hist[2], n, 0.7)];
 }
 
 /** Paper as the ink grey sees it: its brightest channel. */
