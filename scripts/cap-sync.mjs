@@ -14,11 +14,15 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE_BUILD_MODE } from '../app/build/precompress.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 /** The web app built for the phones (their own API address); the web build in dist/ stays as it is. */
 export const PHONE_WEB_DIR = '.tmp/phone-web';
+
+/** The phone build's Vite arguments into `outDir`: its own mode leaves out what only a web server sends (the compressed copies). */
+export const phoneBuildArgs = (outDir = PHONE_WEB_DIR) => ['vite', 'build', '--mode', PHONE_BUILD_MODE, '--outDir', outDir, '--emptyOutDir'];
 
 export const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
@@ -198,7 +202,7 @@ async function main(args) {
   const run = (cmd, cmdArgs, env = {}) =>
     execFileSync(cmd, cmdArgs, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } });
   if (!settingsOnly) {
-    run('npx', ['vite', 'build', '--outDir', PHONE_WEB_DIR, '--emptyOutDir'], { PENVARA_BASE_URL: apiBase });
+    run('npx', phoneBuildArgs(), { PENVARA_BASE_URL: apiBase });
     for (const platform of ['android', 'ios']) {
       if (!existsSync(join(appDir, platform))) run('npx', ['cap', 'add', platform]);
     }

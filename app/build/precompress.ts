@@ -1,12 +1,17 @@
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every built script, style sheet, page and
  * other text file, compressed once at the strongest levels, so the server sends a phone on a slow
- * network a fifth of the bytes without compressing anything per request.
+ * network a fifth of the bytes without compressing anything per request. The phone apps' build
+ * (`PHONE_BUILD_MODE`) gets none: their web view reads the files from the package itself, so
+ * the copies would only make it larger.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+
+/** `vite build --mode phone`: the web app as the phone projects carry it. */
+export const PHONE_BUILD_MODE = 'phone';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 /** Below this the saving is smaller than the headers. */
@@ -34,7 +39,7 @@ export function precompress(): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'penvara-precompress',
-    apply: 'build',
+    apply: (_config, { command, mode }) => command === 'build' && mode !== PHONE_BUILD_MODE,
     enforce: 'post',
     configResolved(resolved) {
       config = resolved;
