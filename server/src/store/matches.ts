@@ -7,7 +7,7 @@ import type { Generated } from 'kysely';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { lockRow } from './ddl';
-import { checkSecret, hashSecret } from './secrets';
+import { hashSecret, verifySecret } from './passwords';
 
 export type RankingNames = 'full' | 'surname';
 
@@ -28,7 +28,7 @@ export interface MatchesTable {
   match_remind: Generated<string>;
   /** 0 = no limit. */
   max_user_num: Generated<number>;
-  /** scrypt of the match password; null when signing up needs none. */
+  /** Hash of the match password (store/passwords.ts); null when signing up needs none. */
   password_hash: string | null;
   /** Below this sheet score the result screen suggests photographing again. */
   lowest_score: Generated<number>;
@@ -181,7 +181,7 @@ export function matchStatus(m: Pick<MatchRow, 'sign_start_at' | 'sign_end_at' | 
 // Match password: an operator secret, kept only as a salted slow hash.
 
 export const hashMatchPassword = hashSecret;
-export const checkMatchPassword = checkSecret;
+export const checkMatchPassword = verifySecret;
 
 // ---------------------------------------------------------------------------------------------
 // Queries

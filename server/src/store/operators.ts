@@ -7,13 +7,13 @@ import type { Generated } from 'kysely';
 import type { OperatorSummary, Role } from '@penvara/protocol';
 import type { Clock } from './clock';
 import type { Db } from './db';
-import { checkSecret, hashSecret } from './secrets';
+import { hashSecret, verifySecret } from './passwords';
 
 export interface OperatorsTable {
   id: Generated<number>;
   name: string;
   role: Role;
-  /** scrypt of the password; the password itself is shown once, when it is made. */
+  /** Hash of the password (store/passwords.ts); the password itself is shown once, when it is made. */
   password_hash: string;
   must_change_password: Generated<number>;
   disabled: Generated<number>;
@@ -143,7 +143,7 @@ export async function setOperatorPassword(db: Db, id: number, password: string, 
     .execute();
 }
 
-export const checkOperatorPassword = (operator: Operator, password: string) => checkSecret(password, operator.passwordHash);
+export const checkOperatorPassword = (operator: Operator, password: string) => verifySecret(password, operator.passwordHash);
 
 export async function countAdmins(db: Db): Promise<number> {
   const row = await db

@@ -33,7 +33,7 @@ export interface UsersTable {
   msisdn_hash: string | null;
   real_name: Generated<string>;
   username: Generated<string>;
-  /** scrypt of the received password digest, "scrypt$salt$hash"; null until a password is set. */
+  /** Hash of the received password digest (store/passwords.ts); null until a password is set. */
   password_hash: string | null;
   student_no: Generated<string>;
   class_id: number | null;
