@@ -13,7 +13,7 @@ import { assess, type Assessment } from './assess';
 import { enlargeInk, extractInk, type InkMask } from './ink';
 import { modelCell } from './model';
 import { encodeDrawing, mosaic, overlayDown, overlayUp, strokeMask } from './pictures';
-import { decodePhoto, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, sampleCell, sampleCellRgb, squareCell, squareCellRgb, type Rgb } from './raster';
+import { cellJpeg, decodePhoto, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, sampleCell, squareCell, squareCellRgb, type Rgb } from './raster';
 
 export type ScoreKind = 1 | 2 | 3;
 
@@ -39,7 +39,7 @@ export interface CellResult {
   zscore: number;
   oscore: number;
   comment: string;
-  /** The cell as photographed (PNG). */
+  /** The cell as photographed (PNG; one character's, JPEG). */
   writing: Buffer;
   /** Model shadow under the ink (PNG). */
   overlay: Buffer;
@@ -65,7 +65,7 @@ export interface ScoringResult {
   /** Numbers of the cells found empty. */
   empty: number[];
   cells: CellResult[];
-  /** The whole cut-out photo (kind 1 PNG, else JPEG). */
+  /** The whole cut-out photo (JPEG). */
   writing: Buffer;
   /** Kind 1: the cell overlay; kinds 2 and 3: all cell overlays in their grid (PNG). */
   overlay: Buffer;
@@ -148,17 +148,18 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
     boxes.map(async (box, i) => {
       const k = i + 1;
       const char = layout.charAt(k);
-      const ink = extractInk(squareCell(grey, box, side, paperGrey(paper)));
+      const cell = squareCell(grey, box, side, paperGrey(paper));
+      const ink = extractInk(cell);
       const assessment: Assessment | undefined = ink.box ? assess(ink, char, related) : undefined;
       const model = await modelCell(char, pictureSide);
-      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, sampleCell(grey, box, pictureSide, paperGrey(paper)));
+      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, cell, pictureSide, (near) => sampleCell(grey, box, pictureSide, paperGrey(paper), near));
       const faults = faultMask(assessment, pictureSide);
       return {
         k,
         char,
         assessment: model.ink.box ? assessment : undefined,
         comment: assessment && model.ink.box ? characterComment(assessment, lap, nounOf(char), subjectName(char)) : NOTHING_WRITTEN,
-        writing: encodePng(single ? sampleCellRgb(rgb, box, pictureSide, paper) : squareCellRgb(rgb, box, side, paper), 3, true),
+        writing: single ? await cellJpeg(rgb, box, pictureSide, paper) : encodePng(squareCellRgb(rgb, box, side, paper), 3, true),
         down: overlayDown(shownInk, model.grey, faults),
         up: overlayUp(shownInk, model.grey, faults),
       };

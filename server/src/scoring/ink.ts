@@ -314,45 +314,50 @@ export function solidInk(grey: Grey): InkMask {
   return measure(mask, grey.width, grey.height);
 }
 
+/** The mask grown by a pixel every way (its 3 × 3 neighbourhood). */
+function grown(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const across = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, i = y * w; x < w; x++, i++) across[i] = mask[i] | (x > 0 ? mask[i - 1] : 0) | (x < w - 1 ? mask[i + 1] : 0);
+  }
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < out.length; i++) out[i] = across[i] | (i >= w ? across[i - w] : 0) | (i + w < out.length ? across[i + w] : 0);
+  return out;
+}
+
 /**
- * The ink of a cell drawn larger than it was analysed: the analysed mask says where the writing
- * is, the larger grey cell gives its edges. Cheaper than analysing the large cell again, and it
- * shows the same writing.
+ * The ink of a cell drawn larger (side `side`) than it was analysed: the analysed mask says where
+ * the writing is, the larger grey cell gives its edges. Cheaper than analysing the large cell
+ * again, and it shows the same writing. `cell` is the grey the mask was found in: its levels of
+ * paper and ink set the cut; `sampleNear` draws the larger grey cell where the mask marks (at
+ * least) the writing and a pixel around it.
  */
-export function enlargeInk(ink: InkMask, grey: Grey): InkMask {
-  const { width: w, height: h } = grey;
+export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (near: Uint8Array) => Grey): InkMask {
+  const w = side;
+  const h = side;
   const mask = new Uint8Array(w * h);
   if (!ink.box) return { mask, width: w, height: h, count: 0 };
-  const hist = histogram(grey.data);
-  const paper = levelBelow(hist, grey.data.length, 0.6);
-  const darkest = levelBelow(hist, grey.data.length, 0.005);
+  const hist = histogram(cell.data);
+  const paper = levelBelow(hist, cell.data.length, 0.6);
+  const darkest = levelBelow(hist, cell.data.length, 0.005);
   const cut = (paper + darkest) / 2;
+  // Near the analysed ink (a pixel either way), so the edges a finer raster shows are kept.
+  const around = grown(ink.mask, ink.width, ink.height);
   const kx = ink.width / w;
   const ky = ink.height / h;
+  const column = new Int32Array(w);
+  for (let x = 0; x < w; x++) column[x] = Math.min(ink.width - 1, Math.floor(x * kx));
+  const near = new Uint8Array(w * h);
+  for (let y = 0, i = 0; y < h; y++) {
+    const row = Math.min(ink.height - 1, Math.floor(y * ky)) * ink.width;
+    for (let x = 0; x < w; x++, i++) near[i] = around[row + column[x]];
+  }
+  const grey = sampleNear(near).data;
   let count = 0;
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(ink.height - 1, Math.floor(y * ky));
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (grey.data[i] >= cut) continue;
-      const sx = Math.min(ink.width - 1, Math.floor(x * kx));
-      // Near the analysed ink (a pixel either way), so the edges a finer raster shows are kept.
-      let near = false;
-      for (let dy = -1; dy <= 1 && !near; dy++) {
-        const yy = sy + dy;
-        if (yy < 0 || yy >= ink.height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = sx + dx;
-          if (xx >= 0 && xx < ink.width && ink.mask[yy * ink.width + xx]) {
-            near = true;
-            break;
-          }
-        }
-      }
-      if (near) {
-        mask[i] = 1;
-        count++;
-      }
+  for (let i = 0; i < mask.length; i++) {
+    if (near[i] && grey[i] < cut) {
+      mask[i] = 1;
+      count++;
     }
   }
   return { mask, width: w, height: h, count, box: ink.box, centroid: ink.centroid };

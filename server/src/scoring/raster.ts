@@ -163,57 +163,71 @@ function samplePlan(region: Box, side: number) {
   return { first, weight };
 }
 
-/** A channel value at (x, y), or `paper` beyond the raster. */
-const valueAt = (data: Uint8Array, w: number, h: number, channels: number, x: number, y: number, c: number, paper: number) =>
-  x < 0 || y < 0 || x >= w || y >= h ? paper : data[(y * w + x) * channels + c];
+/** The value at (x, y), or `paper` beyond the raster. */
+const valueAt = (data: Uint8Array, w: number, h: number, x: number, y: number, paper: number) => (x < 0 || y < 0 || x >= w || y >= h ? paper : data[y * w + x]);
 
 /**
  * The region as a square of side `side` by bilinear sampling: one look-up per pixel, for
  * pictures drawn larger than the analysis needs (an area average would touch every source pixel
  * several times over). Whole-number weights: this runs for every pixel of a large picture.
  */
-function sample(src: Grey | Rgb, channels: 1 | 3, region: Box, side: number, paper: Paper): Uint8Array {
+function sample(src: Grey, region: Box, side: number, paper: number, only?: Uint8Array): Uint8Array {
   const { first, weight } = samplePlan(region, side);
-  const out = new Uint8Array(side * side * channels);
+  const out = new Uint8Array(side * side).fill(paper);
   const { width: w, height: h, data } = src;
-  const stride = w * channels;
-  for (let y = 0; y < side; y++) {
+  for (let y = 0, o = 0; y < side; y++) {
     const y0 = first[side + y];
     const ty = weight[side + y];
+    const uy = 256 - ty;
     const rowInside = y0 >= 0 && y0 + 1 < h;
-    let o = y * side * channels;
-    for (let x = 0; x < side; x++, o += channels) {
+    for (let x = 0; x < side; x++, o++) {
+      if (only && !only[o]) continue;
       const x0 = first[x];
       const tx = weight[x];
+      const ux = 256 - tx;
       if (rowInside && x0 >= 0 && x0 + 1 < w) {
-        const i = y0 * stride + x0 * channels;
-        const ux = 256 - tx;
-        const uy = 256 - ty;
-        for (let c = 0; c < channels; c++) {
-          const top = data[i + c] * ux + data[i + c + channels] * tx;
-          const bottom = data[i + c + stride] * ux + data[i + c + stride + channels] * tx;
-          out[o + c] = (top * uy + bottom * ty + 32768) >> 16;
-        }
+        const i = y0 * w + x0;
+        out[o] = ((data[i] * ux + data[i + 1] * tx) * uy + (data[i + w] * ux + data[i + w + 1] * tx) * ty + 32768) >> 16;
         continue;
       }
-      for (let c = 0; c < channels; c++) {
-        const p = paper[c];
-        const a = valueAt(data, w, h, channels, x0, y0, c, p);
-        const b = valueAt(data, w, h, channels, x0 + 1, y0, c, p);
-        const d = valueAt(data, w, h, channels, x0, y0 + 1, c, p);
-        const e = valueAt(data, w, h, channels, x0 + 1, y0 + 1, c, p);
-        const top = a * (256 - tx) + b * tx;
-        const bottom = d * (256 - tx) + e * tx;
-        out[o + c] = (top * (256 - ty) + bottom * ty + 32768) >> 16;
-      }
+      const top = valueAt(data, w, h, x0, y0, paper) * ux + valueAt(data, w, h, x0 + 1, y0, paper) * tx;
+      const bottom = valueAt(data, w, h, x0, y0 + 1, paper) * ux + valueAt(data, w, h, x0 + 1, y0 + 1, paper) * tx;
+      out[o] = (top * uy + bottom * ty + 32768) >> 16;
     }
   }
   return out;
 }
 
-export const sampleCell = (src: Grey, region: Box, side: number, paper: Paper = WHITE): Grey => ({ data: sample(src, 1, region, side, paper), width: side, height: side });
+/** The region as a grey square of side `side`, sampled where `only` is set (paper elsewhere) or everywhere. */
+export const sampleCell = (src: Grey, region: Box, side: number, paper: Paper = WHITE, only?: Uint8Array): Grey => ({
+  data: sample(src, region, side, paper[0], only),
+  width: side,
+  height: side,
+});
 
-export const sampleCellRgb = (src: Rgb, region: Box, side: number, paper: Paper = WHITE): Rgb => ({ data: sample(src, 3, region, side, paper), width: side, height: side });
+/**
+ * The region as a square JPEG of side `side`, enlarged smoothly by the image library in one pass:
+ * a photo packs several times smaller as JPEG than as PNG, and sooner.
+ */
+export function cellJpeg(src: Rgb, region: Box, side: number, paper: Paper = WHITE, quality = 88): Promise<Buffer> {
+  const box = squareBox(region);
+  // Whole pixels covering the square; beyond the photo, paper.
+  const x0 = Math.floor(box.x);
+  const y0 = Math.floor(box.y);
+  const n = Math.max(1, Math.ceil(box.x + box.width) - x0, Math.ceil(box.y + box.height) - y0);
+  const crop = new Uint8Array(n * n * 3);
+  for (let i = 0; i < crop.length; i += 3) {
+    crop[i] = paper[0];
+    crop[i + 1] = paper[1];
+    crop[i + 2] = paper[2];
+  }
+  const from = Math.max(0, x0);
+  const to = Math.min(src.width, x0 + n);
+  for (let y = Math.max(0, y0); y < Math.min(src.height, y0 + n) && from < to; y++) {
+    crop.set(src.data.subarray((y * src.width + from) * 3, (y * src.width + to) * 3), ((y - y0) * n + from - x0) * 3);
+  }
+  return sharp(crop, { raw: { width: n, height: n, channels: 3 } }).resize(side, side, { kernel: 'linear' }).jpeg({ quality }).toBuffer();
+}
 
 /**
  * The paper's colour in a photo: per channel, the level below which 70 % of a sample lies. Cells

@@ -80,6 +80,8 @@ interface Pairs {
   my: Float32Array;
   dist: Float32Array;
   weight: Float32Array;
+  /** Room to pick a quantile of the distances in. */
+  scratch: Float32Array;
   n: number;
 }
 
@@ -91,16 +93,42 @@ function pairsOf(size: number): Pairs {
     my: new Float32Array(size),
     dist: new Float32Array(size),
     weight: new Float32Array(size),
+    scratch: new Float32Array(size),
     n: 0,
   };
+}
+
+/** The k-th smallest (from 0) of `values[0, n)`, which it reorders: a selection, not a whole sort. */
+function kthSmallest(values: Float32Array, n: number, k: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i++] = values[j];
+        values[j--] = t;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return values[k];
 }
 
 /** Keep the pairs in [from, to) up to the `share` quantile of their distance, weighted so each side counts equally. */
 function trimmed(pairs: Pairs, from: number, to: number, share: number) {
   if (to <= from) return;
-  const sorted = pairs.dist.slice(from, to).sort();
-  const keep = Math.max(1, Math.floor(sorted.length * share));
-  const limit = sorted[keep - 1];
+  const count = to - from;
+  const keep = Math.max(1, Math.floor(count * share));
+  pairs.scratch.set(pairs.dist.subarray(from, to));
+  const limit = kthSmallest(pairs.scratch, count, keep - 1);
   const w = 1 / keep;
   for (let i = from; i < to; i++) pairs.weight[i] = pairs.dist[i] <= limit ? w : 0;
 }
@@ -165,39 +193,48 @@ export function momentFit(w: WritingPoints, model: StrokeModel): Fit {
  */
 export function fitWriting(w: WritingPoints, model: StrokeModel, start: Fit, without = -1, rounds = ROUNDS): Fit {
   const lookup: NearestLookup = model.nearest(without);
-  const samples: number[] = [];
+  const { xs: mxs, ys: mys } = model;
+  const { xs: wxs, ys: wys } = w;
   // About as many points on each side as the fit needs; more only cost time.
-  const modelStep = Math.max(1, Math.round(model.xs.length / FIT_POINTS));
-  for (let j = 0; j < model.xs.length; j += modelStep) if (model.stroke[j] !== without) samples.push(j);
-  const step = Math.max(1, Math.round(w.xs.length / FIT_POINTS));
-  const pairs = pairsOf(Math.ceil(w.xs.length / step) + samples.length);
+  const modelStep = Math.max(1, Math.round(mxs.length / FIT_POINTS));
+  let sampleCount = 0;
+  for (let j = 0; j < mxs.length; j += modelStep) if (model.stroke[j] !== without) sampleCount++;
+  const samples = new Int32Array(sampleCount);
+  for (let j = 0, k = 0; j < mxs.length; j += modelStep) if (model.stroke[j] !== without) samples[k++] = j;
+  const step = Math.max(1, Math.round(wxs.length / FIT_POINTS));
+  const pairs = pairsOf(Math.ceil(wxs.length / step) + samples.length);
+  const { wx, wy, mx, my, dist } = pairs;
   let fit = start;
   for (let round = 0; round < rounds; round++) {
+    const { a, b, c, d, tx, ty } = fit;
     let n = 0;
-    for (let i = 0; i < w.xs.length; i += step) {
-      const px = w.xs[i], py = w.ys[i];
-      const x = fit.a * px + fit.b * py + fit.tx;
-      const y = fit.c * px + fit.d * py + fit.ty;
+    for (let i = 0; i < wxs.length; i += step) {
+      const px = wxs[i], py = wys[i];
+      const x = a * px + b * py + tx;
+      const y = c * px + d * py + ty;
       const j = lookup.at(x, y);
       if (j < 0) continue;
-      pairs.wx[n] = px;
-      pairs.wy[n] = py;
-      pairs.mx[n] = model.xs[j];
-      pairs.my[n] = model.ys[j];
-      pairs.dist[n++] = Math.hypot(model.xs[j] - x, model.ys[j] - y);
+      const dx = mxs[j] - x, dy = mys[j] - y;
+      wx[n] = px;
+      wy[n] = py;
+      mx[n] = mxs[j];
+      my[n] = mys[j];
+      dist[n++] = Math.sqrt(dx * dx + dy * dy);
     }
     const split = n;
     const back = invert(fit);
-    for (const j of samples) {
-      const sx = model.xs[j], sy = model.ys[j];
+    for (let k = 0; k < samples.length; k++) {
+      const j = samples[k];
+      const sx = mxs[j], sy = mys[j];
       const i = w.nearest(back.a * sx + back.b * sy + back.tx, back.c * sx + back.d * sy + back.ty);
       if (i < 0) continue;
-      const px = w.xs[i], py = w.ys[i];
-      pairs.wx[n] = px;
-      pairs.wy[n] = py;
-      pairs.mx[n] = sx;
-      pairs.my[n] = sy;
-      pairs.dist[n++] = Math.hypot(sx - (fit.a * px + fit.b * py + fit.tx), sy - (fit.c * px + fit.d * py + fit.ty));
+      const px = wxs[i], py = wys[i];
+      const dx = sx - (a * px + b * py + tx), dy = sy - (c * px + d * py + ty);
+      wx[n] = px;
+      wy[n] = py;
+      mx[n] = sx;
+      my[n] = sy;
+      dist[n++] = Math.sqrt(dx * dx + dy * dy);
     }
     pairs.n = n;
     // Early rounds keep fewer pairs: the start may be far off, and the worst pairs are its errors.
@@ -205,10 +242,10 @@ export function fitWriting(w: WritingPoints, model: StrokeModel, start: Fit, wit
     trimmed(pairs, 0, split, share);
     trimmed(pairs, split, n, share);
     // The first rounds only move and scale; the stretch and turn come once the fit is near.
-    const linear = round < 2 ? { a: fit.a, b: fit.b, c: fit.c, d: fit.d, tx: 0, ty: 0 } : undefined;
+    const linear = round < 2 ? { a, b, c, d, tx: 0, ty: 0 } : undefined;
     const next = solve(pairs, linear);
     if (!next) break;
-    const moved = Math.abs(next.tx - fit.tx) + Math.abs(next.ty - fit.ty) + 300 * (Math.abs(next.a - fit.a) + Math.abs(next.b - fit.b) + Math.abs(next.c - fit.c) + Math.abs(next.d - fit.d));
+    const moved = Math.abs(next.tx - tx) + Math.abs(next.ty - ty) + 300 * (Math.abs(next.a - a) + Math.abs(next.b - b) + Math.abs(next.c - c) + Math.abs(next.d - d));
     fit = next;
     if (round >= 3 && moved < 0.5) break;
   }

@@ -31,7 +31,7 @@ export interface KeptWriting {
 export async function keepScoredWriting(db: Db, files: FileStore, up: UploadSubject, result: ScoringResult, at: number): Promise<KeptWriting> {
   const single = up.kind === 1;
   const [writeFile, overlayFile, overlayUpFile] = await Promise.all([
-    files.save('writing', result.writing, single ? 'png' : 'jpg'),
+    files.save('writing', result.writing, 'jpg'),
     files.save('writing', result.overlay, 'png'),
     files.save('writing', result.overlayUp, 'png'),
   ]);
