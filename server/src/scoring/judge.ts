@@ -71,11 +71,13 @@ const CHAMFER_CAP = 80;
 
 function chamfer(w: Writing, model: StrokeModel, fit: Fit, step = 1): number {
   const lookup = model.nearest();
+  const { a, b, c, d, tx, ty } = fit;
   let there = 0;
   let counted = 0;
   for (let i = 0; i < w.xs.length; i += step) {
     counted++;
-    const [x, y] = apply(fit, w.xs[i], w.ys[i]);
+    const x = a * w.xs[i] + b * w.ys[i] + tx;
+    const y = c * w.xs[i] + d * w.ys[i] + ty;
     const j = lookup.at(x, y);
     there += j < 0 ? CHAMFER_CAP : Math.min(CHAMFER_CAP, Math.hypot(model.xs[j] - x, model.ys[j] - y));
   }
@@ -84,13 +86,13 @@ function chamfer(w: Writing, model: StrokeModel, fit: Fit, step = 1): number {
   let samples = 0;
   for (let j = 0; j < model.xs.length; j += step) {
     samples++;
-    const [x, y] = apply(back, model.xs[j], model.ys[j]);
-    const i = w.nearest(x, y);
+    const i = w.nearest(back.a * model.xs[j] + back.b * model.ys[j] + back.tx, back.c * model.xs[j] + back.d * model.ys[j] + back.ty);
     if (i < 0) {
       back2 += CHAMFER_CAP;
       continue;
     }
-    const [mx, my] = apply(fit, w.xs[i], w.ys[i]);
+    const mx = a * w.xs[i] + b * w.ys[i] + tx;
+    const my = c * w.xs[i] + d * w.ys[i] + ty;
     back2 += Math.min(CHAMFER_CAP, Math.hypot(model.xs[j] - mx, model.ys[j] - my));
   }
   return (there / Math.max(1, counted) + back2 / Math.max(1, samples)) / 2;

@@ -136,6 +136,11 @@ function summaries(): Summary[] {
   return index;
 }
 
+/** Summarise every character now (about half a second), so that no writing waits for it later. */
+export function prepareLookalikes(): void {
+  summaries();
+}
+
 /** The characters most like `char` (not itself), most alike first; none for a character without data. */
 export function lookalikes(char: string): string[] {
   const hit = found.get(char);

@@ -98,6 +98,15 @@ function pairsOf(size: number): Pairs {
   };
 }
 
+/** Pair buffers shared by every fit (a fit runs to its end before another starts), grown as needed. */
+let shared = pairsOf(0);
+
+function pairsFor(size: number): Pairs {
+  if (shared.wx.length < size) shared = pairsOf(size);
+  shared.n = 0;
+  return shared;
+}
+
 /** The k-th smallest (from 0) of `values[0, n)`, which it reorders: a selection, not a whole sort. */
 function kthSmallest(values: Float32Array, n: number, k: number): number {
   let lo = 0;
@@ -202,7 +211,7 @@ export function fitWriting(w: WritingPoints, model: StrokeModel, start: Fit, wit
   const samples = new Int32Array(sampleCount);
   for (let j = 0, k = 0; j < mxs.length; j += modelStep) if (model.stroke[j] !== without) samples[k++] = j;
   const step = Math.max(1, Math.round(wxs.length / FIT_POINTS));
-  const pairs = pairsOf(Math.ceil(wxs.length / step) + samples.length);
+  const pairs = pairsFor(Math.ceil(wxs.length / step) + samples.length);
   const { wx, wy, mx, my, dist } = pairs;
   let fit = start;
   for (let round = 0; round < rounds; round++) {

@@ -5,9 +5,13 @@
  */
 import sharp from 'sharp';
 import { scoreWriting, UnreadablePictureError, type ScoreRequest, type ScoringResult } from '../scoring';
+import { prepareLookalikes } from '../scoring/lookalikes';
 
 sharp.concurrency(1);
 sharp.cache(false);
+// The thread loads this file as it starts, before its first task: the look-alike index is built
+// then rather than inside the first pupil's upload.
+prepareLookalikes();
 
 export interface ScoringTask {
   photo: Uint8Array;
