@@ -4,7 +4,7 @@
  * For a "course/school/" endpoint the payload is the reply's `data`.
  */
 import type { EndpointName } from './endpoints';
-import type { FieldSchema, FieldType, ObjectSchema, Shape } from './fields';
+import type { FieldSchema, FieldType, ObjectSchema, SentType, Shape } from './fields';
 import * as account from './requests/account';
 import * as course from './requests/course';
 import * as match from './requests/match';
@@ -20,7 +20,7 @@ import { endpoints } from './endpoints';
 
 interface Entry {
   readonly fields: ObjectSchema<Shape>;
-  readonly reply: FieldSchema<unknown>;
+  readonly reply: FieldSchema<unknown, unknown>;
 }
 
 export const contract = {
@@ -89,8 +89,22 @@ export const contract = {
   checkWatchPermission: { fields: match.checkWatchPermissionFields, reply: matchReplies.checkWatchPermissionReply },
 } as const satisfies Record<EndpointName, Entry>;
 
-/** The request fields an endpoint takes. */
+/** The request fields of an endpoint as its handler reads them. */
 export type FieldsOf<N extends EndpointName> = FieldType<(typeof contract)[N]['fields']>;
+/**
+ * Fields the app adds to requests of many endpoints, as the wire format has them: the pupil, the
+ * session, the platform and the app version. An endpoint that does not declare one ignores it.
+ */
+export interface ClientFields {
+  uid?: string | number;
+  sessionid?: string | number;
+  systype?: string | number;
+  systemtype?: string | number;
+  version?: string | number;
+}
+
+/** The request fields a client may send to an endpoint. */
+export type SentFieldsOf<N extends EndpointName> = SentType<(typeof contract)[N]['fields']> & ClientFields;
 /** What a handler answers: the PortalReply fields, or the `data` of a CourseReply. */
 export type PayloadOf<N extends EndpointName> = FieldType<(typeof contract)[N]['reply']>;
 /** The whole reply body, success or failure, in the endpoint's envelope. */

@@ -27,9 +27,12 @@ export interface EndpointDef {
   readonly pathParam?: 'schoolId' | 'character';
 }
 
-const portal = (method: HttpMethod, path: string, transport: Transport = 'json', extra: Partial<EndpointDef> = {}) =>
+/** What an entry may add to its group's defaults. */
+type Extra = Partial<Pick<EndpointDef, 'field' | 'pass9945' | 'pathParam'>>;
+
+const portal = <const X extends Extra = object>(method: HttpMethod, path: string, transport: Transport = 'json', extra: X = {} as X) =>
   ({ method, path, transport, envelope: 'PortalReply', group: 'main', ...extra }) as const;
-const course = (method: HttpMethod, path: string, transport: Transport = 'json', extra: Partial<EndpointDef> = {}) =>
+const course = <const X extends Extra = object>(method: HttpMethod, path: string, transport: Transport = 'json', extra: X = {} as X) =>
   ({ method, path, transport, envelope: 'CourseReply', group: 'course', ...extra }) as const;
 const history = (path: string) => ({ method: 'POST', path, transport: 'json', envelope: 'PortalReply', group: 'history' }) as const;
 

@@ -3,28 +3,37 @@
  * and both sides the TypeScript type of the fields, so the two cannot drift apart.
  */
 
-export interface FieldSchema<T> {
+/**
+ * A field's schema. `T` is the value as the server reads it after validation; `Sent` what a client
+ * may send for it (the validator turns digit text into numbers and numbers into text).
+ */
+export interface FieldSchema<T, Sent = T> {
   readonly json: Readonly<Record<string, unknown>>;
   readonly optional: boolean;
-  /** Carries the type only; never set at run time. */
+  /** Carry the types only; never set at run time. */
   readonly __type?: T;
+  readonly __sent?: Sent;
 }
 
-export type FieldType<S> = S extends FieldSchema<infer T> ? T : never;
+export type FieldType<S> = S extends FieldSchema<infer T, unknown> ? T : never;
+export type SentType<S> = S extends FieldSchema<unknown, infer Sent> ? Sent : never;
 
-export type Shape = Record<string, FieldSchema<unknown>>;
+export type Shape = Record<string, FieldSchema<unknown, unknown>>;
 type RequiredKeys<P extends Shape> = { [K in keyof P]: P[K]['optional'] extends true ? never : K }[keyof P];
 type OptionalKeys<P extends Shape> = Exclude<keyof P, RequiredKeys<P>>;
 
 export type ObjectFields<P extends Shape> = { [K in RequiredKeys<P>]: FieldType<P[K]> } & {
   [K in OptionalKeys<P>]?: FieldType<P[K]>;
 };
+export type SentFields<P extends Shape> = { [K in RequiredKeys<P>]: SentType<P[K]> } & {
+  [K in OptionalKeys<P>]?: SentType<P[K]>;
+};
 
-export interface ObjectSchema<P extends Shape> extends FieldSchema<ObjectFields<P>> {
+export interface ObjectSchema<P extends Shape> extends FieldSchema<ObjectFields<P>, SentFields<P>> {
   readonly shape: P;
 }
 
-const field = <T>(json: Record<string, unknown>): FieldSchema<T> & { optional: false } => ({ json, optional: false });
+const field = <T, Sent = T>(json: Record<string, unknown>): FieldSchema<T, Sent> & { optional: false } => ({ json, optional: false });
 
 export interface TextOptions {
   minLength?: number;
@@ -40,10 +49,10 @@ export interface TextOptions {
 export const UNUSABLE_CHARACTERS = '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF]';
 
 /** Text without unusable characters; numbers sent where text is expected are accepted as their text. */
-export const text = (options: TextOptions = {}) => field<string>({ type: 'string', ...options, not: { pattern: UNUSABLE_CHARACTERS } });
+export const text = (options: TextOptions = {}) => field<string, string | number>({ type: 'string', ...options, not: { pattern: UNUSABLE_CHARACTERS } });
 
 /** A whole number; digit text (as the app sends stored ids) is accepted. */
-export const whole = (options: { minimum?: number; maximum?: number } = {}) => field<number>({ type: 'integer', ...options });
+export const whole = (options: { minimum?: number; maximum?: number } = {}) => field<number, number | string>({ type: 'integer', ...options });
 
 /** One of the given values. */
 export const oneOf = <const V extends readonly (string | number)[]>(values: V) => field<V[number]>({ enum: [...values] });
@@ -54,7 +63,7 @@ export const phone = () => text({ pattern: '^[0-9]{11}$' });
 /** The MD5 hex digest the app sends instead of a password. */
 export const digest = () => text({ pattern: '^[0-9a-fA-F]{32}$' });
 
-export const optional = <T>(schema: FieldSchema<T>): FieldSchema<T> & { optional: true } => ({ ...schema, optional: true });
+export const optional = <T, Sent>(schema: FieldSchema<T, Sent>): FieldSchema<T, Sent> & { optional: true } => ({ ...schema, optional: true });
 
 /** The fields of a request; fields not named here are allowed and ignored. */
 export function fields<P extends Shape>(shape: P): ObjectSchema<P> {

@@ -33,14 +33,22 @@ export const COURSE_OK = 200;
 export type CourseFailureCode = 400 | 401 | 404 | 413 | 500;
 
 /** Envelope of "portal/", "member/" and "message/": payload fields sit at the top level. */
-export type PortalAnswer<P> = ({ rcode: typeof RCODE.ok; msg?: string } & P) | PortalFailure;
+export type PortalAnswer<P> = PortalSuccess<P> | PortalFailure;
+export type PortalSuccess<P> = { rcode: typeof RCODE.ok; msg?: string } & P;
 export interface PortalFailure {
   rcode: FailureCode;
   msg?: string;
+  /** A feedback report's refusal may give its reason here instead. */
+  rmsg?: string;
 }
 
 /** Envelope of "course/school/"; a failure carries the shared `rcode` too. */
-export type CourseAnswer<T> = { code: typeof COURSE_OK; msg?: string; data: T } | CourseFailure;
+export type CourseAnswer<T> = CourseSuccess<T> | CourseFailure;
+export interface CourseSuccess<T> {
+  code: typeof COURSE_OK;
+  msg?: string;
+  data: T;
+}
 export interface CourseFailure {
   code: CourseFailureCode;
   rcode: FailureCode;

@@ -37,9 +37,9 @@ export async function exportMyData(ctx: ScreenContext): Promise<ExportOutcome> {
     ctx.loading.hide();
     return 'failed'; // a second tap while the first export runs
   }
-  const url = typeof reply.url === 'string' ? reply.url : '';
-  const fileName = typeof reply.fileName === 'string' && reply.fileName ? reply.fileName : 'Penvara练字-我的数据.zip';
-  if (reply.rcode !== '0000' || !url) return fail();
+  if (reply.rcode !== '0000' || !reply.url) return fail();
+  const { url } = reply;
+  const fileName = reply.fileName || 'Penvara练字-我的数据.zip';
 
   let download;
   try {

@@ -3,9 +3,10 @@
  * pupil's id, keeps identical JSON calls from overlapping, shows the indicator during uploads and
  * handles the two app-wide reply codes itself ("9945" a message, "9998" sign in again).
  *
- * A call the client has dealt with itself (a duplicate of a running call, a "9945" message, a
- * "9998" sign-in prompt) resolves to `false`: the pupil has been told, the screen only ends its
- * busy state, and its clean-up runs as after any other answer.
+ * A call the client has dealt with itself resolves to `false` (a "9945" message or a "9998"
+ * sign-in prompt: the pupil has been told) or `null` (an identical call is still running, so this
+ * one was not sent). Either way the screen only ends its busy state, and its clean-up runs as
+ * after any other answer.
  */
 import { RCODE } from '@penvara/protocol';
 import type { HttpPlugin, HttpResponse, UploadFile } from '@/platform/definitions';
@@ -19,15 +20,10 @@ import type { ToastFn } from './toast';
 
 export type Fields = Record<string, unknown>;
 
-/** A reply body: `PortalReply` or `CourseReply` fields and the payload, read loosely by screens. */
-export interface Reply {
-  rcode?: string;
-  msg?: string;
-  code?: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  data?: any;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  [field: string]: any;
+/** The envelope fields the client itself reads; the endpoint's declaration types the rest. */
+interface EnvelopeFields {
+  rcode?: unknown;
+  msg?: unknown;
 }
 
 export const JSON_TIMEOUT_MS = 25000;
@@ -49,14 +45,23 @@ export class RequestError extends Error {
   }
 }
 
-/** What a call answers: the reply, or `false` when the client has already dealt with it. */
-export type Answer = Reply | false;
+/** The client told the pupil itself: a "9945" message, or the "9998" prompt to sign in again. */
+export type Told = false;
+/** An identical call is still running, so this one was not sent. */
+export type Skipped = null;
 
+/** What a call answers: the reply body, or how the client has already dealt with it. */
+export type Answer<R> = R | Told | Skipped;
+
+/**
+ * The exchanges with the server. The reply type is the caller's to name: the endpoint functions
+ * name it from the protocol's declaration.
+ */
 export interface RequestClient {
-  get(path: string, fields?: Fields, pass9945?: boolean): Promise<Answer>;
-  post(path: string, fields?: Fields, pass9945?: boolean): Promise<Answer>;
-  file(path: string, filePath: string, fieldName: string, formFields?: Fields): Promise<Answer>;
-  files(path: string, fileList: UploadFile[], fieldName: string, formFields?: Fields): Promise<Answer>;
+  get<R>(path: string, fields?: Fields, pass9945?: boolean): Promise<Answer<R>>;
+  post<R>(path: string, fields?: Fields, pass9945?: boolean): Promise<Answer<R>>;
+  file<R>(path: string, filePath: string, fieldName: string, formFields?: Fields): Promise<Answer<R>>;
+  files<R>(path: string, fileList: UploadFile[], fieldName: string, formFields?: Fields): Promise<Answer<R>>;
 }
 
 export interface RequestDeps {
@@ -156,10 +161,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     else toLogin();
   }
 
-  async function json(method: 'GET' | 'POST', path: string, fields: Fields = {}, pass9945 = false): Promise<Answer> {
+  async function json<R>(method: 'GET' | 'POST', path: string, fields: Fields = {}, pass9945 = false): Promise<Answer<R>> {
     const given = fields && typeof fields === 'object' ? fields : {};
     const id = guard.make(method, path, given);
-    if (id === false) return false;
+    if (id === false) return null;
     const headers = {
       'Access-Control-Allow-Origin': '*',
       JSESSIONID: session(),
@@ -191,7 +196,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       throw new RequestError('http', res.status, body);
     }
     if (body && typeof body === 'object') {
-      const reply = body as Reply;
+      const reply = body as EnvelopeFields;
       const rcode = reply.rcode === undefined ? undefined : String(reply.rcode);
       if (rcode === RCODE.message && !pass9945) {
         toast(fieldText(reply.msg));
@@ -201,12 +206,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         sessionInvalid(reply.msg, false);
         return false;
       }
-      return reply;
     }
-    return body as Reply;
+    // The server's reply, as its endpoint declares it; screens still check the code first.
+    return body as R;
   }
 
-  async function upload(path: string, files: UploadFile[], title: string, formFields: Fields = {}): Promise<Answer> {
+  async function upload<R>(path: string, files: UploadFile[], title: string, formFields: Fields = {}): Promise<Answer<R>> {
     const formData: Record<string, string> = {};
     for (const [k, v] of Object.entries(formFields && typeof formFields === 'object' ? formFields : {})) {
       if (v !== undefined) formData[k] = fieldText(v);
@@ -232,7 +237,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       toast(NETWORK_FAILED);
       throw new RequestError('body', res.status, body);
     }
-    const reply = body as Reply;
+    const reply = body as EnvelopeFields;
     const rcode = reply.rcode === undefined ? undefined : String(reply.rcode);
     if (rcode === RCODE.message) {
       toast(fieldText(reply.msg));
@@ -242,7 +247,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       sessionInvalid(reply.msg, true);
       return false;
     }
-    return reply;
+    return body as R;
   }
 
   return {

@@ -7,6 +7,12 @@ import { createTestContext } from '../kit';
 const signedIn = { USERID: 7, USERSESSION: 's1' };
 const FAILED = '网络连接失败，请稍后重试';
 
+/**
+ * The endpoint functions without their field types: these cases are about what the client does
+ * with any fields (order, uid, query texts), not about one endpoint's declaration.
+ */
+const transport = (t: ReturnType<typeof createTestContext>) => t.ctx.api as unknown as Record<EndpointName, (...args: unknown[]) => Promise<unknown>>;
+
 /** Runs a call and tells how it ended after the pending replies were delivered. */
 async function outcome(t: ReturnType<typeof createTestContext>, call: Promise<unknown>) {
   let result: { done: 'value'; value: unknown } | { done: 'error'; error: unknown } | { done: 'never' } = { done: 'never' };
@@ -22,13 +28,13 @@ describe('request client: JSON calls', () => {
   it('sends an identical call only once while it runs, then allows it again', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.hold('matchlist');
-    const first = t.ctx.api.matchlist({ page: 0, type: 1 });
-    const second = await t.ctx.api.matchlist({ type: 1, page: 0 });
-    expect(second).toBe(false);
+    const first = transport(t).matchlist({ page: 0, type: 1 });
+    const second = await transport(t).matchlist({ type: 1, page: 0 });
+    expect(second).toBeNull();
     expect(t.requests).toHaveLength(1);
     t.replies.release('matchlist');
     expect(await first).toEqual({ rcode: '0000' });
-    await t.ctx.api.matchlist({ page: 0, type: 1 });
+    await transport(t).matchlist({ page: 0, type: 1 });
     expect(t.requests).toHaveLength(2);
     expect(t.toasts).toEqual([]);
   });
@@ -36,8 +42,8 @@ describe('request client: JSON calls', () => {
   it('runs the same path with different fields in parallel', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.hold('matchlist');
-    const a = t.ctx.api.matchlist({ page: 0 });
-    const b = t.ctx.api.matchlist({ page: 1 });
+    const a = transport(t).matchlist({ page: 0 });
+    const b = transport(t).matchlist({ page: 1 });
     t.replies.release('matchlist');
     expect(await Promise.all([a, b])).toEqual([{ rcode: '0000' }, { rcode: '0000' }]);
     expect(t.requests.map((r) => r.fields.page)).toEqual([0, 1]);
@@ -46,8 +52,8 @@ describe('request client: JSON calls', () => {
   it('releases the guard after a failed exchange', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.once('newmsg', 'offline');
-    await expect(t.ctx.api.newmsg({})).rejects.toBeInstanceOf(RequestError);
-    expect(await t.ctx.api.newmsg({})).toEqual({ rcode: '0000' });
+    await expect(transport(t).newmsg({})).rejects.toBeInstanceOf(RequestError);
+    expect(await transport(t).newmsg({})).toEqual({ rcode: '0000' });
   });
 
   it.each([
@@ -56,15 +62,15 @@ describe('request client: JSON calls', () => {
     ['signed out: the caller\'s own uid is kept', {}, { uid: 3 }, { uid: 3 }],
   ])('uid on a JSON call, %s', async (_n, store, fields, sent) => {
     const t = createTestContext({ store });
-    await t.ctx.api.login(fields);
+    await transport(t).login(fields);
     expect(t.requests[0]!.fields).toEqual(sent);
   });
 
   it('carries the session and token headers, empty when nothing is stored', async () => {
     const t = createTestContext({});
-    await t.ctx.api.login({});
+    await transport(t).login({});
     t.store.set('USERSESSION', 'abc');
-    await t.ctx.api.login({ again: 1 });
+    await transport(t).login({ again: 1 });
     expect(t.requests.map((r) => r.headers)).toEqual([
       { 'Access-Control-Allow-Origin': '*', JSESSIONID: '', token: '' },
       { 'Access-Control-Allow-Origin': '*', JSESSIONID: 'abc', token: '' },
@@ -73,8 +79,8 @@ describe('request client: JSON calls', () => {
 
   it('sends GET fields as query texts and puts the path parameter into the path', async () => {
     const t = createTestContext({ store: signedIn });
-    await t.ctx.api.getSchoolInfo(12, { a: 1 });
-    await t.ctx.api.getInfoByChar('永');
+    await transport(t).getSchoolInfo(12, { a: 1 });
+    await transport(t).getInfoByChar('永');
     expect(t.requests.map(({ method, path, fields }) => ({ method, path, fields }))).toEqual([
       { method: 'GET', path: 'course/school/school/12', fields: { a: '1', uid: '7' } },
       { method: 'GET', path: 'course/school/character/getInfoByChar/永', fields: { uid: '7' } },
@@ -86,16 +92,16 @@ describe('request client: JSON calls', () => {
     const reply = { rcode: '9945', msg: '活动名额已满' };
     t.replies.on('matchinfo', reply);
     t.replies.on('signMatch', reply);
-    expect(await outcome(t, t.ctx.api.matchinfo({ matchid: 1 }))).toEqual({ done: 'value', value: false });
+    expect(await outcome(t, transport(t).matchinfo({ matchid: 1 }))).toEqual({ done: 'value', value: false });
     expect(t.toasts).toEqual(['活动名额已满']);
-    expect(await t.ctx.api.signMatch({ matchid: 1 })).toEqual(reply);
+    expect(await transport(t).signMatch({ matchid: 1 })).toEqual(reply);
     expect(t.toasts).toEqual(['活动名额已满']);
   });
 
   it('on 9998 with a message removes the session and leaves only the login screen after the alert', async () => {
     const t = createTestContext({ store: { ...signedIn, MSISDN: '13800000000' }, stack: ['pages/index/index', 'pages/home/study'] });
     t.replies.on('getMemberInfo', { rcode: '9998', msg: '登录已失效，请重新登录' });
-    expect(await outcome(t, t.ctx.api.getMemberInfo({}))).toEqual({ done: 'value', value: false });
+    expect(await outcome(t, transport(t).getMemberInfo({}))).toEqual({ done: 'value', value: false });
     expect(t.store.get('USERID')).toBe('');
     expect(t.store.get('USERSESSION')).toBe('');
     expect(t.store.get('MSISDN')).toBe('13800000000');
@@ -112,8 +118,8 @@ describe('request client: JSON calls', () => {
     t.replies.once('getMemberInfo', { rcode: '9998', msg: '登录已失效，请重新登录' });
     t.replies.hold('newmsg');
     t.replies.on('newmsg', { rcode: '9998', msg: '登录已失效，请重新登录' });
-    void t.ctx.api.newmsg({});
-    void t.ctx.api.getMemberInfo({});
+    void transport(t).newmsg({});
+    void transport(t).getMemberInfo({});
     await t.flush();
     t.tapDialog();
     expect(t.stackPaths).toEqual(['pages/loginview/loginview']);
@@ -125,7 +131,7 @@ describe('request client: JSON calls', () => {
   it('on 9998 with an empty message opens the login screen alone at once', async () => {
     const t = createTestContext({ store: signedIn, stack: ['pages/index/index', 'pages/home/study'] });
     t.replies.on('getMemberInfo', { rcode: '9998', msg: '' });
-    expect(await outcome(t, t.ctx.api.getMemberInfo({}))).toEqual({ done: 'value', value: false });
+    expect(await outcome(t, transport(t).getMemberInfo({}))).toEqual({ done: 'value', value: false });
     expect(t.stackPaths).toEqual(['pages/loginview/loginview']);
     expect(t.store.get('USERID')).toBe('');
   });
@@ -134,8 +140,8 @@ describe('request client: JSON calls', () => {
     const t = createTestContext({ store: signedIn });
     t.replies.once('getMemberInfo', { rcode: '9998', msg: '第一次' });
     t.replies.once('newmsg', { rcode: '9998', msg: '第二次' });
-    void t.ctx.api.getMemberInfo({});
-    void t.ctx.api.newmsg({});
+    void transport(t).getMemberInfo({});
+    void transport(t).newmsg({});
     await t.flush();
     expect(t.stackPaths).toEqual(['pages/index/index', 'components/dialog/index']);
     expect(t.dialog?.content).toBe('第二次');
@@ -153,14 +159,14 @@ describe('request client: JSON calls', () => {
   ])('hands a %s to the caller unchanged', async (_n, reply) => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('listByGrade', reply);
-    expect(await t.ctx.api.listByGrade({})).toEqual(reply);
+    expect(await transport(t).listByGrade({})).toEqual(reply);
     expect(t.toasts).toEqual([]);
   });
 
   it('hands a body that is not JSON over as text', async () => {
     const t = createTestContext({});
     t.replies.on('appinfo', 'plain words');
-    expect(await t.ctx.api.appinfo({})).toBe('plain words');
+    expect(await transport(t).appinfo({})).toBe('plain words');
   });
 
   it.each([
@@ -169,7 +175,7 @@ describe('request client: JSON calls', () => {
   ])('fails with the network toast on %s', async (_n, spec, kind) => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('matchlist', spec);
-    const err = await t.ctx.api.matchlist({}).catch((e: unknown) => e);
+    const err = await transport(t).matchlist({}).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RequestError);
     expect((err as RequestError).kind).toBe(kind);
     if (kind === 'http') expect((err as RequestError).body).toEqual({ rcode: '0000' });
@@ -188,7 +194,7 @@ describe('request client: time-outs', () => {
     const t = createTestContext({ store: signedIn });
     t.replies.hold(name);
     const call =
-      name === 'practiceUpload' ? t.ctx.api.practiceUpload('blob:p1', {}) : t.ctx.api.matchlist({});
+      name === 'practiceUpload' ? transport(t).practiceUpload('blob:p1', {}) : transport(t).matchlist({});
     let failure: unknown = null;
     call.catch((e: unknown) => (failure = e));
     await vi.advanceTimersByTimeAsync(ms - 1);
@@ -209,7 +215,7 @@ describe('request client: uploads', () => {
   ] as const)('%s shows the blocking indicator "%s" until the answer', async (name, title) => {
     const t = createTestContext({ store: signedIn });
     t.replies.hold(name);
-    const call = t.ctx.api[name]('blob:p1');
+    const call = transport(t)[name]('blob:p1');
     await t.flush();
     expect(t.loadingShown).toBe(title);
     expect(t.loadingBlocks).toBe(true);
@@ -220,7 +226,7 @@ describe('request client: uploads', () => {
 
   it('sends the picture under the endpoint\'s field with uid and only the session header', async () => {
     const t = createTestContext({ store: signedIn });
-    await t.ctx.api.practiceUpload('blob:p1', { type: 1, courseId: 5 });
+    await transport(t).practiceUpload('blob:p1', { type: 1, courseId: 5 });
     expect(t.requests[0]).toMatchObject({
       name: 'practiceUpload',
       headers: { JSESSIONID: 's1' },
@@ -232,14 +238,14 @@ describe('request client: uploads', () => {
 
   it('before sign-in an upload still carries uid, as empty text; msgpic sends nothing else', async () => {
     const t = createTestContext({});
-    await t.ctx.api.msgpic('blob:p2');
+    await transport(t).msgpic('blob:p2');
     expect(t.requests[0]).toMatchObject({ fields: { uid: '' }, files: [{ name: 'picfile', uri: 'blob:p2' }] });
   });
 
   it('feedback sends every picture as "files" with the title 提交中，请稍后...', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.hold('feedback');
-    const call = t.ctx.api.feedback([{ name: 'a.jpg', uri: 'blob:1' }, { name: 'b.jpg', uri: 'blob:2' }], { content: '看不清' });
+    const call = transport(t).feedback([{ name: 'a.jpg', uri: 'blob:1' }, { name: 'b.jpg', uri: 'blob:2' }], { content: '看不清' });
     await t.flush();
     expect(t.loadingShown).toBe('提交中，请稍后...');
     t.replies.release('feedback');
@@ -250,7 +256,7 @@ describe('request client: uploads', () => {
   it('treats HTTP 500 with a JSON body like a 200 answer', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('updateWord', { status: 500, body: { rcode: '1001', msg: '识别失败' } });
-    expect(await t.ctx.api.updateWord('blob:1', {})).toEqual({ rcode: '1001', msg: '识别失败' });
+    expect(await transport(t).updateWord('blob:1', {})).toEqual({ rcode: '1001', msg: '识别失败' });
     expect(t.toasts).toEqual([]);
   });
 
@@ -260,7 +266,7 @@ describe('request client: uploads', () => {
   ])('ends the call as a failure on %s and hides the indicator', async (_n, spec) => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('updatePage', spec);
-    await expect(t.ctx.api.updatePage('blob:1', {})).rejects.toMatchObject({ kind: 'body' });
+    await expect(transport(t).updatePage('blob:1', {})).rejects.toMatchObject({ kind: 'body' });
     expect(t.loadingShown).toBeNull();
     expect(t.toasts).toEqual([FAILED]);
   });
@@ -271,7 +277,7 @@ describe('request client: uploads', () => {
   ])('on 9945 %s toasts it and settles as handled', async (_n, msg, toasts) => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('updateWord', { rcode: '9945', msg });
-    expect(await outcome(t, t.ctx.api.updateWord('blob:1'))).toEqual({ done: 'value', value: false });
+    expect(await outcome(t, transport(t).updateWord('blob:1'))).toEqual({ done: 'value', value: false });
     expect(t.toasts).toEqual(toasts);
     expect(t.loadingShown).toBeNull();
   });
@@ -279,7 +285,7 @@ describe('request client: uploads', () => {
   it('on 9998 shows the alert even with an empty message', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('updateUserLogo', { rcode: '9998', msg: '' });
-    expect(await outcome(t, t.ctx.api.updateUserLogo('blob:1'))).toEqual({ done: 'value', value: false });
+    expect(await outcome(t, transport(t).updateUserLogo('blob:1'))).toEqual({ done: 'value', value: false });
     expect(t.dialog).toMatchObject({ title: '提示', content: '', confirmText: '重新登录' });
     expect(t.store.get('USERSESSION')).toBe('');
     t.tapDialog();
@@ -289,7 +295,7 @@ describe('request client: uploads', () => {
   it('no answer: indicator hidden, network toast, failure', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('practiceUpload', 'offline');
-    await expect(t.ctx.api.practiceUpload('blob:1')).rejects.toMatchObject({ kind: 'network' });
+    await expect(transport(t).practiceUpload('blob:1')).rejects.toMatchObject({ kind: 'network' });
     expect(t.loadingLog).toEqual(['正在加速评测中...', null]);
     expect(t.toasts).toEqual([FAILED]);
   });

@@ -17,8 +17,8 @@ export const flag = () => value<0 | 1>({ type: 'number' });
 export const numOrText = () => value<number | string>({ type: ['number', 'string'] });
 /** A number, or empty text where none is set yet. */
 export const numOrEmpty = () => value<number | ''>({ type: ['number', 'string'] });
-export const list = <T>(item: FieldSchema<T>) => value<T[]>({ type: 'array', items: item.json });
-export const nullable = <T>(schema: FieldSchema<T>) => value<T | null>({ anyOf: [schema.json, { type: 'null' }] });
+export const list = <T, S>(item: FieldSchema<T, S>) => value<T[]>({ type: 'array', items: item.json });
+export const nullable = <T, S>(schema: FieldSchema<T, S>) => value<T | null>({ anyOf: [schema.json, { type: 'null' }] });
 /** May be absent. */
 export const maybe = optional;
 

@@ -1,5 +1,5 @@
 /** Request fields of start, sign-in, registration and profile endpoints. */
-import { digest, fields, optional, phone, text, whole, type FieldType } from '../fields';
+import { digest, fields, optional, phone, text, whole } from '../fields';
 
 const deviceid = () => text({ minLength: 1, maxLength: 128 });
 const clientInfo = {
@@ -38,10 +38,3 @@ export const updateClassIdFields = fields({ classesId: whole({ minimum: 1 }) });
 export const guardianConsentFields = fields({});
 export const agreeGuardianConsentFields = fields({ version: text({ minLength: 1, maxLength: 32 }) });
 export const exportMyDataFields = fields({});
-
-export type LoginFields = FieldType<typeof loginFields>;
-export type SendSmsCodeFields = FieldType<typeof sendsmscodeFields>;
-export type CheckSmsCodeFields = FieldType<typeof checksmscodeFields>;
-export type RegisterFields = FieldType<typeof appSendRegisterFields>;
-export type UpdatePasswordFields = FieldType<typeof updatePasswordFields>;
-export type AgreeGuardianConsentFields = FieldType<typeof agreeGuardianConsentFields>;

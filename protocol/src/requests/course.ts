@@ -1,5 +1,5 @@
 /** Request fields of the course catalogue, the school directory and the character pictures. */
-import { fields, optional, text, whole, type FieldType } from '../fields';
+import { fields, optional, text, whole } from '../fields';
 
 /** Grade "1"–"6" and term "1"/"2", as texts or numbers. */
 const key = () => text({ minLength: 1, maxLength: 2, pattern: '^[0-9]+$' });
@@ -13,15 +13,3 @@ export const schoolListFields = fields({ districtId: whole({ minimum: 1 }), stat
 export const classesListFields = fields({ schoolId: whole({ minimum: 1 }) });
 export const getSchoolInfoFields = fields({});
 export const getInfoByCharFields = fields({});
-export const getWordInfoFields = fields({
-  bookid: optional(text({ maxLength: 16 })),
-  characterId: optional(text({ maxLength: 16 })),
-  mwid: optional(text({ maxLength: 16 })),
-  practiceType: optional(whole({ minimum: 0, maximum: 9 })),
-  gridtype: optional(whole({ minimum: 0, maximum: 9 })),
-  systype: optional(whole({ minimum: 0, maximum: 9 })),
-  sessionid: optional(text({ maxLength: 128 })),
-});
-
-export type GradeUnitListFields = FieldType<typeof gradeUnitListFields>;
-export type GetWordInfoFields = FieldType<typeof getWordInfoFields>;

@@ -1,5 +1,5 @@
 /** Request fields of activities, match days, submissions, rankings and the activity history. */
-import { fields, optional, text, whole, type FieldType } from '../fields';
+import { fields, optional, text, whole } from '../fields';
 
 const id = () => whole({ minimum: 1 });
 /** Some screens send 0 when they were opened without an id; the server answers "not found". */
@@ -32,7 +32,3 @@ export const historyDailyFields = fields({ page: page(), size: size() });
 export const historyMatchFields = fields({ page: page(), size: size() });
 export const historyMatchInfoFields = fields({ matchid: idOrZero() });
 export const checkWatchPermissionFields = fields({ matchid: idOrZero() });
-
-export type SignMatchFields = FieldType<typeof signMatchFields>;
-export type MatchContentFields = FieldType<typeof matchContentFields>;
-export type RankDailyFields = FieldType<typeof rankDailyFields>;

@@ -1,5 +1,5 @@
 /** Request fields of the service chat and the feedback reports. */
-import { fields, optional, text, whole, type FieldType } from '../fields';
+import { fields, optional, text, whole } from '../fields';
 
 const version = optional(text({ maxLength: 32 }));
 
@@ -15,5 +15,3 @@ export const feedbackFields = fields({
   uwid: optional(whole({ minimum: 0 })),
   phototime: optional(text({ maxLength: 40 })),
 });
-
-export type FeedbackFields = FieldType<typeof feedbackFields>;

@@ -1,5 +1,5 @@
 /** Request fields of the scoring uploads, stored results, strokes and per-character rankings. */
-import { fields, optional, text, whole, type FieldType } from '../fields';
+import { fields, optional, text, whole } from '../fields';
 
 const id = () => whole({ minimum: 1 });
 /** Ids and counts the app may send as an empty text when it has none. */
@@ -23,6 +23,8 @@ export const uploadPageInfoFields = fields({
   lineId: whole({ minimum: 0 }),
   mid: maybeId(),
   type: maybeId(),
+  /** The day the rankings show; the sheet is found without it. */
+  matchDay: maybeId(),
 });
 /** A stored line (type 2) or one of its characters (type 1 with `lineNum` k). */
 export const uploadInfoFields = fields({
@@ -55,11 +57,3 @@ export const wordInfoFields = fields({
 });
 /** `mwid` is empty for a course character, which has no per-character ranking. */
 export const rankWordFields = fields({ mwid: maybeId(), page: optional(whole({ minimum: 0, maximum: 100000 })) });
-
-export type UpdateWordFields = FieldType<typeof updateWordFields>;
-export type PracticeUploadFields = FieldType<typeof practiceUploadFields>;
-export type UpdatePageFields = FieldType<typeof updatePageFields>;
-export type UploadInfoFields = FieldType<typeof uploadInfoFields>;
-export type PracticeInfoFields = FieldType<typeof practiceInfoFields>;
-export type PracticeListFields = FieldType<typeof practiceListFields>;
-export type RankWordFields = FieldType<typeof rankWordFields>;

@@ -117,6 +117,8 @@ describe('units and lessons', () => {
   it.each([
     ['another code', { code: 404 }, ['获取课程数据失败']],
     ['no answer (the request client toasts)', 'offline', []],
+    ['a "9998" (the sign-in alert says it)', { code: 401, rcode: '9998', msg: '登录已过期，请重新登录', data: null }, []],
+    ['a "9945" (its message is the toast)', { code: 400, rcode: '9945', msg: '单元不存在', data: null }, []],
   ])('keeps the shown lessons after %s', async (_case, reply, ours) => {
     const { t, c } = open('1-1');
     await t.flush();

@@ -7,7 +7,7 @@ import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { hasSession, type StoreValue } from '@/core/store';
 import { getGradeName, getSemesterName } from '@/core/lookups';
 import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
-import { isCourseOk } from '@/screens/course/index/index';
+import { isCourseOk } from '@/core/answers';
 import { buildLesson, lessonActions, type Lesson } from '@/components/lessonCard';
 
 export interface Unit {
@@ -42,7 +42,7 @@ export function createDetail(ctx: ScreenContext) {
   let shownBefore = false;
 
   async function loadLessons(unitId: Unit['id']) {
-    let reply: unknown;
+    let reply;
     try {
       reply = await ctx.api.gradeCourseList({ unitId });
     } catch {
@@ -53,36 +53,28 @@ export function createDetail(ctx: ScreenContext) {
     if (state.currentUnitIndex !== unitId) return;
     state.phase = phaseAfter(state.phase, isCourseOk(reply));
     if (!isCourseOk(reply)) {
-      ctx.toast('获取课程数据失败');
+      // After a "9945" or "9998" the pupil has been told already; a refusal or a second ask is said here.
+      if (reply !== false) ctx.toast('获取课程数据失败');
       return;
     }
-    const data = Array.isArray(reply.data) ? reply.data : [];
-    state.lessons = data.map((item) => buildLesson((item ?? {}) as Record<string, unknown>));
+    state.lessons = reply.data.map(buildLesson);
   }
 
   async function loadUnits() {
     state.phase = phaseBefore(state.phase);
-    const fields: Record<string, string> = { grade: state.grade };
-    if (state.semester) fields.semester = state.semester;
-    let reply: unknown;
+    let reply;
     try {
-      reply = await ctx.api.gradeUnitList(fields);
+      reply = await ctx.api.gradeUnitList({ grade: state.grade, ...(state.semester ? { semester: state.semester } : {}) });
     } catch {
       state.phase = phaseAfter(state.phase, false);
       return;
     }
     if (!isCourseOk(reply)) {
       state.phase = phaseAfter(state.phase, false);
-      ctx.toast('获取单元数据失败');
+      if (reply !== false) ctx.toast('获取单元数据失败');
       return;
     }
-    const data = (Array.isArray(reply.data) ? reply.data : []) as Record<string, unknown>[];
-    state.units = data.map((u) => ({
-      id: (u ?? {}).id as Unit['id'],
-      title: typeof u?.name === 'string' ? u.name : '',
-      lineNum: u?.lineNum,
-      bookid: u?.bookid,
-    }));
+    state.units = reply.data.map((u) => ({ id: u.id, title: u.name, lineNum: u.lineNum, bookid: u.bookid }));
     const first = state.units[0];
     if (!first) {
       state.phase = 'ready';

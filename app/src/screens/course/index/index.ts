@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { getGradeName, getSemesterName } from '@/core/lookups';
+import { isCourseOk } from '@/core/answers';
 import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
 
 /** Shown for a course without a picture, and for the empty list. */
@@ -49,16 +50,13 @@ export function progressPercent(entry: Pick<CourseEntry, 'totalCount' | 'complet
 export const detailPath = (entry: Pick<CourseEntry, 'grade' | 'semester'>) =>
   `pages/course/detail?id=${encodeURIComponent(`${entry.grade ?? ''}-${entry.semester ?? ''}`)}`;
 
-export const isCourseOk = (reply: unknown): reply is { code: unknown; data?: unknown } =>
-  !!reply && typeof reply === 'object' && Number((reply as { code?: unknown }).code) === 200;
-
 /** List state and actions shared by the tab and the screen; neither loads by itself. */
 export function createCourseList(ctx: ScreenContext) {
   const state = reactive({ courseList: [] as CourseEntry[], phase: 'loading' as LoadPhase });
 
   async function refresh() {
     state.phase = phaseBefore(state.phase);
-    let reply: unknown;
+    let reply;
     try {
       reply = await ctx.api.listByGrade({});
     } catch {
@@ -67,8 +65,8 @@ export function createCourseList(ctx: ScreenContext) {
     }
     state.phase = phaseAfter(state.phase, isCourseOk(reply));
     if (!isCourseOk(reply)) return;
-    const data = Array.isArray(reply.data) ? reply.data : [];
-    state.courseList = data.map((item) => buildCourseEntry((item ?? {}) as Record<string, unknown>));
+    // A course list the server sends without its data reads as empty.
+    state.courseList = (reply.data ?? []).map(buildCourseEntry);
   }
 
   function tapCourse(entry: CourseEntry) {

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
-import type { Reply } from '@/core/request';
+import type { PayloadOf, PortalSuccess, SentFieldsOf } from '@penvara/protocol';
 import { systype } from '@/core/device';
 
 /** One day of a pupil in a daily match. */
@@ -29,7 +29,7 @@ export interface DayListOptions {
   /** The pupil shown, when it is not the signed-in one (0 = the signed-in pupil). */
   fuid?: () => number;
   /** Each successful reply, e.g. to take the title from it. */
-  onReply?: (reply: Reply) => void;
+  onReply?: (reply: PortalSuccess<PayloadOf<'getRankDaily'>>) => void;
 }
 
 export function createDayLists(ctx: ScreenContext, options: DayListOptions) {
@@ -42,14 +42,14 @@ export function createDayLists(ctx: ScreenContext, options: DayListOptions) {
 
   async function ask(range: DayRange): Promise<ListOutcome> {
     const fuid = options.fuid?.() ?? 0;
-    const fields: Record<string, unknown> = {
+    const fields: SentFieldsOf<'getRankDaily'> = {
       range,
       matchid: options.matchid(),
       systype: systype(ctx.platform.system.info()),
       version: '1.0.0',
     };
     if (fuid > 0) fields.fuid = fuid;
-    let r: Reply | false;
+    let r;
     try {
       r = await ctx.api.getRankDaily(fields);
     } catch {

@@ -5,9 +5,11 @@
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import type { TimerId } from '@/core/timers';
+import { isPortalOk } from '@/core/answers';
+import { paramId, paramText } from '@/core/params';
 
 export interface ProblemType {
-  id: unknown;
+  id: number;
   name: string;
 }
 
@@ -23,15 +25,13 @@ export const MAX_PICTURE_BYTES = 5242880;
 export const TOAST_MS = 2000;
 export const CLOSE_AFTER_MS = 1500;
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 export function createFeedback(ctx: ScreenContext) {
   const state = reactive({
-    uwid: 0 as unknown,
+    uwid: 0 as string | number,
     phototime: '',
     problemTypes: DEFAULT_TYPES.map((t) => ({ ...t })) as ProblemType[],
-    selectedType: null as unknown,
-    tagid: 0 as unknown,
+    selectedType: null as number | null,
+    tagid: 0,
     msg: '',
     uploadedImages: [] as string[],
     imageFiles: [] as { name: string; uri: string }[],
@@ -44,10 +44,8 @@ export function createFeedback(ctx: ScreenContext) {
   async function loadTypes() {
     try {
       const reply = await ctx.api.feedbackList();
-      if (reply && reply.rcode === '0000' && Array.isArray(reply.tags)) {
-        state.problemTypes = (reply.tags as Record<string, unknown>[])
-          .filter((t) => t && typeof t === 'object')
-          .map((t) => ({ id: t.id, name: asText(t.name) }));
+      if (isPortalOk(reply)) {
+        state.problemTypes = reply.tags.map((t) => ({ id: t.id, name: t.name }));
         if (!state.problemTypes.some((t) => t.id === state.selectedType)) {
           state.selectedType = null;
           state.tagid = 0;
@@ -61,8 +59,9 @@ export function createFeedback(ctx: ScreenContext) {
   return {
     state,
     onLoad({ params }: LoadArgs) {
-      if (params.uwid !== undefined && params.uwid !== null) state.uwid = params.uwid;
-      if (params.phototime !== undefined && params.phototime !== null) state.phototime = asText(params.phototime);
+      const uwid = paramId(params.uwid);
+      if (uwid !== undefined) state.uwid = uwid;
+      if (params.phototime !== undefined && params.phototime !== null) state.phototime = paramText(params.phototime);
       void loadTypes();
     },
     onUnload() {
@@ -102,7 +101,7 @@ export function createFeedback(ctx: ScreenContext) {
     },
     async tapSubmit() {
       if (sending || sent) return;
-      if (state.selectedType === null || state.selectedType === undefined) return say('请选择问题类型');
+      if (state.selectedType === null) return say('请选择问题类型');
       if (state.msg.trim() === '') return say('请输入问题详情');
       sending = true;
       let reply;
@@ -130,7 +129,7 @@ export function createFeedback(ctx: ScreenContext) {
         }, CLOSE_AFTER_MS);
         return;
       }
-      say(`提交失败: ${asText(reply.rmsg) || '未知错误'}`);
+      say(`提交失败: ${reply.rmsg || reply.msg || '未知错误'}`);
     },
   } satisfies ScreenController;
 }

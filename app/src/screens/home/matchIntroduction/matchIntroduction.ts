@@ -3,6 +3,7 @@
  * or, for an entry marked for spectators, only after the server allows watching.
  */
 import { computed, reactive } from 'vue';
+import { paramText } from '@/core/params';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { activityDates, EXPERIENCE_KIND, SPECTATOR, type ActivityEntry } from '@/core/homeList';
 
@@ -14,21 +15,19 @@ export interface IntroLine {
   value: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** The label lines shown for an activity; kind 4 has its own scope and idea lines. */
 export function introductionLines(entry: Partial<ActivityEntry>): IntroLine[] {
   const experience = Number(entry.matchtype) === EXPERIENCE_KIND;
-  const lines: IntroLine[] = [{ label: '活动名称：', value: text(entry.name) }];
+  const lines: IntroLine[] = [{ label: '活动名称：', value: paramText(entry.name) }];
   if (!experience) lines.push({ label: '活动时间：', value: activityDates(entry) });
-  lines.push({ label: '活动内容：', value: text(entry.content) }, { label: '活动得分：', value: text(entry.matchRule) });
+  lines.push({ label: '活动内容：', value: paramText(entry.content) }, { label: '活动得分：', value: paramText(entry.matchRule) });
   if (experience) {
     lines.push(
       { label: '活动范围：', value: '公开为所有Penvara用户体验活动使用。' },
       { label: '活动理念：', value: '成长，源于持续不断的学习；习惯，成于日积月累的沉淀。 书写规范字，从此刻启航。 ' },
     );
   } else {
-    lines.push({ label: '活动奖励：', value: text(entry.matchReward) }, { label: '活动提醒：', value: text(entry.matchRemind) });
+    lines.push({ label: '活动奖励：', value: paramText(entry.matchReward) }, { label: '活动提醒：', value: paramText(entry.matchRemind) });
   }
   return lines;
 }
@@ -42,7 +41,7 @@ export function createMatchIntroduction(ctx: ScreenContext) {
   const lines = computed(() => introductionLines(state.hdInfo));
 
   const openMatch = () =>
-    ctx.router.useRouter(MATCH_SCREEN, { id: state.hdInfo.id, title: text(state.hdInfo.name) }, 'push');
+    ctx.router.useRouter(MATCH_SCREEN, { id: state.hdInfo.id, title: paramText(state.hdInfo.name) }, 'push');
 
   const notice = (message: string) => ctx.modal({ title: '提示', message, showCancelButton: false });
 
@@ -59,10 +58,10 @@ export function createMatchIntroduction(ctx: ScreenContext) {
     if (state.checking) return;
     state.checking = true;
     try {
-      const r = await ctx.api.checkWatchPermission({ matchid: entry.id, uid: ctx.store.get('USERID') });
+      const r = await ctx.api.checkWatchPermission({ matchid: entry.id ?? 0, uid: ctx.store.get('USERID') });
       if (!r) return;
       if (r.rcode === '0000') openMatch();
-      else void notice(text(r.msg) || '暂不能旁观该活动');
+      else void notice(r.msg || '暂不能旁观该活动');
     } catch {
       // The request client has shown its message; the pupil stays here.
     } finally {

@@ -6,7 +6,6 @@
 import { reactive } from 'vue';
 import { matchScoringUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import type { Reply } from '@/core/request';
 import { systype } from '@/core/device';
 import { getUserImg } from '@/core/lookups';
 import { createDayLists, type DayRange, type DayRow, type ListOutcome } from '../daymatch/dayLists';
@@ -55,7 +54,7 @@ export function createMatchrank(ctx: ScreenContext) {
   let rankInFlight: { page: number; done: Promise<ListOutcome> } | null = null;
 
   async function askRankPage(page: number): Promise<ListOutcome> {
-    let r: Reply | false;
+    let r;
     try {
       r = await ctx.api.getRankUser({ page, matchid: state.matchid, systype: systype(ctx.platform.system.info()), version: '1.0.0' });
     } catch {

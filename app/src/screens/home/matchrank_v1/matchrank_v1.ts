@@ -4,8 +4,8 @@
  * scoring of their sheet, and any sheet picture shows full-screen.
  */
 import { reactive } from 'vue';
+import { isGiven, paramId, paramText } from '@/core/params';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import type { Reply } from '@/core/request';
 import { sheetResultParams } from '../matchresult/matchresult';
 
 export const SHEET_RESULT_SCREEN = 'pages/home/matchresult';
@@ -25,10 +25,8 @@ export interface ActivityRankRow {
   [field: string]: unknown;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** The name a row shows: the full name, else the user name. */
-export const rowName = (row: ActivityRankRow) => text(row.realname) || text(row.username);
+export const rowName = (row: ActivityRankRow) => paramText(row.realname) || paramText(row.username);
 
 export function createMatchrankV1(ctx: ScreenContext) {
   const state = reactive({
@@ -47,23 +45,26 @@ export function createMatchrankV1(ctx: ScreenContext) {
 
   const isDay = () => state.rankType === 0;
 
+  /** A day's ranking names its day; without one there is nothing to rank. */
+  const ask = () => {
+    if (!isDay()) return ctx.api.getMatchRank({ mid: state.mid, ...(state.matchDay === undefined ? {} : { matchDay: state.matchDay }) });
+    return state.matchDay === undefined ? null : ctx.api.getDayRank({ mid: state.mid, matchDay: state.matchDay });
+  };
+
   async function load() {
-    const fields: Record<string, unknown> = { mid: state.mid };
-    if (state.matchDay !== undefined) fields.matchDay = state.matchDay;
     try {
-      const r = isDay() ? await ctx.api.getDayRank(fields) : await ctx.api.getMatchRank(fields);
+      const r = await ask();
       if (!r) return;
       if (r.rcode !== '0000') {
-        ctx.toast(text(r.msg));
+        ctx.toast(r.msg ?? '');
         return;
       }
-      state.rankList = Array.isArray(r.data) ? (r.data as ActivityRankRow[]) : [];
-      const my = r.my && typeof r.my === 'object' ? (r.my as Record<string, unknown>) : undefined;
-      if (my) {
-        state.myRank = (my.match_rank as number | string) ?? 0;
-        state.myScore = (my.wscorestr as number | string) ?? 0;
-        state.myWorkUrl = typeof my.wscorepic === 'string' ? my.wscorepic : '';
-        state.lineId = (my.line_id as number | string) ?? 0;
+      state.rankList = r.data;
+      if (r.my) {
+        state.myRank = r.my.match_rank;
+        state.myScore = r.my.wscorestr;
+        state.myWorkUrl = 'wscorepic' in r.my ? r.my.wscorepic : '';
+        state.lineId = 'line_id' in r.my ? r.my.line_id : 0;
       }
     } catch {
       // The ranking stays empty; the request client has told the pupil.
@@ -72,19 +73,22 @@ export function createMatchrankV1(ctx: ScreenContext) {
     }
   }
 
-  async function openSheet(lineId: unknown) {
-    const fields: Record<string, unknown> = { mid: state.mid, type: 3, lineId: lineId ?? 0 };
-    if (state.matchDay !== undefined) fields.matchDay = state.matchDay;
-    let r: Reply | false;
+  async function openSheet(lineId: string | number | undefined) {
+    let r;
     try {
-      r = await ctx.api.uploadPageInfo(fields);
+      r = await ctx.api.uploadPageInfo({
+        mid: state.mid,
+        type: 3,
+        lineId: lineId ?? 0,
+        ...(state.matchDay === undefined ? {} : { matchDay: state.matchDay }),
+      });
     } catch {
       ctx.toast(SHEET_FAILED);
       return;
     }
     if (!r) return;
     if (r.rcode !== '0000') {
-      ctx.toast(text(r.msg));
+      ctx.toast(r.msg ?? '');
       return;
     }
     ctx.router.useRouter(
@@ -100,9 +104,8 @@ export function createMatchrankV1(ctx: ScreenContext) {
   return {
     state,
     onLoad({ params }: LoadArgs) {
-      state.mid = (params.mid as number | string) ?? 0;
-      const day = params.matchDay;
-      state.matchDay = day === undefined || day === null || day === '' ? undefined : (day as number | string);
+      state.mid = paramId(params.mid) ?? 0;
+      state.matchDay = isGiven(params.matchDay) ? paramId(params.matchDay) : undefined;
       state.rankType = Number(params.rankType) === 0 ? 0 : 1;
       state.title = isDay() ? DAY_RANK_NAME : TOTAL_RANK_NAME;
       state.rankName = state.title;
@@ -112,8 +115,8 @@ export function createMatchrankV1(ctx: ScreenContext) {
     onShow() {},
     onUnload() {},
     isDay,
-    myScoreText: () => (state.myScore === 0 || text(state.myScore) === '' || text(state.myScore) === '0' ? NONE : text(state.myScore)),
-    myRankText: () => (Number(state.myRank) > 0 ? `第 ${text(state.myRank)} 名` : NONE),
+    myScoreText: () => (state.myScore === 0 || paramText(state.myScore) === '' || paramText(state.myScore) === '0' ? NONE : paramText(state.myScore)),
+    myRankText: () => (Number(state.myRank) > 0 ? `第 ${paramText(state.myRank)} 名` : NONE),
     /** Places are positions in the list, whatever order the server gave. */
     place: (index: number) => index + 1,
     isTopPlace: (index: number) => index < 3,
@@ -128,7 +131,7 @@ export function createMatchrankV1(ctx: ScreenContext) {
       return openSheet(state.lineId);
     },
     showPicture(url: unknown) {
-      const address = text(url);
+      const address = paramText(url);
       if (address) ctx.platform.preview.images([address], 0);
     },
   } satisfies ScreenController;

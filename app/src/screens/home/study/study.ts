@@ -5,7 +5,9 @@
 import { computed, reactive } from 'vue';
 import { strokeOrderUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { isOk, listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '../crop/capture';
+import { isCourseOk, isPortalOk } from '@/core/answers';
+import { isGiven, paramId, paramNumber, paramText } from '@/core/params';
+import { listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '../crop/capture';
 import { factText, firstReading, strokeText } from './characterFacts';
 
 export const STUDY_EVENT = 'refreshDataStudy';
@@ -25,9 +27,6 @@ export interface CharacterRecord {
 const emptyCharacter = (): CharacterRecord => ({ character: '', pinyin: '', radical: '', strokeCount: '', structure: '' });
 
 type Id = string | number;
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const asNumber = (v: unknown, fallback: number) => (present(v) && Number.isFinite(Number(v)) ? Number(v) : fallback);
-const asId = (v: unknown): Id => (typeof v === 'number' || typeof v === 'string' ? v : '');
 
 export function createStudy(ctx: ScreenContext) {
   const state = reactive({
@@ -64,9 +63,7 @@ export function createStudy(ctx: ScreenContext) {
     state.factsLoading = true;
     try {
       const reply = await ctx.api.getInfoByChar(state.title);
-      if (reply && Number(reply.code) === 200 && reply.data && typeof reply.data === 'object') {
-        state.currentCharacter = { ...emptyCharacter(), ...(reply.data as Partial<CharacterRecord>) };
-      }
+      if (isCourseOk(reply)) state.currentCharacter = { ...emptyCharacter(), ...reply.data };
     } catch {
       /* the facts stay "暂无" */
     } finally {
@@ -84,7 +81,7 @@ export function createStudy(ctx: ScreenContext) {
         gridtype: 2,
         systype: 2,
       });
-      if (isOk(reply) && typeof reply.pic === 'string' && reply.pic) {
+      if (isPortalOk(reply) && reply.pic) {
         state.wrodurl = reply.pic;
         state.showWord = true;
         state.showBook = false;
@@ -126,14 +123,12 @@ export function createStudy(ctx: ScreenContext) {
 
   async function upload(path: string) {
     ctx.loading.show('上传中...', true);
-    const form =
-      state.practiceType === 0
-        ? { type: state.type, courseId: state.lessonId, characterId: state.characterId, lineNum: state.lineNum, bookid: state.bookid }
-        : { type: state.type, mwid: state.mwid };
-    let reply: unknown;
+    let reply;
     try {
-      if (state.practiceType === 0) reply = await ctx.api.practiceUpload(path, form);
-      else if (state.practiceType === 1) reply = await ctx.api.updateWord(path, form);
+      if (state.practiceType === 0) {
+        const form = { type: state.type, courseId: state.lessonId, characterId: state.characterId, lineNum: state.lineNum, bookid: state.bookid };
+        reply = await ctx.api.practiceUpload(path, form);
+      } else if (state.practiceType === 1) reply = await ctx.api.updateWord(path, { type: state.type, mwid: state.mwid });
       else {
         ctx.loading.hide();
         return;
@@ -141,7 +136,7 @@ export function createStudy(ctx: ScreenContext) {
     } catch {
       return;
     }
-    if (!isOk(reply)) return;
+    if (!isPortalOk(reply)) return;
     ctx.router.useRouter(
       RESULT_SCREEN,
       {
@@ -177,14 +172,14 @@ export function createStudy(ctx: ScreenContext) {
     onLoad({ params }: LoadArgs) {
       const p = (params ?? {}) as Record<string, unknown>;
       if (Object.keys(p).length > 0) {
-        state.title = typeof p.text === 'string' ? p.text : present(p.text) ? String(p.text) : '';
-        if (present(p.practiceType)) state.practiceType = asNumber(p.practiceType, state.practiceType);
-        state.mwid = present(p.mwid) ? asId(p.mwid) : 0;
-        state.matchid = present(p.matchid) ? asId(p.matchid) : 0;
-        state.bookid = asId(p.bookid);
-        state.characterId = asId(p.characterId);
-        state.lessonId = asId(p.lessonId);
-        state.lineNum = asId(p.lineNum);
+        state.title = paramText(p.text);
+        state.practiceType = paramNumber(p.practiceType, state.practiceType);
+        state.mwid = (isGiven(p.mwid) && paramId(p.mwid)) || 0;
+        state.matchid = (isGiven(p.matchid) && paramId(p.matchid)) || 0;
+        state.bookid = paramId(p.bookid) ?? '';
+        state.characterId = paramId(p.characterId) ?? '';
+        state.lessonId = paramId(p.lessonId) ?? '';
+        state.lineNum = paramId(p.lineNum) ?? '';
         void loadCharacter();
       }
       stopListening = listenCropResult(ctx, STUDY_EVENT, UPLOAD_DELAY_MS, (path) => void upload(path));

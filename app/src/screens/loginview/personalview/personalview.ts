@@ -1,4 +1,5 @@
 /** Registration, second step: the pupil's name and password; creates the account and signs in. */
+import type { SentFieldsOf } from '@penvara/protocol';
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { clientVersion, passwordDigest, systemType } from '@/core/digest';
@@ -103,7 +104,7 @@ export function createPersonalview(ctx: ScreenContext) {
         ctx.toast(TICK_FIRST_TOAST);
         return;
       }
-      const fields: Record<string, unknown> = {
+      const fields: SentFieldsOf<'appSendRegister'> = {
         deviceid: sysInfo.deviceId,
         logintype: 1,
         systype: systemType(sysInfo.platform),

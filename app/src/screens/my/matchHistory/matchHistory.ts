@@ -4,7 +4,6 @@
  */
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import type { Reply } from '@/core/request';
 
 export const RANK_SCREEN = 'pages/home/matchrank_v1';
 export const NO_MORE = '没有更多数据了';
@@ -26,7 +25,7 @@ export function createMatchHistory(ctx: ScreenContext) {
   });
 
   async function load() {
-    let r: Reply | false;
+    let r;
     try {
       r = await ctx.api.historyMatchInfo({ matchid: state.matchid });
     } catch {

@@ -4,7 +4,6 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import type { Reply } from '@/core/request';
 
 export const SIGNUP_INFO_SCREEN = 'pages/home/activities';
 export const MATCH_SCREEN = 'pages/home/match';
@@ -47,7 +46,7 @@ export function createMatchReport(ctx: ScreenContext) {
   async function load() {
     const gen = generation;
     const page = state.page;
-    let r: Reply | false;
+    let r;
     try {
       r = await ctx.api.historyMatch({ page, size: state.size });
     } catch {

@@ -3,39 +3,28 @@
  * grouped by day; a record opens its stored result on the course practice screen.
  */
 import { reactive } from 'vue';
+import type { PayloadOf, PortalSuccess } from '@penvara/protocol';
+import { isPortalOk } from '@/core/answers';
+import { paramId } from '@/core/params';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 
 export const COURSE_PRACTICE_SCREEN = 'pages/practice/coursePractice';
 export const NO_MORE_TEXT = '暂无更多数据';
 
-export interface PracticeRecord {
-  id?: unknown;
-  character?: unknown;
-  createTime?: unknown;
-  wscoreStr?: unknown;
-  grade?: unknown;
-  semester?: unknown;
-  unitName?: unknown;
-  courseName?: unknown;
-  lineId?: unknown;
-  intime?: unknown;
-  [field: string]: unknown;
-}
+export type PracticeRecord = PortalSuccess<PayloadOf<'practiceList'>>['data'][number];
 
-export interface RecordGroup {
+export interface RecordGroup<R = PracticeRecord> {
   createTime: string;
-  records: PracticeRecord[];
+  records: R[];
 }
 
 const REPORT_GRADES: Record<string, string> = { '1': '一年级', '2': '二年级', '3': '三年级', '4': '四年级', '5': '五年级', '6': '六年级' };
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** Groups by equal `createTime`, groups in first-seen order, records in list order. */
-export function groupRecords(records: readonly PracticeRecord[]): RecordGroup[] {
-  const groups = new Map<string, RecordGroup>();
+export function groupRecords<R extends Pick<PracticeRecord, 'createTime'>>(records: readonly R[]): RecordGroup<R>[] {
+  const groups = new Map<string, RecordGroup<R>>();
   for (const r of records) {
-    const key = asText(r.createTime);
+    const key = r.createTime;
     let g = groups.get(key);
     if (!g) {
       g = { createTime: key, records: [] };
@@ -47,19 +36,19 @@ export function groupRecords(records: readonly PracticeRecord[]): RecordGroup[] 
 }
 
 /** Grade name and "上" for term "1", "下" for anything else; an unknown grade gives "暂无". */
-export function termLabel(grade: unknown, semester: unknown): string {
-  const g = asText(grade);
+export function termLabel(grade: string | number, semester: string | number): string {
+  const g = String(grade);
   if (!Object.prototype.hasOwnProperty.call(REPORT_GRADES, g)) return '暂无';
-  return REPORT_GRADES[g] + (asText(semester) === '1' ? '上' : '下');
+  return REPORT_GRADES[g] + (String(semester) === '1' ? '上' : '下');
 }
 
 export { scoreBand } from '@/components/scoreBand';
 
-export const orNone = (v: unknown) => asText(v) || '暂无';
+export const orNone = (v: string) => v || '暂无';
 
 export function createStudyReport(ctx: ScreenContext) {
   const state = reactive({
-    characterId: '' as unknown,
+    characterId: '' as string | number,
     page: 1,
     size: 10,
     studyRecords: [] as PracticeRecord[],
@@ -69,11 +58,11 @@ export function createStudyReport(ctx: ScreenContext) {
   async function load() {
     try {
       const reply = await ctx.api.practiceList({
-        characterId: state.characterId ?? '',
+        characterId: state.characterId,
         page: state.page,
         size: state.size,
       });
-      if (reply && reply.rcode === '0000') state.studyRecords = Array.isArray(reply.data) ? reply.data : [];
+      if (isPortalOk(reply)) state.studyRecords = reply.data;
     } catch {
       // keep what is shown; the request client has told the pupil
     }
@@ -83,7 +72,8 @@ export function createStudyReport(ctx: ScreenContext) {
   return {
     state,
     onLoad({ params }: LoadArgs) {
-      if (params.characterId !== undefined && params.characterId !== null) state.characterId = params.characterId;
+      const characterId = paramId(params.characterId);
+      if (characterId !== undefined) state.characterId = characterId;
       void load();
     },
     /** Ends the indicator at once; the list follows when its reply arrives. */
@@ -94,15 +84,15 @@ export function createStudyReport(ctx: ScreenContext) {
     onReachBottom() {
       ctx.toast(NO_MORE_TEXT);
     },
-    async tapRecord(record: PracticeRecord) {
+    async tapRecord(record: Pick<PracticeRecord, 'id' | 'character' | 'lineId' | 'wscoreStr' | 'intime'>) {
       let reply;
       try {
         reply = await ctx.api.practiceInfoById({ id: record.id });
       } catch {
         return;
       }
-      if (!reply || reply.rcode !== '0000') return;
-      const d = (reply.data ?? {}) as Record<string, unknown>;
+      if (!isPortalOk(reply)) return;
+      const d = reply.data;
       ctx.router.useRouter(
         COURSE_PRACTICE_SCREEN,
         {
@@ -110,7 +100,7 @@ export function createStudyReport(ctx: ScreenContext) {
           url: d.url,
           lineId: record.lineId,
           // A practice of one character is shown as one; a line (or a record that does not say) as a line.
-          type: Number(d.type) === 1 ? 1 : 2,
+          type: d.type === 1 ? 1 : 2,
           score: record.wscoreStr,
           intime: record.intime,
           practiceImage: d.writeUrl,
@@ -122,7 +112,7 @@ export function createStudyReport(ctx: ScreenContext) {
           bookid: d.bookid,
           lineNum: d.lineNum,
           // One character shows its overlay beside the writing and the model, as after a new photo.
-          ...(Number(d.type) === 1 && d.cyDownUrl ? { overlayImage: d.cyDownUrl } : {}),
+          ...(d.type === 1 && d.cyDownUrl ? { overlayImage: d.cyDownUrl } : {}),
         },
         'push',
       );

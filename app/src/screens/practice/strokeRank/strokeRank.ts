@@ -6,7 +6,6 @@
 import { reactive } from 'vue';
 import { rankPictureUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import type { Reply } from '@/core/request';
 import { getUserImg } from '@/core/lookups';
 import { samePupil } from '@/screens/home/matchrank/matchrank';
 import type { ListOutcome } from '@/screens/home/daymatch/dayLists';
@@ -63,7 +62,7 @@ export function createStrokeRank(ctx: ScreenContext) {
   let pictureShown = false;
 
   async function ask(page: number): Promise<ListOutcome> {
-    let r: Reply | false;
+    let r;
     try {
       r = await ctx.api.getRankWord({ mwid: state.mwid, page, systype: 1, version: '1.0.0' });
     } catch {

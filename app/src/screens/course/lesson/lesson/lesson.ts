@@ -5,10 +5,9 @@
  */
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { isCourseOk } from '@/screens/course/index/index';
+import { isCourseOk } from '@/core/answers';
+import { isGiven, paramId } from '@/core/params';
 import { buildLesson, lessonActions, type Lesson } from '@/components/lessonCard';
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 export function createLesson(ctx: ScreenContext) {
   const state = reactive({
@@ -20,7 +19,7 @@ export function createLesson(ctx: ScreenContext) {
   });
 
   async function load() {
-    let reply: unknown;
+    let reply;
     try {
       reply = await ctx.api.charactersList({ id: state.lessonId });
     } catch {
@@ -29,8 +28,7 @@ export function createLesson(ctx: ScreenContext) {
     }
     state.loaded = true;
     if (!isCourseOk(reply)) return;
-    const data = (reply.data ?? {}) as Record<string, unknown>;
-    state.lesson = buildLesson({ ...data, id: state.lessonId });
+    state.lesson = buildLesson({ ...reply.data, id: state.lessonId });
   }
 
   return {
@@ -38,13 +36,14 @@ export function createLesson(ctx: ScreenContext) {
     ...lessonActions(ctx, () => ({ bookid: state.bookid, lineNum: state.lineNum })),
     onLoad({ params }: LoadArgs) {
       const p = (params ?? {}) as Record<string, unknown>;
-      state.bookid = present(p.bookid) ? p.bookid : ctx.store.get('pbookid');
-      state.lineNum = present(p.lineNum) ? p.lineNum : ctx.store.get('plinenum');
-      if (!present(p.lessonId)) {
+      state.bookid = isGiven(p.bookid) ? p.bookid : ctx.store.get('pbookid');
+      state.lineNum = isGiven(p.lineNum) ? p.lineNum : ctx.store.get('plinenum');
+      const lessonId = isGiven(p.lessonId) ? paramId(p.lessonId) : undefined;
+      if (lessonId === undefined) {
         state.loaded = true;
         return;
       }
-      state.lessonId = p.lessonId as string | number;
+      state.lessonId = lessonId;
       void load();
     },
     goBack() {

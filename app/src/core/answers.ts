@@ -1,0 +1,7 @@
+/** Reading an endpoint's answer: did it succeed, in either envelope. */
+import { COURSE_OK, RCODE, type CourseAnswer, type CourseSuccess, type PortalAnswer, type PortalSuccess } from '@penvara/protocol';
+import type { Answer } from './request';
+
+export const isPortalOk = <P>(answer: Answer<PortalAnswer<P>>): answer is PortalSuccess<P> => !!answer && answer.rcode === RCODE.ok;
+
+export const isCourseOk = <T>(answer: Answer<CourseAnswer<T>>): answer is CourseSuccess<T> => !!answer && answer.code === COURSE_OK;
