@@ -206,28 +206,68 @@ export const sampleCell = (src: Grey, region: Box, side: number, paper: Paper = 
 });
 
 /**
- * The region as a square JPEG of side `side`, enlarged smoothly by the image library in one pass:
- * a photo packs several times smaller as JPEG than as PNG, and sooner.
+ * The region as an RGB square of side `side` by bilinear sampling, on the same plan as
+ * `sampleCell`. Done in two passes, along the rows and then across them, over a copy of the
+ * region framed in paper: a large picture is mostly this loop.
  */
-export function cellJpeg(src: Rgb, region: Box, side: number, paper: Paper = WHITE, quality = 88): Promise<Buffer> {
-  const box = squareBox(region);
-  // Whole pixels covering the square; beyond the photo, paper.
-  const x0 = Math.floor(box.x);
-  const y0 = Math.floor(box.y);
-  const n = Math.max(1, Math.ceil(box.x + box.width) - x0, Math.ceil(box.y + box.height) - y0);
-  const crop = new Uint8Array(n * n * 3);
+function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE): Rgb {
+  const { first, weight } = samplePlan(region, side);
+  // The source pixels the plan reads, beyond the photo paper.
+  const [x0, x1, y0, y1] = [first[0], first[side - 1] + 1, first[side], first[2 * side - 1] + 1];
+  const cw = x1 - x0 + 1;
+  const ch = y1 - y0 + 1;
+  const crop = new Uint8Array(cw * ch * 3);
   for (let i = 0; i < crop.length; i += 3) {
     crop[i] = paper[0];
     crop[i + 1] = paper[1];
     crop[i + 2] = paper[2];
   }
   const from = Math.max(0, x0);
-  const to = Math.min(src.width, x0 + n);
-  for (let y = Math.max(0, y0); y < Math.min(src.height, y0 + n) && from < to; y++) {
-    crop.set(src.data.subarray((y * src.width + from) * 3, (y * src.width + to) * 3), ((y - y0) * n + from - x0) * 3);
+  const to = Math.min(src.width, x1 + 1);
+  for (let y = Math.max(0, y0); y < Math.min(src.height, y1 + 1) && from < to; y++) {
+    crop.set(src.data.subarray((y * src.width + from) * 3, (y * src.width + to) * 3), ((y - y0) * cw + from - x0) * 3);
   }
-  return sharp(crop, { raw: { width: n, height: n, channels: 3 } }).resize(side, side, { kernel: 'linear' }).jpeg({ quality }).toBuffer();
+  // Along the rows: every source row at the output's columns, in 256ths.
+  const stride = side * 3;
+  const along = new Uint16Array(ch * stride);
+  for (let r = 0; r < ch; r++) {
+    const row = r * cw * 3;
+    for (let x = 0, o = r * stride; x < side; x++, o += 3) {
+      const i = row + (first[x] - x0) * 3;
+      const tx = weight[x];
+      const ux = 256 - tx;
+      along[o] = crop[i] * ux + crop[i + 3] * tx;
+      along[o + 1] = crop[i + 1] * ux + crop[i + 4] * tx;
+      along[o + 2] = crop[i + 2] * ux + crop[i + 5] * tx;
+    }
+  }
+  // Across them: each output row between its two source rows.
+  const out = new Uint8Array(side * stride);
+  for (let y = 0; y < side; y++) {
+    const top = (first[side + y] - y0) * stride;
+    const bottom = top + stride;
+    const ty = weight[side + y];
+    const uy = 256 - ty;
+    for (let k = 0, o = y * stride; k < stride; k++, o++) out[o] = (along[top + k] * uy + along[bottom + k] * ty + 32768) >> 16;
+  }
+  return { data: out, width: side, height: side };
 }
+
+/** Encode an RGB raster as JPEG, optionally scaled to `width` × `height`. */
+export function encodeJpeg(raster: Rgb, quality = 82, width?: number, height?: number): Promise<Buffer> {
+  let image = sharp(raster.data, { raw: { width: raster.width, height: raster.height, channels: 3 } });
+  if (width && height) image = image.resize(width, height, { fit: 'fill' });
+  return image.jpeg({ quality }).toBuffer();
+}
+
+/**
+ * One cell of a photo as a JPEG square of side `side`, for showing: a photo packs several times
+ * smaller as JPEG than as PNG, and a single pass of Huffman coding is enough for it.
+ */
+export const cellJpeg = (src: Rgb, region: Box, side: number, paper: Paper = WHITE, quality = 88): Promise<Buffer> => {
+  const cell = sampleCellRgb(src, region, side, paper);
+  return sharp(cell.data, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality, optimiseCoding: false }).toBuffer();
+};
 
 /**
  * The paper's colour in a photo: per channel, the level below which 70 % of a sample lies. Cells
@@ -256,10 +296,3 @@ export const paperGrey = (paper: Paper): Paper => {
 export const encodePng = (raster: { data: Uint8Array; width: number; height: number }, channels: 1 | 3, photo = false): Buffer =>
   pngFromPixels(raster.data, raster.width, raster.height, channels, photo);
 
-
-/** Encode an RGB raster as JPEG, optionally scaled to `width` × `height`. */
-export function encodeJpeg(raster: Rgb, quality = 82, width?: number, height?: number): Promise<Buffer> {
-  let image = sharp(raster.data, { raw: { width: raster.width, height: raster.height, channels: 3 } });
-  if (width && height) image = image.resize(width, height, { fit: 'fill' });
-  return image.jpeg({ quality }).toBuffer();
-}
