@@ -222,7 +222,8 @@ async function layoutIntegrity(page: Page, state: string): Promise<Finding[]> {
       }
     }
 
-    // Reach: each control scrolled into view is the thing under its middle.
+    // Reach: each control scrolled into view is the thing under its middle or under one of its
+    // corners (a backdrop that closes a sheet is reached around the sheet).
     const controls = Array.from(document.querySelectorAll('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=checkbox], [role=radio], [role=tab], [role=switch]'))
       .filter((el) => shown(el) && getComputedStyle(el).pointerEvents !== 'none');
     for (const el of controls) {
@@ -230,10 +231,19 @@ async function layoutIntegrity(page: Page, state: string): Promise<Finding[]> {
       const r = el.getBoundingClientRect();
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
-      const hit = x >= 0 && x <= width && y >= 0 && y <= height ? document.elementFromPoint(x, y) : null;
+      const at = (px: number, py: number) => (px >= 0 && px < width && py >= 0 && py < height ? document.elementFromPoint(px, py) : null);
+      const hit = at(x, y);
       // A toast passes by on its own; it hides nothing for good.
       if (hit?.closest('.van-toast:not(.van-toast--loading)')) continue;
-      if (!hit || !(el === hit || el.contains(hit))) {
+      const inset = 4;
+      const corners = [
+        [r.left + inset, r.top + inset],
+        [r.right - inset, r.top + inset],
+        [r.left + inset, r.bottom - inset],
+        [r.right - inset, r.bottom - inset],
+      ];
+      const reached = [hit, ...corners.map(([px, py]) => at(px!, py!))].some((h) => h && (el === h || el.contains(h)));
+      if (!reached) {
         add('unreachable', name(el), hit ? `covered by ${name(hit)} at ${Math.round(x)},${Math.round(y)}` : `out of the screen at ${Math.round(x)},${Math.round(y)}`);
       }
     }
@@ -367,6 +377,7 @@ async function picturesSettled(page: Page) {
 const RUNNING_ACTIVITY = '秋季硬笔书法公开赛';
 const FINISHED_ACTIVITY = '暑期书法挑战赛';
 const LOCKED_ACTIVITY = '寒假练字营';
+const FINISHED_DAILY = '国庆天天练';
 
 async function openIntroduction(page: Page, activity = RUNNING_ACTIVITY) {
   await shown(MAIN)(page);
@@ -379,6 +390,64 @@ async function openDays(page: Page) {
   await openIntroduction(page);
   await visibleScreen(page, 'pages/home/matchIntroduction').getByRole('button', { name: '进入活动' }).click();
   await visibleScreen(page, 'pages/home/match').locator('.match__day').first().waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
+/** A day whose evaluation is open: each character with its 拍单字 button. */
+async function openDayContent(page: Page) {
+  await openDays(page);
+  await visibleScreen(page, 'pages/home/match').locator('.match__day', { hasText: '第 3 天' }).getByRole('button', { name: '活动内容' }).click();
+  const content = visibleScreen(page, 'pages/home/matchcontent');
+  await content.getByRole('button', { name: '拍单字' }).first().waitFor({ timeout: 20000 });
+  await content.locator('.mc__char-picture img').first().waitFor();
+  await picturesSettled(page);
+}
+
+async function openDayRanking(page: Page) {
+  await openDays(page);
+  await visibleScreen(page, 'pages/home/match').locator('.match__day', { hasText: '第 1 天' }).getByRole('button', { name: '今日写字达人榜' }).click();
+  await visibleScreen(page, 'pages/home/matchrank_v1').locator('.rank-v1__row').first().waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
+/** The pupil's own line of the day's ranking opens the scored sheet. */
+async function openSheetResult(page: Page) {
+  await openDayRanking(page);
+  await visibleScreen(page, 'pages/home/matchrank_v1').locator('.rank-v1__row.is-own .rank-v1__cell-name').click();
+  await visibleScreen(page, 'pages/home/matchresult').locator('.mr__cell').first().waitFor({ timeout: 30000 });
+  await page.locator('.penvara-loading').waitFor({ state: 'hidden' });
+  await picturesSettled(page);
+}
+
+async function openRecordTab(page: Page, tabName: string) {
+  await shown('pages/my/myRecord')(page);
+  await visibleScreen(page, 'pages/my/myRecord').getByRole('tab', { name: tabName }).click();
+  await picturesSettled(page);
+}
+
+async function openDailyRanking(page: Page, tabName?: string) {
+  await openRecordTab(page, '比赛');
+  await visibleScreen(page, 'pages/my/myRecord').locator('.record__match', { hasText: FINISHED_DAILY }).click();
+  const rank = visibleScreen(page, 'pages/home/matchrank');
+  await rank.locator('.day-table__row').first().waitFor({ timeout: 20000 });
+  if (tabName) {
+    await rank.getByRole('tab', { name: tabName }).click();
+    await rank.locator('.pupil-table__row').first().waitFor({ timeout: 20000 });
+  }
+  await picturesSettled(page);
+}
+
+async function openCharacterRanking(page: Page) {
+  await openDailyRanking(page);
+  await visibleScreen(page, 'pages/home/matchrank').locator('.day-table__row').first().click();
+  await visibleScreen(page, 'pages/practice/strokeRank').locator('.stroke-rank__row').first().waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
+async function openPupilDays(page: Page) {
+  await openCharacterRanking(page);
+  await visibleScreen(page, 'pages/practice/strokeRank').locator('.stroke-rank__row:not(.is-own) .stroke-rank__name').first().click();
+  await visibleScreen(page, 'pages/home/daymatch').locator('.day-table__row').first().waitFor({ timeout: 20000 });
   await picturesSettled(page);
 }
 
@@ -403,11 +472,61 @@ async function openSignUpInformation(page: Page) {
   await picturesSettled(page);
 }
 
+/** Vant's own confirm box: the sign-up notice with 取消报名 and 确认报名. */
+async function openSignUpNotice(page: Page) {
+  await openSignUpInformation(page);
+  await visibleScreen(page, 'pages/home/activities').getByRole('button', { name: '立即报名' }).click();
+  await page.getByRole('dialog', { name: '报名通知' }).waitFor();
+}
+
+async function openSignUp(page: Page) {
+  await openSignUpNotice(page);
+  await page.getByRole('dialog', { name: '报名通知' }).getByRole('button', { name: '确认报名' }).click();
+  const signup = visibleScreen(page, 'pages/home/signup');
+  await signup.getByRole('button', { name: '我要报名' }).waitFor({ timeout: 20000 });
+  await signup.frameLocator('iframe').locator('body').getByText(/\S/).first().waitFor();
+}
+
+/** Vant's alert box: a finished activity cannot be entered. */
+async function openFinishedNotice(page: Page) {
+  await openIntroduction(page, FINISHED_ACTIVITY);
+  await visibleScreen(page, 'pages/home/matchIntroduction').getByRole('button', { name: '进入活动' }).click();
+  await page.getByRole('dialog', { name: '提示' }).waitFor();
+}
+
+/** A profile editor opened from its row on the settings screen, as a pupil opens it. */
+const fromSettings = (row: string, path: string) => async (page: Page) => {
+  await shown('pages/my/set')(page);
+  await visibleScreen(page, 'pages/my/set').locator('.van-cell', { hasText: row }).first().click();
+  await shown(path)(page);
+};
+
+async function openClassPicker(page: Page) {
+  await fromSettings('班级', 'pages/my/setClasses')(page);
+  await visibleScreen(page, 'pages/my/setClasses').getByRole('button', { name: /^班级，/ }).click();
+  await page.locator('.van-popup .van-cascader').waitFor();
+}
+
+async function openLessonDetail(page: Page) {
+  await openCourse(page);
+  await page.getByRole('button', { name: '开始练习' }).first().click();
+  await visibleScreen(page, 'pages/course/lesson/lessonDetail').waitFor({ timeout: 20000 });
+  await picturesSettled(page);
+}
+
 async function openRegistrationCode(page: Page) {
   await shown('pages/loginview/loginview', '登录')(page);
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).click();
   await page.getByRole('button', { name: '注册' }).click();
   await shown('pages/loginview/checkCodeView')(page);
+}
+
+async function openAgreement(page: Page) {
+  await shown('pages/loginview/loginview', '登录')(page);
+  await page.getByRole('button', { name: '《用户协议》' }).click();
+  const view = visibleScreen(page, 'pages/util/webview');
+  await view.waitFor({ timeout: 20000 });
+  await view.frameLocator('iframe').locator('body').getByText(/\S/).first().waitFor();
 }
 
 export const AUDITED_STATES: AuditedState[] = [
@@ -438,11 +557,30 @@ export const AUDITED_STATES: AuditedState[] = [
   { name: '评分结果', hash: MAIN, ready: openResult },
   { name: '修改姓名 提示', hash: 'pages/my/setName', ready: openNameTip },
   { name: '注册 验证码', hash: 'pages/loginview/loginview', signedOut: true, ready: openRegistrationCode },
+  { name: '用户协议', hash: 'pages/loginview/loginview', signedOut: true, ready: openAgreement },
   { name: '活动介绍', hash: MAIN, ready: (page) => openIntroduction(page) },
   { name: '活动日程', hash: MAIN, ready: openDays },
+  { name: '活动内容', hash: MAIN, ready: openDayContent },
+  { name: '今日写字达人榜', hash: MAIN, ready: openDayRanking },
+  { name: '活动成绩', hash: MAIN, ready: openSheetResult },
+  { name: '活动已结束 提示', hash: MAIN, ready: openFinishedNotice },
   { name: '报名信息', hash: MAIN, ready: openSignUpInformation },
+  { name: '报名通知', hash: MAIN, ready: openSignUpNotice },
+  { name: '报名', hash: MAIN, ready: openSignUp },
+  { name: '活动档案', hash: 'pages/my/myRecord', ready: (page) => openRecordTab(page, '天天练字') },
+  { name: '活动档案 比赛', hash: 'pages/my/myRecord', ready: (page) => openRecordTab(page, '比赛') },
+  { name: '天天练排名', hash: 'pages/my/myRecord', ready: (page) => openDailyRanking(page) },
+  { name: '天天练 个人排名', hash: 'pages/my/myRecord', ready: (page) => openDailyRanking(page, '个人排名') },
+  { name: '字排名', hash: 'pages/my/myRecord', ready: openCharacterRanking },
+  { name: '同学的日程', hash: 'pages/my/myRecord', ready: openPupilDays },
+  { name: '活动记录', hash: 'pages/my/matchReport', ready: openActivityRecord },
   { name: '活动历史', hash: 'pages/my/matchReport', ready: openHistory },
-  { name: '修改学号', hash: 'pages/my/setStudentId', ready: shown('pages/my/setStudentId') },
+  { name: '课时', hash: MAIN, ready: openLessonDetail },
+  { name: '修改学校', hash: 'pages/my/set', ready: fromSettings('学校', 'pages/my/setSchool') },
+  { name: '修改班级 选择', hash: 'pages/my/set', ready: openClassPicker },
+  { name: '修改学号', hash: 'pages/my/set', ready: fromSettings('学号', 'pages/my/setStudentId') },
+  { name: '修改手机号', hash: 'pages/my/set', ready: fromSettings('手机号', 'pages/my/setMsisdn') },
+  { name: '注销账号', hash: 'pages/my/cancelAdmin', ready: shown('pages/my/cancelAdmin') },
 ];
 
 /** Opens the state on a fresh phone (signed in with `session` unless it is a signed-out state) and audits it. */

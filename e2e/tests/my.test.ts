@@ -199,8 +199,8 @@ describe('my tab', () => {
 
     // 班级: the grade groups of the pupil's school.
     const classes = await openBy(page, set.locator('.van-cell', { hasText: '班级' }), 'pages/my/setClasses', problems);
-    const classField = classes.getByPlaceholder('请选择班级');
-    await expect.poll(() => classField.inputValue()).toMatch(/^\d年级 \S+/);
+    const classField = classes.getByRole('button', { name: /^班级，/ });
+    await expect.poll(() => classField.innerText()).toMatch(/^\d年级 \S+/);
     await classField.click();
     await page.locator('.van-cascader', { hasText: '请选择所在年级' }).waitFor();
     await settled(page);
