@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
 import { CODE_BUTTON_TEXT, createCountdown, isPhoneLength, PHONE_LENGTH_TOAST, tapCodeButton } from '@/core/digest';
+import { createFieldErrors } from '@/core/fieldErrors';
 
 export const CODE_MAX_LENGTH = 4;
 
@@ -26,7 +27,8 @@ export function keepPhone(ctx: ScreenContext, msisdn: string): boolean {
 
 /**
  * A phone-and-code form: its state (with the screen's own `fields`), the kept number on load, the
- * resend countdown behind the code button, stopped when the screen closes.
+ * resend countdown behind the code button, stopped when the screen closes, and the field its last
+ * check found wrong.
  */
 export function createCodeForm<F extends object>(ctx: ScreenContext, fields: F) {
   const state = reactive({
@@ -38,8 +40,15 @@ export function createCodeForm<F extends object>(ctx: ScreenContext, fields: F) 
     sysInfo: ctx.platform.system.info(),
   });
   const countdown = createCountdown(ctx, state);
+  const checks = createFieldErrors(state as { msisdn: string; captcha: string } & Record<keyof F & string, unknown>, [
+    'msisdn',
+    'captcha',
+    ...(Object.keys(fields) as (keyof F & string)[]),
+  ]);
   return {
     state,
+    fieldErrors: checks.errors,
+    markField: checks.mark,
     onLoad() {
       restoreMsisdn(ctx, state);
     },
@@ -48,6 +57,7 @@ export function createCodeForm<F extends object>(ctx: ScreenContext, fields: F) 
       countdown.stop();
     },
     tapCode() {
+      if (!isPhoneLength(state.msisdn)) checks.mark('msisdn', PHONE_LENGTH_TOAST);
       return tapCodeButton(ctx, state.msisdn, countdown);
     },
   };

@@ -24,13 +24,14 @@ describe('code check', () => {
   });
 
   it.each([
-    ['10 digits', '1391111222', '1234', '请输入11位数字的手机号码！', ''],
-    ['11 digits and no code', '13911112222', '', '请输入验证码！', '13911112222'],
-  ])('"下一步" with %s shows its message and sends nothing', async (_case, msisdn, captcha, toast, stored) => {
+    ['10 digits', '1391111222', '1234', '请输入11位数字的手机号码！', '', 'msisdn'],
+    ['11 digits and no code', '13911112222', '', '请输入验证码！', '13911112222', 'captcha'],
+  ])('"下一步" with %s shows its message, marks that field and sends nothing', async (_case, msisdn, captcha, toast, stored, field) => {
     const { t, c } = open();
     Object.assign(c.state, { msisdn, captcha });
     await c.tapNext();
     expect(t.toasts).toEqual([toast]);
+    expect({ ...c.fieldErrors }).toEqual({ [field]: toast });
     expect(t.store.get('MSISDN')).toBe(stored);
     expect(t.requests).toEqual([]);
   });

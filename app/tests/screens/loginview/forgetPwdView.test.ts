@@ -17,17 +17,18 @@ const GOOD: Form = { msisdn: '13911112222', captcha: '1234', password: 'newpw', 
 
 describe('password recovery checks, in order', () => {
   it.each([
-    ['a 10-digit number', { ...GOOD, msisdn: '1391111222' }, '请输入正确的手机号码'],
-    ['an empty number with nothing else', { msisdn: '', captcha: '', password: '', pwdAgain: '' }, '请输入正确的手机号码'],
-    ['no code', { ...GOOD, captcha: '', password: '' }, '请输入验证码'],
-    ['no password', { ...GOOD, password: '', pwdAgain: '' }, '请输入密码'],
-    ['no repetition', { ...GOOD, pwdAgain: '' }, '请输入确认密码'],
-    ['different passwords', { ...GOOD, pwdAgain: 'newpx' }, '两次密码不一致'],
-  ])('stops at %s', async (_case, form, toast) => {
+    ['a 10-digit number', { ...GOOD, msisdn: '1391111222' }, '请输入正确的手机号码', 'msisdn'],
+    ['an empty number with nothing else', { msisdn: '', captcha: '', password: '', pwdAgain: '' }, '请输入正确的手机号码', 'msisdn'],
+    ['no code', { ...GOOD, captcha: '', password: '' }, '请输入验证码', 'captcha'],
+    ['no password', { ...GOOD, password: '', pwdAgain: '' }, '请输入密码', 'password'],
+    ['no repetition', { ...GOOD, pwdAgain: '' }, '请输入确认密码', 'pwdAgain'],
+    ['different passwords', { ...GOOD, pwdAgain: 'newpx' }, '两次密码不一致', 'pwdAgain'],
+  ])('stops at %s, marking that field', async (_case, form, toast, field) => {
     const { t, c } = open();
     Object.assign(c.state, form);
     await c.tapConfirm();
     expect(t.toasts).toEqual([toast]);
+    expect({ ...c.fieldErrors }).toEqual({ [field]: toast });
     expect(t.requests).toEqual([]);
   });
 
@@ -36,6 +37,7 @@ describe('password recovery checks, in order', () => {
     c.state.msisdn = '1391111222';
     await c.tapCode();
     expect(t.toasts).toEqual(['请输入11位数字的手机号码！']);
+    expect({ ...c.fieldErrors }).toEqual({ msisdn: '请输入11位数字的手机号码！' });
     expect(c.state.waitSeconds).toBe(0);
   });
 });

@@ -35,12 +35,12 @@ describe('login screen opening', () => {
 
 describe('login checks, in order', () => {
   it.each([
-    ['10 digits', { ...GOOD, msisdn: '1380000000' }, '请输入11位数字的手机号码！', ''],
-    ['12 digits', { ...GOOD, msisdn: '138000000001' }, '请输入11位数字的手机号码！', ''],
-    ['10 digits, nothing else filled', { msisdn: '1380000000', password: '', agreed: false }, '请输入11位数字的手机号码！', ''],
-    ['an empty password', { ...GOOD, password: '', agreed: false }, '请输入密码！', '13800000000'],
-    ['the agreement unticked', { ...GOOD, agreed: false }, '请选择同意用户协议', '13800000000'],
-  ])('stops at %s', async (_case, form, toast, stored) => {
+    ['10 digits', { ...GOOD, msisdn: '1380000000' }, '请输入11位数字的手机号码！', '', { msisdn: '请输入11位数字的手机号码！' }],
+    ['12 digits', { ...GOOD, msisdn: '138000000001' }, '请输入11位数字的手机号码！', '', { msisdn: '请输入11位数字的手机号码！' }],
+    ['10 digits, nothing else filled', { msisdn: '1380000000', password: '', agreed: false }, '请输入11位数字的手机号码！', '', { msisdn: '请输入11位数字的手机号码！' }],
+    ['an empty password', { ...GOOD, password: '', agreed: false }, '请输入密码！', '13800000000', { password: '请输入密码！' }],
+    ['the agreement unticked', { ...GOOD, agreed: false }, '请选择同意用户协议', '13800000000', {}],
+  ])('stops at %s, and marks the field at fault', async (_case, form, toast, stored, marked) => {
     const { t, c } = open();
     fill(c, form);
     await c.tapLogin();
@@ -48,6 +48,18 @@ describe('login checks, in order', () => {
     expect(t.toasts).toEqual([toast]);
     expect(t.store.get('MSISDN')).toBe(stored);
     expect(t.requests).toEqual([]);
+    expect({ ...c.fieldErrors }).toEqual(marked);
+  });
+
+  it('a field\'s mark goes when the pupil edits it, and a later check marks only the field then at fault', async () => {
+    const { c } = open();
+    fill(c, { ...GOOD, msisdn: '1380000000' });
+    await c.tapLogin();
+    c.state.msisdn = '13800000000';
+    expect({ ...c.fieldErrors }).toEqual({});
+    c.state.password = '';
+    await c.tapLogin();
+    expect({ ...c.fieldErrors }).toEqual({ password: '请输入密码！' });
   });
 
   it.each([

@@ -116,15 +116,16 @@ describe('phone editor', () => {
   };
 
   it.each([
-    ['a 10-digit number', '1391111222', '1234', '请输入11位数字的手机号码！'],
-    ['an empty number and no code', '', '', '请输入11位数字的手机号码！'],
-    ['no code', '13911112222', '', '请输入验证码！'],
-    ['a code of blanks', '13911112222', '  ', '请输入验证码！'],
-  ])('确认绑定 stops at %s', async (_case, msisdn, captcha, toast) => {
+    ['a 10-digit number', '1391111222', '1234', '请输入11位数字的手机号码！', 'msisdn'],
+    ['an empty number and no code', '', '', '请输入11位数字的手机号码！', 'msisdn'],
+    ['no code', '13911112222', '', '请输入验证码！', 'captcha'],
+    ['a code of blanks', '13911112222', '  ', '请输入验证码！', 'captcha'],
+  ])('确认绑定 stops at %s, marking that field', async (_case, msisdn, captcha, toast, field) => {
     const { t, c } = open();
     Object.assign(c.state, { msisdn, captcha });
     await c.tapConfirm();
     expect(t.toasts).toEqual([toast]);
+    expect({ ...c.fieldErrors }).toEqual({ [field]: toast });
     expect(t.requests).toEqual([]);
     expect(t.store.get('MSISDN')).toBe('13800000000');
   });

@@ -1,7 +1,9 @@
 /** Registration, first step: prove the phone number with an SMS code. */
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { clientVersion, systemType } from '@/core/digest';
+import { clientVersion, PHONE_LENGTH_TOAST, systemType } from '@/core/digest';
 import { createCodeForm, keepPhone } from '../codeForm';
+
+const CODE_TOAST = '请输入验证码！';
 
 export function createCheckCodeView(ctx: ScreenContext) {
   const form = createCodeForm(ctx, {});
@@ -11,9 +13,13 @@ export function createCheckCodeView(ctx: ScreenContext) {
     ...form,
     async tapNext() {
       const msisdn = state.msisdn;
-      if (!keepPhone(ctx, msisdn)) return;
+      if (!keepPhone(ctx, msisdn)) {
+        form.markField('msisdn', PHONE_LENGTH_TOAST);
+        return;
+      }
       if (state.captcha === '') {
-        ctx.toast('请输入验证码！');
+        ctx.toast(CODE_TOAST);
+        form.markField('captcha', CODE_TOAST);
         return;
       }
       let reply;

@@ -12,16 +12,17 @@ export function createForgetPwdView(ctx: ScreenContext) {
   return {
     ...form,
     async tapConfirm() {
-      const checks: [boolean, string][] = [
-        [state.msisdn.length < PHONE_LENGTH, '请输入正确的手机号码'],
-        [state.captcha === '', '请输入验证码'],
-        [state.password === '', '请输入密码'],
-        [state.pwdAgain === '', '请输入确认密码'],
-        [state.password !== state.pwdAgain, '两次密码不一致'],
+      const checks: [boolean, string, 'msisdn' | 'captcha' | 'password' | 'pwdAgain'][] = [
+        [state.msisdn.length < PHONE_LENGTH, '请输入正确的手机号码', 'msisdn'],
+        [state.captcha === '', '请输入验证码', 'captcha'],
+        [state.password === '', '请输入密码', 'password'],
+        [state.pwdAgain === '', '请输入确认密码', 'pwdAgain'],
+        [state.password !== state.pwdAgain, '两次密码不一致', 'pwdAgain'],
       ];
       const failed = checks.find(([fails]) => fails);
       if (failed) {
         ctx.toast(failed[1]);
+        form.markField(failed[2], failed[1]);
         return;
       }
       let reply;

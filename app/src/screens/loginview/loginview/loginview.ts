@@ -1,10 +1,12 @@
 /** Sign-in with phone number and password; the way to registration, recovery and the documents. */
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { clientVersion, passwordDigest, systemType } from '@/core/digest';
+import { clientVersion, passwordDigest, PHONE_LENGTH_TOAST, systemType } from '@/core/digest';
+import { createFieldErrors } from '@/core/fieldErrors';
 import { keepPhone, restoreMsisdn } from '../codeForm';
 
 export const AGREEMENT_TOAST = '请选择同意用户协议';
+export const PASSWORD_TOAST = '请输入密码！';
 
 export const DOCUMENTS = {
   agreement: { title: 'Penvara练字APP用户协议', url: '/static/argreement.html' },
@@ -23,6 +25,7 @@ export function createLoginview(ctx: ScreenContext) {
     systemtype: systemType(sysInfo.platform),
     clientversion: clientVersion(sysInfo.appVersion),
   });
+  const checks = createFieldErrors(state, ['msisdn', 'password']);
 
   /** Registration and recovery open only once the agreement box is ticked. */
   const openAgreed = (path: string) => {
@@ -35,6 +38,7 @@ export function createLoginview(ctx: ScreenContext) {
 
   return {
     state,
+    fieldErrors: checks.errors,
     onLoad() {
       restoreMsisdn(ctx, state);
     },
@@ -45,9 +49,13 @@ export function createLoginview(ctx: ScreenContext) {
     },
     async tapLogin() {
       const msisdn = state.msisdn;
-      if (!keepPhone(ctx, msisdn)) return;
+      if (!keepPhone(ctx, msisdn)) {
+        checks.mark('msisdn', PHONE_LENGTH_TOAST);
+        return;
+      }
       if (state.password === '') {
-        ctx.toast('请输入密码！');
+        ctx.toast(PASSWORD_TOAST);
+        checks.mark('password', PASSWORD_TOAST);
         return;
       }
       if (!state.agreementChecked) {

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import { CODE_BUTTON_TEXT, createCountdown, isPhoneLength, PHONE_LENGTH_TOAST, requestSmsCode } from '@/core/digest';
+import { createFieldErrors } from '@/core/fieldErrors';
 import { BACK_AFTER_MS, createEditorBase } from '../editor';
 
 export const CODE_EMPTY_TOAST = '请输入验证码！';
@@ -14,10 +15,16 @@ export function createSetMsisdn(ctx: ScreenContext) {
   const state = reactive({ msisdn: '', captcha: '', codetext: CODE_BUTTON_TEXT, waitSeconds: 0 });
   const countdown = createCountdown(ctx, state);
   const base = createEditorBase(ctx);
+  const checks = createFieldErrors(state, ['msisdn', 'captcha']);
   let sending = false;
+  const fail = (field: 'msisdn' | 'captcha', message: string) => {
+    ctx.toast(message);
+    checks.mark(field, message);
+  };
 
   return {
     state,
+    fieldErrors: checks.errors,
     onUnload() {
       countdown.stop();
       base.stop();
@@ -25,7 +32,7 @@ export function createSetMsisdn(ctx: ScreenContext) {
     async tapCode() {
       const msisdn = state.msisdn.trim();
       if (!isPhoneLength(msisdn)) {
-        ctx.toast(PHONE_LENGTH_TOAST);
+        fail('msisdn', PHONE_LENGTH_TOAST);
         return;
       }
       if (countdown.running || sending) return;
@@ -40,11 +47,11 @@ export function createSetMsisdn(ctx: ScreenContext) {
       const msisdn = state.msisdn.trim();
       const code = state.captcha.trim();
       if (!isPhoneLength(msisdn)) {
-        ctx.toast(PHONE_LENGTH_TOAST);
+        fail('msisdn', PHONE_LENGTH_TOAST);
         return;
       }
       if (!code) {
-        ctx.toast(CODE_EMPTY_TOAST);
+        fail('captcha', CODE_EMPTY_TOAST);
         return;
       }
       if (base.leaving) return;
