@@ -85,13 +85,13 @@ export function getSchoolDataTree(schools: unknown): PickerEntry[] {
 }
 
 /** District tree to picker entries, to any depth; a node's own `text`/`value` fields win. */
-export function diguiTraverse(tree: unknown): PickerEntry[] {
+export function districtEntries(tree: unknown): PickerEntry[] {
   if (!Array.isArray(tree)) return [];
   return tree
     .filter((n): n is Record<string, unknown> => !!n && typeof n === 'object')
     .map((node) => {
       const entry: PickerEntry = { text: node.label as string, value: node.id, ...node };
-      if ('children' in node) entry.children = diguiTraverse(node.children);
+      if ('children' in node) entry.children = districtEntries(node.children);
       return entry;
     });
 }

@@ -4,7 +4,7 @@ import { dateFormat, dateTime1 } from '@/core/dateTime';
 import { createEventBus } from '@/core/events';
 import { getImageCache, getImageisCache } from '@/core/imageCache';
 import {
-  diguiTraverse,
+  districtEntries,
   getActivityStatusText,
   getGradeList,
   getGradeName,
@@ -73,7 +73,7 @@ describe('lookups', () => {
   it.each([[null], [{}], ['list'], [undefined]])('gives empty pickers for %j', (v) => {
     expect(getGradeList(v)).toEqual([]);
     expect(getSchoolDataTree(v)).toEqual([]);
-    expect(diguiTraverse(v)).toEqual([]);
+    expect(districtEntries(v)).toEqual([]);
   });
 
   it('turns schools into picker entries in list order', () => {
@@ -88,7 +88,7 @@ describe('lookups', () => {
       { id: 1, label: '北京', children: [{ id: 11, label: '海淀', children: [{ id: 111, label: '中关村', value: 'own', children: [] }] }] },
       { id: 2, label: '天津', text: '自有名' },
     ];
-    expect(diguiTraverse(tree)).toEqual([
+    expect(districtEntries(tree)).toEqual([
       {
         text: '北京', value: 1, id: 1, label: '北京',
         children: [{

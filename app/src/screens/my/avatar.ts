@@ -12,5 +12,3 @@ export function avatarAddress(ctx: ScreenContext): string {
 export function freshAvatarAddress(ctx: ScreenContext): string {
   return `${avatarAddress(ctx)}&time=${1 + Math.floor(Math.random() * 100000)}`;
 }
-
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

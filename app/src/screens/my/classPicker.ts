@@ -1,4 +1,5 @@
 /** The class picker of the class and school editors: grade groups from the school's class list. */
+import { isCourseOk } from '@/core/answers';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
 import { getGradeList, type PickerEntry } from '@/core/lookups';
@@ -60,7 +61,7 @@ export function createClassPicker(ctx: ScreenContext) {
         return;
       }
       // Only the answer for the school chosen last counts.
-      if (mine !== asked || !reply || reply.code !== 200) return;
+      if (mine !== asked || !isCourseOk(reply)) return;
       state.entries = getGradeList(reply.data);
       state.schoolId = schoolId;
     },

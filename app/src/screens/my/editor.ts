@@ -5,8 +5,6 @@ import type { TimerId } from '@/core/timers';
 export const SAVED_TOAST = '修改成功';
 export const BACK_AFTER_MS = 1000;
 
-export const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** A positive id, whether it came as a number or as its text. */
 export function isId(v: unknown): boolean {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -16,7 +14,7 @@ export function isId(v: unknown): boolean {
 export function createEditorBase(ctx: ScreenContext) {
   let backTimer: TimerId | null = null;
   return {
-    sessionid: () => asText(ctx.store.get('USERSESSION')),
+    sessionid: () => String(ctx.store.get('USERSESSION')),
     /** Toast, then back one screen after `ms` (at once for 0). */
     succeed(toast: string, ms: number) {
       ctx.toast(toast);

@@ -5,7 +5,8 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import { getUserImg } from '@/core/lookups';
-import { isOk } from '@/screens/home/crop/capture';
+import type { PayloadOf } from '@penvara/protocol';
+import { isPortalOk } from '@/core/answers';
 
 /** The service account's user id. */
 export const SERVICE_UID = 2;
@@ -13,48 +14,17 @@ export const PULL_END_MS = 900;
 export const SCROLL_DELAY_MS = 100;
 export const INPUT_HEIGHT = 60;
 
-export interface FeedbackCard {
-  time: string;
-  imgurl: string;
-  tagid: number | string;
-  tagname: string;
-  content: string;
-}
-
-export interface ChatMessage {
-  id: number | string;
-  uid: number | string;
-  /** 1 text, 2 picture, 3 shown only through its feedback card. */
-  type: number;
-  content: string;
-  time: string;
-  fbm: FeedbackCard | null;
-}
+/**
+ * One message as the server sends it: `type` 1 text, 2 picture, 3 shown only through its
+ * feedback card `fbm`.
+ */
+export type ChatMessage = NonNullable<PayloadOf<'msglist'>['msglist']>[number];
+export type FeedbackCard = NonNullable<ChatMessage['fbm']>;
 
 /** What the input bar hands over: type 0 a text, 1 a picture's local path. */
 export interface OutgoingMessage {
   message: string;
   type: 0 | 1;
-}
-
-const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '');
-
-function toCard(v: unknown): FeedbackCard | null {
-  if (!v || typeof v !== 'object') return null;
-  const f = v as Record<string, unknown>;
-  return { time: textOf(f.time), imgurl: textOf(f.imgurl), tagid: idOf(f.tagid), tagname: textOf(f.tagname), content: textOf(f.content) };
-}
-
-function toMessage(v: Record<string, unknown>): ChatMessage {
-  return {
-    id: idOf(v.id),
-    uid: idOf(v.uid),
-    type: Number(v.type) || 0,
-    content: textOf(v.content),
-    time: textOf(v.time),
-    fbm: toCard(v.fbm),
-  };
 }
 
 export const fromService = (m: ChatMessage) => Number(m.uid) === SERVICE_UID;
@@ -89,7 +59,7 @@ export function createChat(ctx: ScreenContext) {
 
   async function loadPage(page: number) {
     const mine = generation;
-    let reply: unknown;
+    let reply;
     try {
       reply = await ctx.api.msglist({ page, version: '1.0.0', uid: SERVICE_UID });
     } catch {
@@ -101,14 +71,13 @@ export function createChat(ctx: ScreenContext) {
     state.refresh = false;
     if (reply === false) return;
     if (closed || mine !== generation) return;
-    if (!isOk(reply)) return;
-    if (!Array.isArray(reply.msglist)) {
+    if (!isPortalOk(reply)) return;
+    // A page without messages ends the conversation: no older page is asked for.
+    if (!reply.msglist) {
       state.scroll = false;
       return;
     }
-    const list = (reply.msglist as unknown[])
-      .filter((m): m is Record<string, unknown> => !!m && typeof m === 'object')
-      .map(toMessage);
+    const list = reply.msglist;
     if (list.length === 0) return;
     for (const m of list) state.unshiftmsg.unshift(m);
     if (page === 0) {
@@ -133,13 +102,13 @@ export function createChat(ctx: ScreenContext) {
 
   async function deliver(out: OutgoingMessage) {
     if (closed) return;
-    let reply: unknown;
+    let reply;
     try {
       reply = out.type === 0 ? await ctx.api.msgadd({ content: out.message, version: '1.0.0' }) : await ctx.api.msgpic(out.message);
     } catch {
       return;
     }
-    if (closed || !isOk(reply)) return;
+    if (closed || !isPortalOk(reply)) return;
     if (out.type === 0) ctx.toast('发送成功');
     await reload();
   }
@@ -147,7 +116,7 @@ export function createChat(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
-      state.userimg = getUserImg(textOf(ctx.store.get('USERID')), ctx.config.IMG_URL);
+      state.userimg = getUserImg(String(ctx.store.get('USERID')), ctx.config.IMG_URL);
       state.robotimg = getUserImg(SERVICE_UID, ctx.config.IMG_URL);
       void loadPage(0);
     },

@@ -3,6 +3,7 @@
  * the signed-in pupil a day leads to its character's ranking and to writing it again; another
  * pupil's days are only to be read.
  */
+import { paramId, paramText } from '@/core/params';
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { createDayLists, type DayRange, type DayRow, type ListOutcome } from './dayLists';
@@ -10,8 +11,6 @@ import { createDayLists, type DayRange, type DayRow, type ListOutcome } from './
 export const STROKE_RANK_SCREEN = 'pages/practice/strokeRank';
 export const STUDY_SCREEN = 'pages/home/study';
 export const SEGMENTS = ['当前进展', '后续安排'] as const;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function createDaymatch(ctx: ScreenContext) {
   const state = reactive({
@@ -29,7 +28,7 @@ export function createDaymatch(ctx: ScreenContext) {
     matchid: () => state.matchid,
     fuid: () => state.fuid,
     onReply(r) {
-      state.headStr = text(r.name);
+      state.headStr = r.name;
       if (state.funame !== '') state.headStr = state.funame;
     },
   });
@@ -47,11 +46,11 @@ export function createDaymatch(ctx: ScreenContext) {
     state,
     lists: days.lists,
     onLoad({ params }: LoadArgs) {
-      state.matchid = (params.matchid as number | string) ?? 0;
+      state.matchid = paramId(params.matchid) ?? 0;
       const fuid = Number(params.fuid);
       state.fuid = Number.isFinite(fuid) && fuid !== 0 ? fuid : 0;
-      state.funame = text(params.funame);
-      state.type = (params.type as number | string) ?? 0;
+      state.funame = paramText(params.funame);
+      state.type = paramId(params.type) ?? 0;
     },
     onShow() {
       days.clear();

@@ -2,6 +2,7 @@
  * The scoring of one written sheet: the photographed sheet, its score, the best earlier score,
  * and every cell with its own picture and score; a cell opens its full result.
  */
+import { isGiven } from '@/core/params';
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { activityWritingParams } from '../../practice/coursePractice/resultParams';
@@ -55,12 +56,10 @@ export function buildGrid(words: unknown, lineNum: unknown, scoreList: unknown, 
   return cells;
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-
 /** Suggest a new photograph when the fresh score lies below the server's threshold. */
 export function suggestsRetake(score: unknown, lowestScore: unknown): boolean {
-  if (!present(lowestScore) || Number(lowestScore) === 0 || !Number.isFinite(Number(lowestScore))) return false;
-  return present(score) && Number(score) < Number(lowestScore);
+  if (!isGiven(lowestScore) || Number(lowestScore) === 0 || !Number.isFinite(Number(lowestScore))) return false;
+  return isGiven(score) && Number(score) < Number(lowestScore);
 }
 
 export function createMatchresult(ctx: ScreenContext) {
@@ -86,8 +85,8 @@ export function createMatchresult(ctx: ScreenContext) {
       state.title = params.title == null ? '' : String(params.title);
       state.mid = (params.mid as number | string) ?? 0;
       state.lineId = (params.lineId as number | string) ?? 0;
-      state.localScore = present(params.score) ? (params.score as number | string) : undefined;
-      state.historyHighScore = present(params.oldwscore) ? (params.oldwscore as number | string) : undefined;
+      state.localScore = isGiven(params.score) ? (params.score as number | string) : undefined;
+      state.historyHighScore = isGiven(params.oldwscore) ? (params.oldwscore as number | string) : undefined;
       state.uploadedImage = typeof params.writeUrl === 'string' ? params.writeUrl : '';
       state.lineNum = Math.max(0, Math.floor(Number(params.lineNum) || 0));
       state.comment = params.comment == null ? '' : String(params.comment);
@@ -100,7 +99,7 @@ export function createMatchresult(ctx: ScreenContext) {
     onUnload() {},
     /** Nothing to reload: the sheet was scored once. */
     onPullDown() {},
-    highScoreText: () => (present(state.historyHighScore) ? String(state.historyHighScore) : '暂无'),
+    highScoreText: () => (isGiven(state.historyHighScore) ? String(state.historyHighScore) : '暂无'),
     retakePhoto() {
       state.showRetake = false;
       ctx.router.goBack();

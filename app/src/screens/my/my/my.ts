@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue';
 import { faqUrl } from '@penvara/protocol';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { freshAvatarAddress, text } from '../avatar';
+import { freshAvatarAddress } from '../avatar';
 
 export interface MenuRow {
   text: string;
@@ -40,16 +40,16 @@ export function createMy(ctx: ScreenContext) {
 
   async function refresh() {
     state.portrait = freshAvatarAddress(ctx);
-    state.username = text(ctx.store.get('USERNAME'));
+    state.username = String(ctx.store.get('USERNAME'));
     let reply;
     try {
-      reply = await ctx.api.getMemberInfo({ sessionid: text(ctx.store.get('USERSESSION')) });
+      reply = await ctx.api.getMemberInfo({ sessionid: String(ctx.store.get('USERSESSION')) });
     } catch {
       return; // the request client has told the pupil
     }
     if (!reply || reply.rcode !== '0000') return;
-    state.username = text(reply.username);
-    state.realName = text(reply.realName);
+    state.username = reply.username;
+    state.realName = reply.realName;
   }
 
   return {

@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import { LOGIN_SCREEN } from '@/core/screens';
 import type { TimerId } from '@/core/timers';
-import { avatarAddress, freshAvatarAddress, text } from '../avatar';
+import { paramText } from '@/core/params';
+import { avatarAddress, freshAvatarAddress } from '../avatar';
 import { exportMyData } from '@/core/dataExport';
 import { openGuardianRules } from '@/core/guardianConsent';
 
@@ -15,7 +16,7 @@ export const AVATAR_REFRESH_MS = 1000;
 /** Removed on sign-out; everything else (the phone number above all) stays. */
 export const SIGN_OUT_KEYS = ['USERID', 'USERSESSION', 'USERNAME'] as const;
 
-const orNotSet = (v: unknown) => text(v) || NOT_SET;
+const orNotSet = (v: unknown) => paramText(v) || NOT_SET;
 const realOrEmpty = (v: string) => (v === NOT_SET ? '' : v);
 
 export function createSet(ctx: ScreenContext) {
@@ -34,18 +35,18 @@ export function createSet(ctx: ScreenContext) {
   async function loadProfile() {
     let reply;
     try {
-      reply = await ctx.api.getMemberInfo({ sessionid: text(ctx.store.get('USERSESSION')) });
+      reply = await ctx.api.getMemberInfo({ sessionid: String(ctx.store.get('USERSESSION')) });
     } catch {
       return;
     }
     if (!reply || reply.rcode !== '0000') return;
-    state.username = text(reply.realName) || text(reply.username);
+    state.username = reply.realName || reply.username;
     state.studentId = orNotSet(reply.studentNo);
     state.className = orNotSet(reply.classesName);
     state.schoolName = orNotSet(reply.schoolName);
     state.schoolId = reply.schoolId ?? '';
     state.classesId = reply.classesId ?? '';
-    state.msisdn = text(reply.msisdn);
+    state.msisdn = reply.msisdn;
   }
 
   const open = (path: string, params: Record<string, unknown> = {}) => ctx.router.useRouter(path, params, 'push');

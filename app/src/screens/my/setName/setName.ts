@@ -1,7 +1,8 @@
 /** `pages/my/setName` "修改姓名": the first save of an opening shows the once-a-month tip first. */
 import { computed, reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { asText, BACK_AFTER_MS, createEditorBase, SAVED_TOAST } from '../editor';
+import { paramText } from '@/core/params';
+import { BACK_AFTER_MS, createEditorBase, SAVED_TOAST } from '../editor';
 
 export const NAME_MAX_LENGTH = 16;
 export const NAME_TIP = '温馨提示：用户名将在活动排名中显示，每月仅允许修改一次，请谨慎修改';
@@ -19,7 +20,7 @@ export function createSetName(ctx: ScreenContext) {
     state,
     canSubmit,
     onLoad({ params }: LoadArgs) {
-      state.username = asText(params.username).slice(0, NAME_MAX_LENGTH);
+      state.username = paramText(params.username).slice(0, NAME_MAX_LENGTH);
     },
     onUnload() {
       base.stop();

@@ -4,14 +4,15 @@
  */
 import { computed, reactive, watch } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { diguiTraverse, getSchoolDataTree, type PickerEntry } from '@/core/lookups';
+import { isCourseOk } from '@/core/answers';
+import { districtEntries, getSchoolDataTree, type PickerEntry } from '@/core/lookups';
 import { classLabel, createClassPicker, findEntry } from '../classPicker';
-import { asText, createEditorBase, isId, SAVED_TOAST } from '../editor';
+import { createEditorBase, isId, SAVED_TOAST } from '../editor';
 
 /** The schools whose name holds the typed text (blanks around it ignored); all for no text. */
 export function filterSchools(schools: readonly PickerEntry[], query: string): PickerEntry[] {
   const q = query.trim();
-  return q ? schools.filter((s) => asText(s.text).includes(q)) : [...schools];
+  return q ? schools.filter((s) => s.text.includes(q)) : [...schools];
 }
 
 export function createSetSchool(ctx: ScreenContext) {
@@ -46,16 +47,16 @@ export function createSetSchool(ctx: ScreenContext) {
     } catch {
       return;
     }
-    if (mine !== schoolsAsked || !reply || reply.code !== 200) return;
+    if (mine !== schoolsAsked || !isCourseOk(reply)) return;
     state.schools = getSchoolDataTree(reply.data);
     const s = findEntry(state.schools, state.schoolId);
-    if (s) state.schoolName = asText(s.text);
+    if (s) state.schoolName = s.text;
   }
 
   async function open() {
     try {
       const reply = await ctx.api.cityList();
-      if (reply && reply.code === 200) state.districts = diguiTraverse(reply.data);
+      if (isCourseOk(reply)) state.districts = districtEntries(reply.data);
     } catch {
       // the district picker stays empty; the request client has told the pupil
     }
@@ -67,10 +68,10 @@ export function createSetSchool(ctx: ScreenContext) {
     } catch {
       return;
     }
-    if (!info || info.code !== 200 || !info.data) return;
+    if (!isCourseOk(info) || !info.data) return;
     state.districtId = info.data.districtId ?? '';
-    state.districtName = asText(findEntry(state.districts, state.districtId)?.text);
-    state.schoolName = asText(info.data.name);
+    state.districtName = findEntry(state.districts, state.districtId)?.text ?? '';
+    state.schoolName = info.data.name;
     void loadSchools(state.districtId);
     void classes.load(state.schoolId);
   }
@@ -114,7 +115,7 @@ export function createSetSchool(ctx: ScreenContext) {
     /** A district at any depth; its schools replace the list, the chosen school stays. */
     chooseDistrict(id: unknown) {
       state.districtId = id;
-      state.districtName = asText(findEntry(state.districts, id)?.text);
+      state.districtName = findEntry(state.districts, id)?.text ?? '';
       state.showDistricts = false;
       void loadSchools(id);
     },
@@ -122,7 +123,7 @@ export function createSetSchool(ctx: ScreenContext) {
       const s = findEntry(state.schools, id);
       if (!s) return;
       state.schoolId = s.value;
-      state.schoolName = asText(s.text);
+      state.schoolName = s.text;
       state.showSchools = false;
     },
     chooseClass(id: unknown) {

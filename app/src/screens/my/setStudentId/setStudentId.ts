@@ -1,7 +1,8 @@
 /** `pages/my/setStudentId` "修改学号". */
 import { computed, reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { asText, BACK_AFTER_MS, createEditorBase, SAVED_TOAST } from '../editor';
+import { paramText } from '@/core/params';
+import { BACK_AFTER_MS, createEditorBase, SAVED_TOAST } from '../editor';
 
 export const STUDENT_ID_MAX_LENGTH = 16;
 
@@ -14,7 +15,7 @@ export function createSetStudentId(ctx: ScreenContext) {
     state,
     canSubmit,
     onLoad({ params }: LoadArgs) {
-      state.studentId = asText(params.studentId).slice(0, STUDENT_ID_MAX_LENGTH);
+      state.studentId = paramText(params.studentId).slice(0, STUDENT_ID_MAX_LENGTH);
     },
     onUnload() {
       base.stop();
