@@ -2,6 +2,7 @@
 import { COURSE_OK, RCODE, type CourseAnswer, type CourseSuccess, type PortalAnswer, type PortalSuccess } from '@penvara/protocol';
 import type { Answer } from './request';
 
-export const isPortalOk = <P>(answer: Answer<PortalAnswer<P>>): answer is PortalSuccess<P> => !!answer && answer.rcode === RCODE.ok;
+/** `undefined` is a call that was not made. */
+export const isPortalOk = <P>(answer: Answer<PortalAnswer<P>> | undefined): answer is PortalSuccess<P> => !!answer && answer.rcode === RCODE.ok;
 
-export const isCourseOk = <T>(answer: Answer<CourseAnswer<T>>): answer is CourseSuccess<T> => !!answer && answer.code === COURSE_OK;
+export const isCourseOk = <T>(answer: Answer<CourseAnswer<T>> | undefined): answer is CourseSuccess<T> => !!answer && answer.code === COURSE_OK;

@@ -70,16 +70,6 @@ export function listenCropResult(
 export const PHOTO_TIP = 'PHOTO_TIP';
 export const tipSwitchedOff = (ctx: ScreenContext) => ctx.store.get(PHOTO_TIP) === 'yes';
 
-/** Reads a reply number that may come as text; keeps `fallback` when it is not a number. */
-export function replyNumber(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-export const isOk = (reply: unknown): reply is Record<string, unknown> =>
-  !!reply && typeof reply === 'object' && (reply as { rcode?: unknown }).rcode === '0000';
-
 /** The photo tip fields a capture screen keeps in its state. */
 export interface PhotoTipState {
   type: number;

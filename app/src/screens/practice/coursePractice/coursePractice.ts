@@ -6,17 +6,22 @@
 import { computed, reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { chooseImage } from '@/core/chooseImage';
-import { isOk, listenCropResult, replyNumber } from '@/screens/home/crop/capture';
+import type { PayloadOf } from '@penvara/protocol';
+import { isPortalOk } from '@/core/answers';
+import { isGiven } from '@/core/params';
+import { listenCropResult } from '@/screens/home/crop/capture';
 import { readResultParams, resultDefaults, type Id } from './resultParams';
 import { levelImage, lineOverlayUrls } from './scoreView';
 
 export const PRACTICE_EVENT = 'refreshDataPractice';
 export const STROKE_RANK_SCREEN = 'pages/practice/strokeRank';
+/** The score record both result look-ups and the uploads answer. */
+type ScoreRecord = PayloadOf<'practiceUpload'>;
+
 export const UPLOAD_DELAY_MS = 500;
 /** The toast comes over the screen below, once this one has closed. */
 export const SUBMIT_TOAST_DELAY_MS = 500;
 
-const text = (v: unknown, fallback = '') => (typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v));
 const filled = (v: Id) => v !== '' && v !== 0 && v !== '0';
 
 export function createCoursePractice(ctx: ScreenContext) {
@@ -49,11 +54,11 @@ export function createCoursePractice(ctx: ScreenContext) {
     else if (state.type === 2) state.practiceImageLine = image;
   }
 
-  function takeScores(reply: Record<string, unknown>) {
-    state.score = replyNumber(reply.wscore, state.score);
-    state.comment = text(reply.comment, state.comment);
-    state.sscore = replyNumber(reply.sscore, state.sscore);
-    state.zscore = replyNumber(reply.zscore, state.zscore);
+  function takeScores(reply: Pick<ScoreRecord, 'wscore' | 'comment' | 'sscore' | 'zscore'>) {
+    state.score = reply.wscore ?? state.score;
+    state.comment = reply.comment ?? state.comment;
+    state.sscore = reply.sscore ?? state.sscore;
+    state.zscore = reply.zscore ?? state.zscore;
   }
 
   const systemtype = () => {
@@ -70,9 +75,9 @@ export function createCoursePractice(ctx: ScreenContext) {
         : { ...(one ? { lineNum: k } : {}), type: one ? 1 : 2, mwid: state.mwid, lineId: state.lineId };
     try {
       const reply = state.practiceType === 0 ? await ctx.api.practiceInfo(fields) : await ctx.api.uploadInfo(fields);
-      if (isOk(reply)) {
-        state.practiceImageSingle = text(reply.writeUrl, state.practiceImageSingle);
-        state.overlayImage = text(reply.url, state.overlayImage);
+      if (isPortalOk(reply)) {
+        state.practiceImageSingle = reply.writeUrl ?? state.practiceImageSingle;
+        state.overlayImage = reply.url ?? state.overlayImage;
         takeScores(reply);
       }
     } catch {
@@ -85,7 +90,7 @@ export function createCoursePractice(ctx: ScreenContext) {
     ctx.loading.show('加载中...', true);
     const courseId = filled(state.courseId) ? state.courseId : ctx.store.get('courseId');
     const characterId = filled(state.characterId) ? state.characterId : ctx.store.get('characterId');
-    let reply: unknown;
+    let reply;
     try {
       if (state.practiceType === 0) {
         reply = await ctx.api.practiceUpload(path, { type: state.type, courseId, characterId, lineNum: state.lineNum, bookid: state.bookId });
@@ -100,17 +105,17 @@ export function createCoursePractice(ctx: ScreenContext) {
     ctx.loading.hide();
     // A message the request client has shown is the whole answer.
     if (reply === false) return;
-    if (!isOk(reply)) {
+    if (!isPortalOk(reply)) {
       ctx.toast('获取结果失败');
       return;
     }
-    setUrl(text(reply.url, state.url));
-    setPracticeImage(text(reply.writeUrl, state.practiceImage));
-    state.templateImage = text(reply.displayUrl, state.templateImage);
-    state.overlayImage = text(reply.cyDownUrl, state.overlayImage);
-    if (reply.lineId !== undefined && reply.lineId !== null && reply.lineId !== '') state.lineId = reply.lineId as Id;
+    setUrl(reply.url ?? state.url);
+    setPracticeImage(reply.writeUrl ?? state.practiceImage);
+    state.templateImage = reply.displayUrl ?? state.templateImage;
+    state.overlayImage = reply.cyDownUrl ?? state.overlayImage;
+    if (isGiven(reply.lineId)) state.lineId = reply.lineId;
     takeScores(reply);
-    state.commitenable = Number(reply.commitenable) === 1 || reply.commitenable === true;
+    state.commitenable = reply.commitenable === 1;
   }
 
   const controller = {
@@ -159,7 +164,7 @@ export function createCoursePractice(ctx: ScreenContext) {
       if (!state.commitenable) return;
       ctx.loading.show('提交中...', true);
       const course = state.practiceType === 0;
-      let reply: unknown;
+      let reply;
       try {
         reply = course ? await ctx.api.commitPractice({ lineId: state.lineId }) : await ctx.api.matchcommit({ systemtype: systemtype() });
       } catch {
@@ -167,7 +172,7 @@ export function createCoursePractice(ctx: ScreenContext) {
       }
       // Hidden before any toast, so the indicator cannot take the toast with it.
       ctx.loading.hide();
-      if (!isOk(reply)) return;
+      if (!isPortalOk(reply)) return;
       if (course) {
         ctx.router.goBack();
         ctx.timers.setTimeout(() => ctx.toast('提交成功'), SUBMIT_TOAST_DELAY_MS);

@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import { helpUrl } from '@penvara/protocol';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import type { SystemInfo } from '@/platform/definitions';
-import { isOk, listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
+import { isPortalOk } from '@/core/answers';
+import { listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
 
 export const PRACTICE_EVENT = 'refreshDataPra';
 export const RESULT_SCREEN = 'pages/practice/practiceResult';
@@ -40,7 +41,7 @@ export function systemType(ctx: ScreenContext): 0 | 1 | 2 {
 
 /** A stroke's copybook picture address from the server, or '' when there is none. */
 export async function strokeCopybook(ctx: ScreenContext, mwid: number | string): Promise<string> {
-  let reply: unknown;
+  let reply;
   try {
     reply = await ctx.api.getWordInfo({
       uid: ctx.store.get('USERID'),
@@ -52,10 +53,8 @@ export async function strokeCopybook(ctx: ScreenContext, mwid: number | string):
   } catch {
     return '';
   }
-  return isOk(reply) && typeof reply.pic === 'string' ? reply.pic : '';
+  return isPortalOk(reply) ? reply.pic : '';
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function createPractice(ctx: ScreenContext) {
   const state = reactive({
@@ -80,7 +79,7 @@ export function createPractice(ctx: ScreenContext) {
   async function loadStrokes() {
     if (loadingList) return;
     loadingList = true;
-    let reply: unknown;
+    let reply;
     try {
       reply = await ctx.api.getStrokeList();
     } catch {
@@ -88,17 +87,9 @@ export function createPractice(ctx: ScreenContext) {
     } finally {
       loadingList = false;
     }
-    if (!isOk(reply)) return;
-    const host = text(reply.host);
-    const items = Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
-    state.strokeList = items
-      .filter((it) => it && typeof it === 'object')
-      .map((it) => ({
-        mwid: (typeof it.mwid === 'number' || typeof it.mwid === 'string' ? it.mwid : 0) as number | string,
-        word: text(it.word),
-        pic: text(it.pic),
-        url: host + text(it.pic),
-      }));
+    if (!isPortalOk(reply)) return;
+    const { host } = reply;
+    state.strokeList = reply.data.map((it) => ({ mwid: it.mwid, word: it.word, pic: it.pic, url: host + it.pic }));
     if (state.strokeList.length > 0) choose(0);
   }
 
@@ -141,13 +132,13 @@ export function createPractice(ctx: ScreenContext) {
     const type = state.type;
     const mwid = state.mwid;
     const word = state.word;
-    let reply: unknown;
+    let reply;
     try {
       reply = await ctx.api.updateWord(path, { type, mwid });
     } catch {
       return;
     }
-    if (!isOk(reply)) return;
+    if (!isPortalOk(reply)) return;
     ctx.router.useRouter(
       RESULT_SCREEN,
       {

@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { isOk, listenCropResult, openCrop, PHOTO_TIP, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
+import { isPortalOk } from '@/core/answers';
+import { listenCropResult, openCrop, PHOTO_TIP, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
 import { RANK_SCREEN, strokeCopybook, systemType } from '../practice/practice';
 
 export const RESULT_EVENT = 'refreshDataPraRes';
@@ -97,13 +98,13 @@ export function createPracticeResult(ctx: ScreenContext) {
     const t = state.type;
     state.imgurl = '';
     showPanels(t);
-    let reply: unknown;
+    let reply;
     try {
       reply = await ctx.api.updateWord(path, { type: t, mwid: state.mwid });
     } catch {
       return;
     }
-    if (!isOk(reply)) return;
+    if (!isPortalOk(reply)) return;
     ctx.loading.show(PICTURE_LOADING, true);
     waitingForPicture = true;
     takeScore(reply, t, 'url');
@@ -142,7 +143,7 @@ export function createPracticeResult(ctx: ScreenContext) {
     async tapSubmit() {
       if (state.commitenable <= 0 || committing) return;
       committing = true;
-      let reply: unknown;
+      let reply;
       try {
         reply = await ctx.api.matchcommit({ uwid: state.uwid, systemtype: systemType(ctx) });
       } catch {
@@ -150,7 +151,7 @@ export function createPracticeResult(ctx: ScreenContext) {
       } finally {
         committing = false;
       }
-      if (!isOk(reply)) return;
+      if (!isPortalOk(reply)) return;
       ctx.toast('参与成功');
       state.clickItem = 2;
       openRank();

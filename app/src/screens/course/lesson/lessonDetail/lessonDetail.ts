@@ -5,7 +5,8 @@
 import { computed, reactive } from 'vue';
 import { strokeOrderUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { isOk, listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
+import { isPortalOk } from '@/core/answers';
+import { listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
 import { factText, firstReading, strokeText } from '@/screens/home/study/characterFacts';
 
 export const LESSON_EVENT = 'refreshDataLesson';
@@ -89,7 +90,7 @@ export function createLessonDetail(ctx: ScreenContext) {
     const chosen = current.value;
     const type = state.type;
     ctx.loading.show('加载中...', true);
-    let reply: unknown;
+    let reply;
     try {
       reply = await ctx.api.practiceUpload(path, {
         type,
@@ -106,7 +107,7 @@ export function createLessonDetail(ctx: ScreenContext) {
       ctx.loading.hide();
       return;
     }
-    if (!isOk(reply)) {
+    if (!isPortalOk(reply)) {
       ctx.loading.hide();
       ctx.toast('获取结果失败');
       return;
