@@ -122,7 +122,8 @@ export interface WordRow {
   line_num: number;
 }
 
-// SQLite hands bigint columns back as numbers, PostgreSQL as text: normalise once here.
+// Rows as the rest of the server reads them. Both databases answer numbers already (db.ts parses
+// PostgreSQL's 64-bit integers); `num` also narrows the query builder's loose count types.
 const num = (v: unknown) => Number(v);
 const toMatch = (r: any): MatchRow => ({
   ...r,

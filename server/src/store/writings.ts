@@ -114,7 +114,7 @@ export function charactersOf(w: Pick<Writing, 'characters'>): string[] {
   return [...w.characters];
 }
 
-// ---- Match characters and days, supplied by the match group ----
+// ---- Match characters and days, as the scoring uploads need them (built by store/match-words.ts) ----
 
 export interface MatchWord {
   mwid: number;
