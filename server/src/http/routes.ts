@@ -9,6 +9,7 @@ import { registerRankRoutes } from './rank-routes';
 import { registerWordRoutes } from './word-routes';
 import { registerHistoryRoutes } from './history-routes';
 import { registerPagesRoutes } from './pages-routes';
+import { registerPictureRoutes } from './picture-routes';
 
 export type RouteGroup = (app: FastifyInstance) => void | Promise<void>;
 
@@ -22,4 +23,5 @@ export const routeGroups: RouteGroup[] = [
   registerHistoryRoutes,
   registerPagesRoutes,
   registerWordRoutes,
+  registerPictureRoutes,
 ];

@@ -1,26 +1,23 @@
 /**
  * Handwriting endpoints: the scoring uploads (one character, a line, a match-day sheet), the
- * stored results and their pictures, the practice record, strokes, copybook pictures and the
- * per-character ranking.
+ * stored results, the practice record, strokes, model-character addresses and the per-character
+ * ranking. The pictures themselves are served by picture-routes.ts.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { formatChinaDate, formatChinaDateTime } from '@penvara/protocol';
 import type { GridStyle } from '../content/glyph';
 import { MAX_INPUT_PIXELS, UnreadablePictureError } from '../scoring';
 import { seedDemoWritings } from '../seed/demo-writings';
-import { strokeByMwid, strokeOfSubject, STROKES, strokeSubject } from '../scoring/strokes';
-import { subjectPng } from '../scoring/subject';
+import { strokeByMwid, STROKES, strokeSubject } from '../scoring/strokes';
 import { courseCharacter, markCompleted } from '../store/catalogue';
 import { findMatch } from '../store/matches';
 import type { Db } from '../store/db';
-import { contentTypeOf } from '../store/files';
 import {
   bestSheetScore,
   cellOf,
   cellsOf,
   coursePractices,
   convertedScore,
-  findByToken,
   findOwnWriting,
   markCommitted,
   wordRanking,
@@ -31,12 +28,11 @@ import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { requireView } from './match-util';
 import { readImage } from './images';
-import { expiredPicture } from './expired-picture';
 import { publicBase } from './public-url';
-import { MODEL_ROUTE, modelAddress, PICTURE_ROUTE } from './picture-addresses';
+import { modelAddress } from './picture-addresses';
 import { rankingNamesFor } from './ranking-names';
 import { scoreAndStore, type Upload } from './scored-uploads';
-import { cellReply, scoreReply, sheetReply } from './writing-replies';
+import { cellReply, scoreReply, sheetReply, subjectName } from './writing-replies';
 
 /** What the pupil's own entry of a ranking says for a day without a sheet. */
 export const NO_SHEET = '暂无作品';
@@ -269,7 +265,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
       if (characterId !== null && fields.practiceType !== 1) subject = (await courseCharacter(ctx.db, characterId))?.character;
       else if (mwid !== null) subject = (await wordOf(ctx, mwid))?.subject;
       if (!subject) throw notFound('这个字');
-      return { pic: modelAddress(publicBase(req), subject, grid), word: strokeOfSubject(subject)?.name ?? subject };
+      return { pic: modelAddress(publicBase(req), subject, grid), word: subjectName(subject) };
     },
   });
 
@@ -298,8 +294,6 @@ export function registerWordRoutes(app: FastifyInstance): void {
     },
   });
 
-  registerPictureRoutes(app);
-
   // Development servers get demo writings once their demo pupil exists (seeded before listening).
   if (app.ctx.settings.dev) {
     let closing = false;
@@ -312,61 +306,4 @@ export function registerWordRoutes(app: FastifyInstance): void {
       });
     });
   }
-}
-
-// ---- Pictures ----
-
-const WRITING_PICTURE = /^([0-9a-f]{32})(?:-(write|up))?(?:_([^_./]+))?(?:_(\d{1,4}))?\.(png|jpg)$/u;
-const MODEL_PICTURE = /^([0-9a-f]{2,80})(?:-(tian|mi))?\.png$/;
-const modelCache = new Map<string, Buffer>();
-const MODEL_SIZE = 300;
-const MODEL_CACHE_ENTRIES = 256;
-
-/** One CJK character: the model pictures draw it from its outlines, or from the CJK font without them. */
-const isSingleCharacter = (s: string) => [...s].length === 1 && (s.codePointAt(0) ?? 0) >= 0x2e80;
-
-const missing = (reply: FastifyReply) => reply.code(404).send({ rcode: ERR.notFound, msg: '图片不存在' });
-
-function registerPictureRoutes(app: FastifyInstance) {
-  app.get(`/${PICTURE_ROUTE}:name`, async (req, reply) => {
-    const name = (req.params as { name: string }).name;
-    const m = WRITING_PICTURE.exec(name);
-    if (!m) return missing(reply);
-    const [, token, role, charPart, kPart] = m;
-    const w = await findByToken(app.ctx.db, token);
-    if (!w) return missing(reply);
-    // "_7" alone is a cell number; "_字" alone is not an address.
-    if (charPart !== undefined && kPart === undefined && !/^\d+$/.test(charPart)) return missing(reply);
-    const k = kPart !== undefined ? Number(kPart) : charPart !== undefined ? Number(charPart) : undefined;
-    const char = kPart !== undefined ? charPart : undefined;
-    let file: string;
-    if (k === undefined) {
-      file = role === 'write' ? w.write_file : role === 'up' ? w.overlay_up_file : w.overlay_file;
-    } else {
-      const cell = await cellOf(app.ctx.db, w.id, k);
-      if (!cell || (char !== undefined && char !== cell.character)) return missing(reply);
-      file = role === 'write' ? cell.write_file : role === 'up' ? cell.overlay_up_file : cell.overlay_file;
-    }
-    // No file named: its keeping time is over (the score is still shown beside it).
-    if (file === '') return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-cache').send(await expiredPicture());
-    const bytes = await app.ctx.files.read(file);
-    if (!bytes) return missing(reply);
-    return reply.header('Content-Type', contentTypeOf(file)).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
-  });
-
-  app.get(`/${MODEL_ROUTE}:name`, async (req, reply) => {
-    const m = MODEL_PICTURE.exec((req.params as { name: string }).name);
-    if (!m || m[1].length % 2) return missing(reply);
-    const subject = Buffer.from(m[1], 'hex').toString('utf8');
-    const grid = (m[2] ?? 'none') as GridStyle;
-    if (!strokeOfSubject(subject) && !isSingleCharacter(subject)) return missing(reply);
-    const key = `${grid}:${subject}`;
-    let png = modelCache.get(key);
-    if (!png) {
-      png = await subjectPng(subject, MODEL_SIZE, grid);
-      modelCache.set(key, png);
-      if (modelCache.size > MODEL_CACHE_ENTRIES) modelCache.delete(modelCache.keys().next().value!);
-    }
-    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
-  });
 }
