@@ -11,6 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileServer } from '../server/bench/compiled';
+// @ts-expect-error plain JavaScript module shared with `npm start`
+import { SERVER_PROCESS_ENVIRONMENT } from './server-environment.mjs';
 import { benchDataRoot, benchPort } from '../server/bench/settings';
 import { runPracticeLoad, type LoadResult } from './load/practice-loop';
 
@@ -79,6 +81,7 @@ async function main() {
         dataRoot: benchDataRoot,
         port: await benchPort(),
         compiled: compiled.main,
+        env: SERVER_PROCESS_ENVIRONMENT,
         log: (l) => console.log(l),
       });
       const text = table(result, run);

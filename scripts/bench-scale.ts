@@ -26,6 +26,8 @@ import { systemClock } from '../server/src/store/clock';
 import { openDatabase, type Db } from '../server/src/store/db';
 import { seedCourses } from '../server/src/seed';
 import { compileServer } from '../server/bench/compiled';
+// @ts-expect-error plain JavaScript module shared with `npm start`
+import { SERVER_PROCESS_ENVIRONMENT } from './server-environment.mjs';
 import { benchFolder, benchPort } from '../server/bench/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,7 +71,7 @@ async function startInstance(databaseUrl: string, dataDir: string): Promise<Inst
   const port = await benchPort();
   const child = spawn(process.execPath, [compiledMain], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_AES_SAVE: SALT, PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY },
+    env: { ...process.env, ...SERVER_PROCESS_ENVIRONMENT, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_AES_SAVE: SALT, PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let said = '';

@@ -14,6 +14,8 @@ import { endpointPath } from '@penvara/protocol';
 import { register, startLiveServer, uploadPicture } from '../../scripts/load/live-server';
 import { characterPhoto } from '../src/scoring/handwriting';
 import { STROKES } from '../src/scoring/strokes';
+// @ts-expect-error plain JavaScript module shared with `npm start`
+import { SERVER_PROCESS_ENVIRONMENT } from '../../scripts/server-environment.mjs';
 import { compileServer } from './compiled';
 import { benchFolder, benchPort } from './settings';
 
@@ -42,7 +44,7 @@ async function floorMb(): Promise<number> {
     new Db(':memory:').prepare('select 1').get();
     const app = Fastify(); app.get('/', async () => ({ ok: true }));
     app.listen({ port: ${port}, host: '127.0.0.1' }).then(() => console.log('listening'));`;
-  const child = spawn(process.execPath, ['-e', code], { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', code], { cwd: here, env: { ...process.env, ...SERVER_PROCESS_ENVIRONMENT }, stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     await new Promise<void>((resolve, reject) => {
       child.stdout!.on('data', (c) => String(c).includes('listening') && resolve());
@@ -92,7 +94,7 @@ export async function benchUploadMemory(clients = 50, seconds = 15): Promise<Upl
   const compiled = compileServer();
   const dataDir = benchFolder('bench-memory');
   const port = await benchPort();
-  const server = await startLiveServer(dataDir, {}, { port, compiled: compiled.main });
+  const server = await startLiveServer(dataDir, SERVER_PROCESS_ENVIRONMENT, { port, compiled: compiled.main });
   const pid = server.process.pid!;
   try {
     const pupils = [];

@@ -128,12 +128,51 @@ export function difference(a: Summary, b: Summary): number {
   return best.cost;
 }
 
-let index: Summary[] | undefined;
+/**
+ * Every character's summary packed into one array (the strokes of character `c` are rows
+ * `first[c]` to `first[c + 1]` of STRIDE floats each): a few MB per scoring thread, where one small
+ * array per stroke cost ten times that.
+ */
+interface Index {
+  chars: string[];
+  first: Uint32Array;
+  points: Float32Array;
+}
+
+const STRIDE = POINTS * 2;
+let index: Index | undefined;
 const found = new Map<string, string[]>();
 
-function summaries(): Summary[] {
-  index ??= Array.from(allMedians(), ([char, medians]) => summarise(char, medians));
+function summaries(): Index {
+  if (index) return index;
+  const chars: string[] = [];
+  const first = [0];
+  let points = new Float32Array(1 << 20);
+  let used = 0;
+  for (const [char, medians] of allMedians()) {
+    const { strokes } = summarise(char, medians);
+    const need = used + strokes.length * STRIDE;
+    if (need > points.length) {
+      const grown = new Float32Array(Math.max(need, points.length * 2));
+      grown.set(points.subarray(0, used));
+      points = grown;
+    }
+    for (const stroke of strokes) {
+      points.set(stroke, used);
+      used += STRIDE;
+    }
+    chars.push(char);
+    first.push(used / STRIDE);
+  }
+  index = { chars, first: Uint32Array.from(first), points: points.slice(0, used) };
   return index;
+}
+
+/** Character `c` of the index as a summary; its strokes are views into the packed array. */
+function summaryAt({ chars, first, points }: Index, c: number): Summary {
+  const strokes: Float32Array[] = [];
+  for (let row = first[c]; row < first[c + 1]; row++) strokes.push(points.subarray(row * STRIDE, (row + 1) * STRIDE));
+  return { char: chars[c], strokes };
 }
 
 /** Summarise every character now (about half a second), so that no writing waits for it later. */
@@ -150,10 +189,12 @@ export function lookalikes(char: string): string[] {
   const target = summarise(char, glyph.medians);
   const n = target.strokes.length;
   const near: Array<[number, string]> = [];
-  for (const s of summaries()) {
-    if (s.char === char || Math.abs(s.strokes.length - n) > 2 || isRadicalForm(s.char)) continue;
-    const d = difference(target, s);
-    if (d <= MAX_COST) near.push([d, s.char]);
+  const all = summaries();
+  for (let c = 0; c < all.chars.length; c++) {
+    const other = all.chars[c];
+    if (other === char || Math.abs(all.first[c + 1] - all.first[c] - n) > 2 || isRadicalForm(other)) continue;
+    const d = difference(target, summaryAt(all, c));
+    if (d <= MAX_COST) near.push([d, other]);
   }
   near.sort((p, q) => p[0] - q[0]);
   const out = near.slice(0, most(n)).map(([, c]) => c);
