@@ -31,7 +31,7 @@ export const KEYS = {
   LOGINKEY: 'LOGINKEY',
 } as const;
 
-export const IMAGE_CACHE_PREFIX = 'IMAGE_CACHE_BOOK_';
+export { IMAGE_CACHE_PREFIX } from '@/platform/definitions';
 
 function decode(text: string): StoreValue | undefined {
   try {

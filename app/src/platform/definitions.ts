@@ -96,6 +96,12 @@ export interface UpdatePlugin {
   restart(): void;
 }
 
+/**
+ * Keys of cached pictures start with this. A store may drop them when it runs out of room,
+ * since they are fetched again; every other key is the pupil's.
+ */
+export const IMAGE_CACHE_PREFIX = 'IMAGE_CACHE_BOOK_';
+
 /** Persistent key-value store: values are kept as JSON texts so numbers stay numbers. */
 export interface KvPlugin {
   loadAll(): Promise<Record<string, string>>;

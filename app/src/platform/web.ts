@@ -2,18 +2,18 @@
  * The browser implementation of every device capability. Local pictures are object URLs while the
  * page lives; files kept for good go to Cache Storage (keptFiles.ts), never into localStorage.
  */
-import { IMAGE_CACHE_PREFIX } from '@/core/store';
-import type {
-  DownloadResult,
-  HttpRequest,
-  HttpResponse,
-  KvPlugin,
-  NetworkType,
-  PickOptions,
-  PickedPhoto,
-  Platform,
-  SystemInfo,
-  UploadRequest,
+import {
+  IMAGE_CACHE_PREFIX,
+  type DownloadResult,
+  type HttpRequest,
+  type HttpResponse,
+  type KvPlugin,
+  type NetworkType,
+  type PickOptions,
+  type PickedPhoto,
+  type Platform,
+  type SystemInfo,
+  type UploadRequest,
 } from './definitions';
 import { KEPT_DIR, createKeptFiles, type KeptFiles } from './keptFiles';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { levelImage, lineOverlayUrls } from '../../src/screens/practice/coursePractice/scoreView';
+import { levelImage } from '../../src/components/scoreLevel';
+import { lineOverlayUrls } from '../../src/screens/practice/coursePractice/scoreView';
 import { readResultParams } from '../../src/screens/practice/coursePractice/resultParams';
 
 describe('level badge', () => {

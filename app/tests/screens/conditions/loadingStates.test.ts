@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName } from '@penvara/protocol';
 import type { LoadPhase } from '@/core/loadPhase';
-import { createHomeList } from '@/core/homeList';
+import { createHomeList } from '@/screens/home/home/homeList';
 import { createCourseList } from '@/screens/course/index/index';
 import { createDetail } from '@/screens/course/detail/detail';
 import { createTestContext } from '../../kit';

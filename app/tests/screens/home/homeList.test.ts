@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestContext } from '../../kit';
-import {
-  activityDates,
-  activityPicture,
-  createHomeList,
-  DEFAULT_ACTIVITY_PICTURE,
-  isSpectator,
-  pictureAfterError,
-  type ActivityEntry,
-} from '@/core/homeList';
+import { activityDates, activityPicture, DEFAULT_ACTIVITY_PICTURE, isSpectator, pictureAfterError, type ActivityEntry } from '@/components/activity';
+import { createHomeList } from '@/screens/home/home/homeList';
 
 const entry = (over: Partial<ActivityEntry>): ActivityEntry => ({ id: 11, name: '春季练字', visible: 1, matchtype: 2, status: 0, watchType: 0, ...over });
 

@@ -3,7 +3,7 @@
  * pupils use); a pull-down reloads both lists.
  */
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { createHomeList } from '@/core/homeList';
+import { createHomeList } from './homeList';
 
 export function createHome(ctx: ScreenContext) {
   const list = createHomeList(ctx);

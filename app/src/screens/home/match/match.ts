@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { matchTemplatesUrl } from '@penvara/protocol';
-import { EXPERIENCE_KIND } from '@/core/homeList';
+import { EXPERIENCE_KIND } from '@/components/activity';
 import { downloadTemplate } from '@/core/templateDownload';
 
 export const RANK_SCREEN = 'pages/home/matchrank_v1';

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue';
 import { paramText } from '@/core/params';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { activityDates, EXPERIENCE_KIND, SPECTATOR, type ActivityEntry } from '@/core/homeList';
+import { activityDates, EXPERIENCE_KIND, SPECTATOR, type ActivityEntry } from '@/components/activity';
 
 export const MATCH_SCREEN = 'pages/home/match';
 const FINISHED = 4;

@@ -11,7 +11,8 @@ import { isPortalOk } from '@/core/answers';
 import { isGiven } from '@/core/params';
 import { listenCropResult } from '@/screens/home/crop/capture';
 import { readResultParams, resultDefaults, type Id } from './resultParams';
-import { levelImage, lineOverlayUrls } from './scoreView';
+import { levelImage } from '@/components/scoreLevel';
+import { lineOverlayUrls } from './scoreView';
 
 export const PRACTICE_EVENT = 'refreshDataPractice';
 export const STROKE_RANK_SCREEN = 'pages/practice/strokeRank';

@@ -1,16 +1,4 @@
-/** Pure pieces of the result screen: level badge, star values, line overlay addresses. */
-
-export type Level = 'S' | 'A' | 'B' | 'C' | 'D';
-
-export function levelOf(score: number): Level {
-  if (score >= 90) return 'S';
-  if (score >= 80) return 'A';
-  if (score >= 70) return 'B';
-  if (score >= 60) return 'C';
-  return 'D';
-}
-
-export const levelImage = (score: number) => `/static/level/${levelOf(score)}.png`;
+/** The per-character overlays of a line result. */
 
 /**
  * The per-character overlays of a line: "_k" inserted before the last "." of the line's base
