@@ -4,6 +4,8 @@ import { crc32 } from 'node:zlib';
 export interface ZipFile {
   name: string;
   data: Buffer;
+  /** The entry's MS-DOS time and date fields, as stored. */
+  modified: { time: number; date: number };
 }
 
 export function readZip(zip: Buffer): ZipFile[] {
@@ -14,6 +16,7 @@ export function readZip(zip: Buffer): ZipFile[] {
   const out: ZipFile[] = [];
   for (let i = 0; i < count; i++) {
     if (zip.readUInt32LE(at) !== 0x02014b50) throw new Error(`no central header at ${at}`);
+    const modified = { time: zip.readUInt16LE(at + 12), date: zip.readUInt16LE(at + 14) };
     const crc = zip.readUInt32LE(at + 16);
     const size = zip.readUInt32LE(at + 20);
     const nameLength = zip.readUInt16LE(at + 28);
@@ -24,7 +27,7 @@ export function readZip(zip: Buffer): ZipFile[] {
     const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
     const data = zip.subarray(dataAt, dataAt + size);
     if (crc32(data) !== crc) throw new Error(`CRC of ${name} does not match`);
-    out.push({ name, data });
+    out.push({ name, data, modified });
     at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
   }
   return out;

@@ -5,6 +5,7 @@
  */
 import { Readable } from 'node:stream';
 import { crc32 } from 'node:zlib';
+import { chinaClock } from '@penvara/protocol';
 
 export interface ZipEntry {
   name: string;
@@ -16,12 +17,16 @@ const UTF8_NAMES = 0x0800;
 const MAX_OFFSET = 0xffffffff;
 const MAX_ENTRIES = 0xffff;
 
-/** Time and date in the MS-DOS form ZIP keeps (local time, two-second steps, from 1980). */
+/**
+ * Time and date in the MS-DOS form ZIP keeps (wall-clock time, two-second steps, from 1980): China
+ * time, as the family unpacking it reads clocks, whatever zone the server runs in.
+ */
 function dosTime(d: Date): { time: number; date: number } {
-  const year = Math.max(1980, d.getFullYear());
+  const c = chinaClock(d.getTime());
+  const year = Math.max(1980, c.year);
   return {
-    time: (d.getHours() << 11) | (d.getMinutes() << 5) | Math.floor(d.getSeconds() / 2),
-    date: ((year - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+    time: (c.hour << 11) | (c.minute << 5) | Math.floor(c.second / 2),
+    date: ((year - 1980) << 9) | (c.month << 5) | c.day,
   };
 }
 

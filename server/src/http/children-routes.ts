@@ -1,7 +1,7 @@
 /** Children's data: the guardian's consent to the children's information rules, and the data export. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { EXPORT_DOWNLOAD_PATH, GUARDIAN_RULES_VERSION } from '@penvara/protocol';
+import { EXPORT_DOWNLOAD_PATH, formatChinaDate, GUARDIAN_RULES_VERSION } from '@penvara/protocol';
 import { myDataEntries } from '../export/my-data';
 import { zipStream } from '../export/zip';
 import { findById, updateAccount } from '../store/accounts';
@@ -12,7 +12,8 @@ import { notFound } from './errors';
 /** Long enough to start the download, short enough that a leaked address is soon useless. */
 export const EXPORT_TTL_MS = 10 * 60_000;
 
-const day = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
+/** The export's day in its file name, as the parent's calendar shows it. */
+const day = (ms: number) => formatChinaDate(ms).replaceAll('-', '');
 
 export function registerChildrenRoutes(app: FastifyInstance) {
   defineEndpoint(app, 'guardianConsent', {

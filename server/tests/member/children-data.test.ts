@@ -52,6 +52,27 @@ async function exportOf(pupil: Pupil) {
 }
 
 describe(`data export on ${testDialect}`, () => {
+  it('dates the archive by the China day it was made on, also just after midnight there', async () => {
+    const EIGHT_HOURS = 8 * 3600_000;
+    const DAY = 86_400_000;
+    const midnight = (Math.floor((t.clock.time + EIGHT_HOURS) / DAY) + 1) * DAY - EIGHT_HOURS;
+    // 00:01:30 in China, still the day before in UTC.
+    t.clock.time = midnight + 90_000;
+    const pupil = await signInPupil(t);
+    const china = new Date(t.clock.time + EIGHT_HOURS);
+    const ymd = china.toISOString().slice(0, 10).replaceAll('-', '');
+    expect(ymd).not.toBe(new Date(t.clock.time).toISOString().slice(0, 10).replaceAll('-', ''));
+    const reply = await call(t.app, 'exportMyData', {}, { as: pupil });
+    expect(reply.body.fileName).toBe(`Penvara练字-我的数据-${ymd}.zip`);
+    const res = await t.app.inject({ method: 'GET', url: `/${reply.body.url}` });
+    expect(res.headers['content-disposition']).toContain(encodeURIComponent(`我的数据-${ymd}.zip`));
+    const date = ((china.getUTCFullYear() - 1980) << 9) | ((china.getUTCMonth() + 1) << 5) | china.getUTCDate();
+    const time = (0 << 11) | (1 << 5) | (30 / 2);
+    const files = readZip(res.rawPayload);
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) expect(f.modified, f.name).toEqual({ time, date });
+  });
+
   it('gives a ZIP of the account, writings with scores, activities, chat and feedback, with every picture they name', async () => {
     const pupil = await signInPupil(t, { msisdn: '13933334444', realName: '李小红' });
     const other = await signInPupil(t, { realName: '别人' });
