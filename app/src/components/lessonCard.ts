@@ -3,7 +3,7 @@
  * the three requests a card raises, handled the same way wherever a card is shown.
  */
 import type { ScreenContext } from '@/core/screen';
-import { getImageCache, getImageisCache } from '@/core/imageCache';
+import { getImageCache, isImageCached } from '@/core/imageCache';
 import { downloadTemplate } from '@/core/templateDownload';
 import { lessonTemplateUrl } from '@penvara/protocol';
 
@@ -54,7 +54,7 @@ export const firstPinyin = (pinyin: unknown) => (typeof pinyin === 'string' ? pi
 /** The address to show for one character: the cached file, or the server's picture (then cached). */
 export async function characterPicture(ctx: ScreenContext, item: LessonCharacter, bookid: unknown): Promise<string> {
   const name = characterPictureName(String(item.character ?? ''));
-  if (getImageisCache(ctx, name)) return getImageCache(ctx, '', name);
+  if (isImageCached(ctx, name)) return getImageCache(ctx, '', name);
   const reply = await ctx.api.getWordInfo({
     bookid: String(bookid ?? ''),
     characterId: String(item.id ?? ''),
@@ -105,7 +105,7 @@ export function lessonActions(ctx: ScreenContext, frame: () => CourseFrame) {
   return {
     characterClick(item: LessonCharacter, lessonId: Lesson['id']) {
       const { bookid, lineNum } = frame();
-      ctx.router.useRouter(STUDY_PATH, {
+      ctx.router.navigate(STUDY_PATH, {
         text: item.character,
         practiceType: 0,
         bookid,
@@ -116,7 +116,7 @@ export function lessonActions(ctx: ScreenContext, frame: () => CourseFrame) {
     },
     startClick(lesson: Lesson) {
       if (Array.isArray(lesson.characters) && lesson.characters.length > 0) {
-        ctx.router.useRouter(LESSON_DETAIL_PATH, { lessonId: lesson.id });
+        ctx.router.navigate(LESSON_DETAIL_PATH, { lessonId: lesson.id });
       } else {
         ctx.toast('暂无汉字可练习');
       }

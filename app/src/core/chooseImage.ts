@@ -13,6 +13,6 @@ export async function chooseImage(ctx: ScreenContext, kind: number | string, eve
     return false;
   }
   if (!path) return false;
-  ctx.router.useRouter(CROP_SCREEN, { imgPath: path, info: eventName, type: kind }, 'push');
+  ctx.router.navigate(CROP_SCREEN, { imgPath: path, info: eventName, type: kind }, 'push');
   return true;
 }

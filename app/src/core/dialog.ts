@@ -26,7 +26,7 @@ export function createDialogService(router: Router, events: EventBus): DialogSer
     alert(content = '', title = '提示', onConfirm, confirmText = '确定', isback = '0') {
       // At most one box: a new alert closes the one on top without answering it.
       if (router.top?.path === DIALOG_SCREEN && router.stack.length > 1) router.goBack();
-      router.useRouter(alertPath(content ?? '', title ?? '', confirmText ?? '确定', isback ?? '0'), {}, 'push');
+      router.navigate(alertPath(content ?? '', title ?? '', confirmText ?? '确定', isback ?? '0'), {}, 'push');
       events.unsubscribe(DIALOG_EVENT);
       events.subscribe(DIALOG_EVENT, (result) => {
         if (result === 'confirm') onConfirm?.();

@@ -24,10 +24,10 @@ export async function askGuardianWhenDue(ctx: ScreenContext): Promise<boolean> {
   }
   if (!reply || reply.rcode !== '0000') return false;
   if (String(reply.agreedVersion ?? '') === GUARDIAN_RULES_VERSION) return false;
-  ctx.router.useRouter(GUARDIAN_CONSENT_SCREEN);
+  ctx.router.navigate(GUARDIAN_CONSENT_SCREEN);
   return true;
 }
 
 export function openGuardianRules(ctx: ScreenContext) {
-  ctx.router.useRouter('pages/util/webview', { ...GUARDIAN_RULES_DOCUMENT });
+  ctx.router.navigate('pages/util/webview', { ...GUARDIAN_RULES_DOCUMENT });
 }

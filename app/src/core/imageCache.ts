@@ -8,7 +8,7 @@ import { IMAGE_CACHE_PREFIX } from './store';
 
 type CacheContext = Pick<ScreenContext, 'store' | 'platform'>;
 
-export function getImageisCache(ctx: CacheContext, name: string): boolean {
+export function isImageCached(ctx: CacheContext, name: string): boolean {
   const v = ctx.store.get(IMAGE_CACHE_PREFIX + name);
   return v !== '' && v !== undefined && v !== null;
 }

@@ -155,7 +155,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     // A late reply of a call sent before the pupil was led to the login screen: they are there.
     const router = deps.router();
     if (router.stack.length === 1 && router.top?.path === LOGIN_SCREEN) return;
-    const toLogin = () => router.useRouter(LOGIN_SCREEN, {}, 'relaunch');
+    const toLogin = () => router.navigate(LOGIN_SCREEN, {}, 'relaunch');
     const text = typeof msg === 'string' ? msg : fieldText(msg);
     if (text !== '' || alwaysAlert) deps.dialog().alert(text, '提示', toLogin, RELOGIN_TEXT, '1');
     else toLogin();

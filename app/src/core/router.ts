@@ -27,7 +27,7 @@ export interface ScreenHooks {
 }
 
 export interface Router {
-  useRouter(path: string | number, params?: PageParams, mode?: RouteMode): void;
+  navigate(path: string | number, params?: PageParams, mode?: RouteMode): void;
   goBack(): void;
   readonly stack: readonly StackEntry[];
   readonly top: StackEntry | undefined;
@@ -127,7 +127,7 @@ export function createRouter(initial: string | readonly string[] | undefined, op
   };
 
   const router: Router = {
-    useRouter(path, params = {}, mode = 'push') {
+    navigate(path, params = {}, mode = 'push') {
       const safeParams = params && typeof params === 'object' ? params : {};
       if (mode === 'back' || typeof path === 'number') {
         options.onNavigate?.({ path, params: safeParams, query: {}, mode: 'back' });

@@ -1,15 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../kit';
-import {
-  clientVersion,
-  createCountdown,
-  keyAnswer,
-  passwordDigest,
-  requestSmsCode,
-  systemType,
-  tapCodeButton,
-} from '../../src/core/digest';
+import { clientVersion, systype } from '../../src/core/device';
+import { keyAnswer, passwordDigest } from '../../src/core/digest';
+import { createCountdown, requestSmsCode, tapCodeButton } from '../../src/core/smsCode';
 
 /** The server's own MD5: UTF-8 input, lower-case hex. */
 const serverMd5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -43,7 +37,7 @@ describe('device fields', () => {
     ['android', 2],
     ['web', 0],
   ])('sends systype for %s as %d', (platform, code) => {
-    expect(systemType(platform)).toBe(code);
+    expect(systype({ platform: platform as 'ios' | 'android' | 'web' })).toBe(code);
   });
 
   it.each([

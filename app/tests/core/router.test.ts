@@ -10,7 +10,7 @@ describe('screen router', () => {
     ['nested values and Chinese', { list: [1, '二'], o: { k: null, t: true } }],
   ])('hands %s to the opened screen unchanged', (_name, params) => {
     const router = createRouter('pages/index/index');
-    router.useRouter('pages/home/study', params);
+    router.navigate('pages/home/study', params);
     expect(router.top!.params).toEqual(params);
     expect(router.top!.path).toBe('pages/home/study');
   });
@@ -18,7 +18,7 @@ describe('screen router', () => {
   it('adds no data parameter for an empty PageParams and keeps a plain query', () => {
     expect(buildUrl('pages/course/detail?id=3-1', {})).toBe('pages/course/detail?id=3-1');
     const router = createRouter('pages/index/index');
-    router.useRouter('pages/course/detail?id=3-1');
+    router.navigate('pages/course/detail?id=3-1');
     expect(router.top).toMatchObject({ path: 'pages/course/detail', params: {}, query: { id: '3-1' }, url: 'pages/course/detail?id=3-1' });
   });
 
@@ -39,7 +39,7 @@ describe('screen router', () => {
 
   it('drops a navigation to a path that is not a screen', () => {
     const router = createRouter('pages/index/index');
-    router.useRouter('pages/nowhere/else', { a: 1 });
+    router.navigate('pages/nowhere/else', { a: 1 });
     expect(router.stack.map((e) => e.path)).toEqual(['pages/index/index']);
   });
 
@@ -48,7 +48,7 @@ describe('screen router', () => {
     const unloaded: string[] = [];
     t.open('pages/home/study', () => ({ onUnload: () => unloaded.push('study') }));
     t.open('pages/home/crop', () => ({ onUnload: () => unloaded.push('crop') }));
-    t.ctx.router.useRouter('pages/loginview/loginview', {}, 'relaunch');
+    t.ctx.router.navigate('pages/loginview/loginview', {}, 'relaunch');
     expect(t.stackPaths).toEqual(['pages/loginview/loginview']);
     expect(unloaded).toEqual(['crop', 'study']);
   });
@@ -59,7 +59,7 @@ describe('screen router', () => {
     const study = t.open('pages/home/study', () => ({ state: { typed: '永' }, onShow: () => shows.push('study') }));
     t.open('pages/home/crop', () => ({}));
     t.open('pages/practice/coursePractice', () => ({}));
-    t.ctx.router.useRouter(2, {}, 'back');
+    t.ctx.router.navigate(2, {}, 'back');
     expect(t.stackPaths).toEqual(['pages/index/index', 'pages/home/study']);
     expect(shows).toEqual(['study', 'study']);
     expect(study.state.typed).toBe('永');
@@ -71,7 +71,7 @@ describe('screen router', () => {
     [0, ['pages/index/index', 'pages/home/study']],
   ])('back %i never closes the last screen', (n, left) => {
     const t = createTestContext({ stack: ['pages/index/index', 'pages/home/study'] });
-    t.ctx.router.useRouter(n, {}, 'back');
+    t.ctx.router.navigate(n, {}, 'back');
     expect(t.stackPaths).toEqual(left);
   });
 

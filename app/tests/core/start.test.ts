@@ -152,7 +152,7 @@ describe('start screen', () => {
   it('closing the screen during the wait stops it', async () => {
     const t = createTestContext({ stack: [], store: {} });
     t.open(START, createStart);
-    t.ctx.router.useRouter(MAIN, {}, 'relaunch');
+    t.ctx.router.navigate(MAIN, {}, 'relaunch');
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.stackPaths).toEqual([MAIN]);
   });

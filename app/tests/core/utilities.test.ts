@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseImage } from '@/core/chooseImage';
 import { dateFormat, dateTime1 } from '@/core/dateTime';
 import { createEventBus } from '@/core/events';
-import { getImageCache, getImageisCache } from '@/core/imageCache';
+import { getImageCache, isImageCached } from '@/core/imageCache';
 import {
   districtEntries,
   getActivityStatusText,
@@ -167,8 +167,8 @@ describe('picture cache', () => {
     const t = createTestContext({ store: { IMAGE_CACHE_BOOK_5rC4: 'kept://pic' } });
     expect(await getImageCache(t.ctx, undefined, '5rC4')).toBe('kept://pic');
     expect(t.platform.files.downloads).toEqual([]);
-    expect(getImageisCache(t.ctx, '5rC4')).toBe(true);
-    expect(getImageisCache(t.ctx, 'other')).toBe(false);
+    expect(isImageCached(t.ctx, '5rC4')).toBe(true);
+    expect(isImageCached(t.ctx, 'other')).toBe(false);
   });
 
   it('downloads once, keeps the file and gives its permanent path from then on', async () => {
@@ -189,7 +189,7 @@ describe('picture cache', () => {
     t.platform.files.on('*', answer);
     t.platform.files.keepFails = keepFails;
     expect(await getImageCache(t.ctx, 'http://s.test/a.png', 'a')).toBe('http://s.test/a.png');
-    expect(getImageisCache(t.ctx, 'a')).toBe(false);
+    expect(isImageCached(t.ctx, 'a')).toBe(false);
   });
 });
 

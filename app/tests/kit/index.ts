@@ -459,9 +459,9 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     }
   };
   for (const e of router.stack) started.add(e.key); // the starting screens have no controllers
-  const useRouter = router.useRouter.bind(router);
-  router.useRouter = (path, params, mode) => {
-    useRouter(path, params, mode);
+  const navigate = router.navigate.bind(router);
+  router.navigate = (path, params, mode) => {
+    navigate(path, params, mode);
     startNew();
   };
 
@@ -502,7 +502,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
         : path;
       recording = false;
       try {
-        useRouter(url, args.params ?? {}, 'push');
+        navigate(url, args.params ?? {}, 'push');
       } finally {
         recording = true;
       }

@@ -1,7 +1,8 @@
 /** The controller parts the sign-in screens share: the kept phone number and the SMS code field. */
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
-import { CODE_BUTTON_TEXT, createCountdown, isPhoneLength, PHONE_LENGTH_TOAST, tapCodeButton } from '@/core/digest';
+import { isPhoneLength, PHONE_LENGTH_TOAST } from '@/core/phone';
+import { CODE_BUTTON_TEXT, createCountdown, tapCodeButton } from '@/core/smsCode';
 import { createFieldErrors } from '@/core/fieldErrors';
 
 export const CODE_MAX_LENGTH = 4;

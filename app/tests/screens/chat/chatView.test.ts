@@ -9,7 +9,7 @@ const card = (tagid: number) => ({ time: '2026-12-22 20:00', imgurl: `http://pic
 async function mountChat(msglist: unknown[]) {
   const t = createTestContext({ store: { USERID: 7, USERSESSION: 's1' } });
   t.replies.on('msglist', { rcode: '0000', msglist });
-  t.ctx.router.useRouter('pages/chat/chat');
+  t.ctx.router.navigate('pages/chat/chat');
   const w = mount(ChatScreen, { global: { stubs: { VanPullRefresh: { template: '<div><slot /></div>' } }, provide: { [CONTEXT_KEY as symbol]: t.ctx, [ENTRY_KEY as symbol]: t.ctx.router.top } } });
   await t.flush();
   await w.vm.$nextTick();

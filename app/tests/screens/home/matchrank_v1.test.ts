@@ -40,7 +40,7 @@ describe('activity ranking', () => {
     expect(c.state.title).toBe(title);
     expect(c.state.rankName).toBe(title);
     expect(c.isDay()).toBe(isDay);
-    t.ctx.router.useRouter('pages/home/matchresult', {});
+    t.ctx.router.navigate('pages/home/matchresult', {});
     t.ctx.router.goBack();
     await t.flush();
     expect(t.requests).toHaveLength(1);

@@ -85,7 +85,7 @@ describe('sheet result screen', () => {
 
   it('返回重拍 closes the result; 确定 only closes the box', () => {
     const { t, screen } = open({ lowestScore: 90 });
-    t.ctx.router.useRouter('pages/home/matchresult', {});
+    t.ctx.router.navigate('pages/home/matchresult', {});
     const depth = t.ctx.router.stack.length;
     screen.keepResult();
     expect(screen.state.showRetake).toBe(false);

@@ -5,7 +5,7 @@ import { createSelectImg, quadrants } from '../../../src/screens/home/selectImg/
 async function open(imgurl: string, setup: (t: ReturnType<typeof createTestContext>) => void = () => {}) {
   const t = createTestContext({ system: { screenWidth: 400 } });
   setup(t);
-  t.ctx.router.useRouter('pages/practice/practiceResult', { type: 1 });
+  t.ctx.router.navigate('pages/practice/practiceResult', { type: 1 });
   const c = t.open('pages/home/selectImg', createSelectImg, { params: { imgurl } });
   await t.flush();
   return { t, c };

@@ -125,7 +125,7 @@ describe('match password', () => {
   it('signs up with the password and closes 1000 ms later', async () => {
     vi.useFakeTimers();
     const { t, screen } = openPwd();
-    t.ctx.router.useRouter('pages/home/signpwd', { matchid: 21 });
+    t.ctx.router.navigate('pages/home/signpwd', { matchid: 21 });
     const depth = t.ctx.router.stack.length;
     t.replies.on('signMatch', { rcode: '0000' });
     screen.setKey('pw1234');

@@ -254,13 +254,13 @@ describe('study screen picture and facts', () => {
     await t.flush();
     const req = t.requests.find((r) => r.name === 'getWordInfo')!;
     expect(req.fields).toMatchObject({ mwid: 0, bookid: 2, characterId: 31, practiceType: 0, gridtype: 2, systype: 2 });
-    expect(c.state).toMatchObject({ wrodurl: '/files/copybook.png', showWord: true, showBook: false, showWordBg: false });
+    expect(c.state).toMatchObject({ copybookUrl: '/files/copybook.png', showWord: true, showBook: false, showWordBg: false });
   });
 
   it('keeps the empty grid when the copybook request fails', async () => {
     const { t, c } = open(COURSE, {}, (t) => t.replies.on('getWordInfo', { rcode: '1001' }));
     await t.flush();
-    expect(c.state).toMatchObject({ wrodurl: '', showWord: false, showWordBg: true });
+    expect(c.state).toMatchObject({ copybookUrl: '', showWord: false, showWordBg: true });
   });
 
   it('shows the stroke-order page of the character after 笔顺', async () => {

@@ -128,7 +128,7 @@ describe('activity record', () => {
   it('being shown again reloads nothing', async () => {
     const { t } = open();
     await t.flush();
-    t.ctx.router.useRouter('pages/home/match', { id: 1 });
+    t.ctx.router.navigate('pages/home/match', { id: 1 });
     t.ctx.router.goBack();
     await t.flush();
     expect(pagesAsked(t)).toEqual([0]);

@@ -70,7 +70,7 @@ export function createCourseList(ctx: ScreenContext) {
   }
 
   function tapCourse(entry: CourseEntry) {
-    ctx.router.useRouter(detailPath(entry));
+    ctx.router.navigate(detailPath(entry));
   }
 
   return { state, refresh, tapCourse };

@@ -99,7 +99,7 @@ export function createActivities(ctx: ScreenContext) {
     /** "立即报名", or for a pupil signed up already "进入活动". */
     tapButton() {
       if (state.status === SIGNED_UP) {
-        ctx.router.useRouter(MATCH_SCREEN, { id: state.matchid, title: state.title }, 'push');
+        ctx.router.navigate(MATCH_SCREEN, { id: state.matchid, title: state.title }, 'push');
         return;
       }
       openNotice();
@@ -111,7 +111,7 @@ export function createActivities(ctx: ScreenContext) {
     /** The notice itself signs nobody up: the sign-up screen shows the rules and does it. */
     confirmNotice() {
       state.showNotice = false;
-      ctx.router.useRouter(SIGNUP_SCREEN, { title: state.title, matchid: state.matchid }, 'push');
+      ctx.router.navigate(SIGNUP_SCREEN, { title: state.title, matchid: state.matchid }, 'push');
     },
   } satisfies ScreenController;
 }

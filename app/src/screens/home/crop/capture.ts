@@ -32,7 +32,7 @@ export async function takePhoto(ctx: ScreenContext, options: PhotoOptions = {}):
 
 /** Opens the crop screen; a line from some screens travels without a `type`. */
 export function openCrop(ctx: ScreenContext, imgPath: string, info: string, type?: number) {
-  ctx.router.useRouter(CROP_SCREEN, type === undefined ? { imgPath, info } : { imgPath, info, type }, 'push');
+  ctx.router.navigate(CROP_SCREEN, type === undefined ? { imgPath, info } : { imgPath, info, type }, 'push');
 }
 
 /**

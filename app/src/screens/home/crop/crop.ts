@@ -50,7 +50,7 @@ export function createCrop(ctx: ScreenContext) {
   let done = false;
 
   function close() {
-    ctx.router.useRouter(1, undefined, 'back');
+    ctx.router.navigate(1, undefined, 'back');
   }
 
   return {

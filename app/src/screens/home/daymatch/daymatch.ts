@@ -73,7 +73,7 @@ export function createDaymatch(ctx: ScreenContext) {
     finished: () => days.finished(state.currentIdx),
     tapRow(row: DayRow) {
       if (!ownDays()) return;
-      ctx.router.useRouter(
+      ctx.router.navigate(
         STROKE_RANK_SCREEN,
         { matchid: state.matchid, mwid: row.mwid, word: row.word, type: state.type, showWrite: 1 },
         'push',
@@ -81,7 +81,7 @@ export function createDaymatch(ctx: ScreenContext) {
     },
     tapPractise(row: DayRow) {
       if (!ownDays()) return;
-      ctx.router.useRouter(STUDY_SCREEN, { text: row.word, mwid: row.mwid, practiceType: 1 }, 'push');
+      ctx.router.navigate(STUDY_SCREEN, { text: row.word, mwid: row.mwid, practiceType: 1 }, 'push');
     },
   } satisfies ScreenController;
 }

@@ -125,7 +125,7 @@ export function createFeedback(ctx: ScreenContext) {
         say('反馈提交成功');
         closeTimer = ctx.timers.setTimeout(() => {
           closeTimer = null;
-          ctx.router.useRouter(1, {}, 'back');
+          ctx.router.navigate(1, {}, 'back');
         }, CLOSE_AFTER_MS);
         return;
       }

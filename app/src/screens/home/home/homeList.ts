@@ -76,17 +76,17 @@ export function createHomeList(ctx: ScreenContext) {
     const e = entry as ActivityEntry;
     const visible = num(e.visible);
     if (visible === 0 || num(e.matchtype) === EXPERIENCE_KIND || (visible === 1 && state.activeButton === 1)) {
-      ctx.router.useRouter(INTRODUCTION, { ...e }, 'push');
+      ctx.router.navigate(INTRODUCTION, { ...e }, 'push');
       return;
     }
     if (num(e.status) !== 0 && state.activeButton === 0) {
       // The entry in the list itself is marked, so it shows "旁观" until the tab is chosen again.
       e.watchType = SPECTATOR;
       watched.add(String(e.id));
-      ctx.router.useRouter(INTRODUCTION, { ...e }, 'push');
+      ctx.router.navigate(INTRODUCTION, { ...e }, 'push');
       return;
     }
-    ctx.router.useRouter(SIGNUP_INFO, { id: e.id }, 'push');
+    ctx.router.navigate(SIGNUP_INFO, { id: e.id }, 'push');
   }
 
   return { state, refresh, setActiveButton, goToIntroduction };

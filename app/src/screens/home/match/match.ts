@@ -55,13 +55,13 @@ export function createMatch(ctx: ScreenContext) {
     showsTotalRank: () => state.matchtype !== EXPERIENCE_KIND,
     showsDayTitle: (day: MatchDay) => Number(day.matchtype) !== EXPERIENCE_KIND,
     openTotalRank() {
-      ctx.router.useRouter(RANK_SCREEN, { mid: state.matchid, title: state.title, rankType: 1 }, 'push');
+      ctx.router.navigate(RANK_SCREEN, { mid: state.matchid, title: state.title, rankType: 1 }, 'push');
     },
     openDayContent(day: MatchDay) {
-      ctx.router.useRouter(CONTENT_SCREEN, { matchid: state.matchid, day: day.day, title: state.title }, 'push');
+      ctx.router.navigate(CONTENT_SCREEN, { matchid: state.matchid, day: day.day, title: state.title }, 'push');
     },
     openDayRank(day: MatchDay) {
-      ctx.router.useRouter(RANK_SCREEN, { mid: state.matchid, matchDay: day.day, title: state.title, rankType: 0 }, 'push');
+      ctx.router.navigate(RANK_SCREEN, { mid: state.matchid, matchDay: day.day, title: state.title, rankType: 0 }, 'push');
     },
     downloadTemplates() {
       return downloadTemplate(ctx, () => matchTemplatesUrl(ctx.config.BASE_URL, state.matchid, ctx.store.get('USERID')));

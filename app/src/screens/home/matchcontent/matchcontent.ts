@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { dayTemplateUrl } from '@penvara/protocol';
-import { getImageCache, getImageisCache } from '@/core/imageCache';
+import { getImageCache, isImageCached } from '@/core/imageCache';
 import { downloadTemplate } from '@/core/templateDownload';
 import { activityWritingParams } from '../../practice/coursePractice/resultParams';
 import { sheetResultParams } from '../matchresult/matchresult';
@@ -72,7 +72,7 @@ export function createMatchcontent(ctx: ScreenContext) {
 
   async function pictureOf(c: MatchCharacter): Promise<string> {
     const name = characterCacheName(String(c.word ?? ''));
-    if (getImageisCache(ctx, name)) return getImageCache(ctx, '', name);
+    if (isImageCached(ctx, name)) return getImageCache(ctx, '', name);
     try {
       const r = await ctx.api.getWordInfo({ mwid: c.mwid, practiceType: 1, gridtype: 2, systype: 2 });
       if (r && r.rcode === '0000' && typeof r.pic === 'string' && r.pic !== '') {
@@ -135,13 +135,13 @@ export function createMatchcontent(ctx: ScreenContext) {
       path = '';
     }
     if (!path || closed) return;
-    ctx.router.useRouter(CROP_SCREEN, { imgPath: path, info: CROP_EVENT, type: state.type, ...sheetLayout() }, 'push');
+    ctx.router.navigate(CROP_SCREEN, { imgPath: path, info: CROP_EVENT, type: state.type, ...sheetLayout() }, 'push');
   }
 
   async function uploadSheet(path: string) {
     const r = await ctx.api.updatePage(path, { type: CAPTURE_SHEET, mid: state.matchid, matchday: state.day });
     if (!r || r.rcode !== '0000') return;
-    ctx.router.useRouter(
+    ctx.router.navigate(
       SHEET_RESULT_SCREEN,
       {
         ...sheetResultParams(r, state.matchid, state.title),
@@ -156,7 +156,7 @@ export function createMatchcontent(ctx: ScreenContext) {
     const r = await ctx.api.updateWord(path, { type: CAPTURE_ONE, mwid });
     if (!r || r.rcode !== '0000') return;
     const character = state.wordData.find((c) => String(c.mwid) === String(mwid));
-    ctx.router.useRouter(
+    ctx.router.navigate(
       PRACTICE_RESULT_SCREEN,
       {
         // The result screen is titled with the character; without it, it would read "字".
@@ -204,7 +204,7 @@ export function createMatchcontent(ctx: ScreenContext) {
     },
     pictureFor: (c: MatchCharacter) => state.characterImages[String(c.mwid)] ?? '',
     openStudy(c: MatchCharacter) {
-      ctx.router.useRouter(STUDY_SCREEN, { text: c.word, practiceType: 1, mwid: c.mwid, lineNum: c.lineNum }, 'push');
+      ctx.router.navigate(STUDY_SCREEN, { text: c.word, practiceType: 1, mwid: c.mwid, lineNum: c.lineNum }, 'push');
     },
     captureOne(c: MatchCharacter) {
       state.mwid = c.mwid;

@@ -124,20 +124,20 @@ export function createMatchrank(ctx: ScreenContext) {
     /** The end of the list: the next ranking page, or an empty day list once more. */
     reachBottom: (): Promise<ListOutcome> => load(state.currentIdx),
     tapDay(row: DayRow) {
-      ctx.router.useRouter(
+      ctx.router.navigate(
         STROKE_RANK_SCREEN,
         { matchid: state.matchid, mwid: row.mwid, word: row.word, type: 2, showWrite: state.showWrite },
         'push',
       );
     },
     tapPractise(row: DayRow) {
-      ctx.router.useRouter(STUDY_SCREEN, { matchid: state.matchid, text: row.word, mwid: row.mwid, showms: 2 }, 'push');
+      ctx.router.navigate(STUDY_SCREEN, { matchid: state.matchid, text: row.word, mwid: row.mwid, showms: 2 }, 'push');
     },
     tapPupil(row: PupilRow) {
-      ctx.router.useRouter(DAYMATCH_SCREEN, { fuid: row.uid, funame: row.username, matchid: state.matchid, type: 2 }, 'push');
+      ctx.router.navigate(DAYMATCH_SCREEN, { fuid: row.uid, funame: row.username, matchid: state.matchid, type: 2 }, 'push');
     },
     tapHelp() {
-      ctx.router.useRouter(WEBVIEW_SCREEN, { title: '帮助', url: matchScoringUrl(ctx.config.BASE_URL, state.matchid) }, 'push');
+      ctx.router.navigate(WEBVIEW_SCREEN, { title: '帮助', url: matchScoringUrl(ctx.config.BASE_URL, state.matchid) }, 'push');
     },
   } satisfies ScreenController;
 }

@@ -91,7 +91,7 @@ export function createMatchrankV1(ctx: ScreenContext) {
       ctx.toast(r.msg ?? '');
       return;
     }
-    ctx.router.useRouter(
+    ctx.router.navigate(
       SHEET_RESULT_SCREEN,
       {
         ...sheetResultParams(r, state.mid, state.title),

@@ -116,7 +116,7 @@ export function createMatchresult(ctx: ScreenContext) {
       try {
         const r = await ctx.api.uploadPageInfo({ lineNum: cell.number, type: 1, mid: state.mid, lineId: state.lineId });
         if (!r || r.rcode !== '0000') return;
-        ctx.router.useRouter(
+        ctx.router.navigate(
           PRACTICE_RESULT_SCREEN,
           {
             ...(cell.character ? { char: cell.character } : {}),

@@ -76,7 +76,7 @@ export function createSignup(ctx: ScreenContext) {
     tapButton() {
       if (state.busy) return;
       if (state.status === 0 && state.needkey === 0) void signUp();
-      else if (state.status === 0) ctx.router.useRouter(SIGNPWD_SCREEN, { matchid: state.matchid }, 'push');
+      else if (state.status === 0) ctx.router.navigate(SIGNPWD_SCREEN, { matchid: state.matchid }, 'push');
       else if (state.status === 1) state.showQuit = true;
     },
     cancelQuit() {

@@ -39,7 +39,7 @@ export function createStudy(ctx: ScreenContext) {
     lessonId: '' as Id,
     lineNum: '' as Id,
     currentCharacter: emptyCharacter(),
-    wrodurl: '',
+    copybookUrl: '',
     bookurl: '',
     showWordBg: true,
     showWord: false,
@@ -82,7 +82,7 @@ export function createStudy(ctx: ScreenContext) {
         systype: 2,
       });
       if (isPortalOk(reply) && reply.pic) {
-        state.wrodurl = reply.pic;
+        state.copybookUrl = reply.pic;
         state.showWord = true;
         state.showBook = false;
         state.showWordBg = false;
@@ -137,7 +137,7 @@ export function createStudy(ctx: ScreenContext) {
       return;
     }
     if (!isPortalOk(reply)) return;
-    ctx.router.useRouter(
+    ctx.router.navigate(
       RESULT_SCREEN,
       {
         char: state.title,
@@ -200,7 +200,7 @@ export function createStudy(ctx: ScreenContext) {
       state.showWord = false;
     },
     tapRecords() {
-      ctx.router.useRouter(REPORT_SCREEN, { characterId: state.characterId }, 'push');
+      ctx.router.navigate(REPORT_SCREEN, { characterId: state.characterId }, 'push');
     },
     ...photoTipControls(ctx, state, () => void photograph()),
     /** The copybook picture is on screen: an indicator left from loading goes. */

@@ -57,7 +57,7 @@ export function createStart(ctx: ScreenContext) {
   let closed = false;
 
   const go = (path: string) => {
-    if (!closed) ctx.router.useRouter(path, {}, 'relaunch');
+    if (!closed) ctx.router.navigate(path, {}, 'relaunch');
   };
   const info = () => state.sysInfo as SystemInfo;
 

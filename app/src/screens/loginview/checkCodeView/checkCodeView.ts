@@ -1,6 +1,7 @@
 /** Registration, first step: prove the phone number with an SMS code. */
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { clientVersion, PHONE_LENGTH_TOAST, systemType } from '@/core/digest';
+import { clientVersion, systype } from '@/core/device';
+import { PHONE_LENGTH_TOAST } from '@/core/phone';
 import { createCodeForm, keepPhone } from '../codeForm';
 
 const CODE_TOAST = '请输入验证码！';
@@ -30,7 +31,7 @@ export function createCheckCodeView(ctx: ScreenContext) {
           deviceid: state.sysInfo.deviceId,
           logintype: 1,
           msisdn,
-          systype: systemType(state.sysInfo.platform),
+          systype: systype(state.sysInfo),
         });
       } catch {
         return;
@@ -42,7 +43,7 @@ export function createCheckCodeView(ctx: ScreenContext) {
         ctx.store.set('USERSESSION', String(reply.sessionid ?? ''));
         ctx.toast('手机号已经注册,请直接登录！');
       } else if (reply.rcode === '9971') {
-        ctx.router.useRouter('pages/loginview/personalview', { msisdn });
+        ctx.router.navigate('pages/loginview/personalview', { msisdn });
       } else if (reply.msg) {
         // A wrong or expired code: the server's reason tells the pupil what to correct.
         ctx.toast(String(reply.msg));

@@ -1,6 +1,7 @@
 /** Password recovery: prove the number with an SMS code and set a new password. */
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { passwordDigest, PHONE_LENGTH } from '@/core/digest';
+import { passwordDigest } from '@/core/digest';
+import { PHONE_LENGTH } from '@/core/phone';
 import { createCodeForm } from '../codeForm';
 
 export const PASSWORD_MAX_LENGTH = 11;
@@ -38,7 +39,7 @@ export function createForgetPwdView(ctx: ScreenContext) {
       if (!reply) return;
       if (reply.rcode === '0000') {
         ctx.toast('修改成功');
-        ctx.router.useRouter('pages/loginview/loginview');
+        ctx.router.navigate('pages/loginview/loginview');
       } else if (reply.rcode === '9971') {
         ctx.toast('手机号暂未注册,请先注册');
       } else {

@@ -50,7 +50,7 @@ export function createGuardianConsent(ctx: ScreenContext) {
     },
     tapDecline() {
       SESSION_KEYS.forEach((k) => ctx.store.remove(k));
-      ctx.router.useRouter(LOGIN_SCREEN, {}, 'relaunch');
+      ctx.router.navigate(LOGIN_SCREEN, {}, 'relaunch');
     },
   } satisfies ScreenController;
 }

@@ -1,7 +1,9 @@
 /** Sign-in with phone number and password; the way to registration, recovery and the documents. */
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { clientVersion, passwordDigest, PHONE_LENGTH_TOAST, systemType } from '@/core/digest';
+import { clientVersion, systype } from '@/core/device';
+import { passwordDigest } from '@/core/digest';
+import { PHONE_LENGTH_TOAST } from '@/core/phone';
 import { createFieldErrors } from '@/core/fieldErrors';
 import { keepPhone, restoreMsisdn } from '../codeForm';
 
@@ -22,7 +24,7 @@ export function createLoginview(ctx: ScreenContext) {
     password: '',
     agreementChecked: false,
     sysInfo,
-    systemtype: systemType(sysInfo.platform),
+    systemtype: systype(sysInfo),
     clientversion: clientVersion(sysInfo.appVersion),
   });
   const checks = createFieldErrors(state, ['msisdn', 'password']);
@@ -33,7 +35,7 @@ export function createLoginview(ctx: ScreenContext) {
       ctx.toast(AGREEMENT_TOAST);
       return;
     }
-    ctx.router.useRouter(path);
+    ctx.router.navigate(path);
   };
 
   return {
@@ -79,7 +81,7 @@ export function createLoginview(ctx: ScreenContext) {
         ctx.store.set('USERID', reply.uid as number);
         ctx.store.set('USERSESSION', String(reply.sessionid ?? ''));
         ctx.toast('登录成功！');
-        ctx.router.useRouter('pages/index/index', undefined, 'relaunch');
+        ctx.router.navigate('pages/index/index', undefined, 'relaunch');
       } else if (reply.rcode === '9971') {
         ctx.toast('号码暂未注册,请注册后登录！');
       } else {
@@ -95,7 +97,7 @@ export function createLoginview(ctx: ScreenContext) {
     /** The documents can be read before agreeing to them. */
     openDocument(name: DocumentName) {
       const { title, url } = DOCUMENTS[name];
-      ctx.router.useRouter('pages/util/webview', { title, url });
+      ctx.router.navigate('pages/util/webview', { title, url });
     },
   } satisfies ScreenController;
 }

@@ -2,7 +2,8 @@
 import type { SentFieldsOf } from '@penvara/protocol';
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
-import { clientVersion, passwordDigest, systemType } from '@/core/digest';
+import { clientVersion, systype } from '@/core/device';
+import { passwordDigest } from '@/core/digest';
 import { GUARDIAN_RULES_VERSION, openGuardianRules, TICK_FIRST_TOAST } from '@/core/guardianConsent';
 
 export const SUCCESS_DELAY_MS = 1500;
@@ -107,7 +108,7 @@ export function createPersonalview(ctx: ScreenContext) {
       const fields: SentFieldsOf<'appSendRegister'> = {
         deviceid: sysInfo.deviceId,
         logintype: 1,
-        systype: systemType(sysInfo.platform),
+        systype: systype(sysInfo),
         clientversion: clientVersion(sysInfo.appVersion),
         msisdn: state.msisdn,
         realName,
@@ -129,7 +130,7 @@ export function createPersonalview(ctx: ScreenContext) {
       ctx.toast('注册成功', 'success', SUCCESS_DELAY_MS);
       relaunchTimer = ctx.timers.setTimeout(() => {
         relaunchTimer = undefined;
-        ctx.router.useRouter('pages/index/index', undefined, 'relaunch');
+        ctx.router.navigate('pages/index/index', undefined, 'relaunch');
       }, SUCCESS_DELAY_MS);
     },
   } satisfies ScreenController;

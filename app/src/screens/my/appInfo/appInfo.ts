@@ -17,7 +17,7 @@ export function createAppInfo(ctx: ScreenContext) {
     operatorEmail: ctx.config.OPERATOR.email,
     filingNumber: ctx.config.OPERATOR.filingNumber,
   });
-  const web = (params: { title: string; url: string }) => ctx.router.useRouter(WEBVIEW_SCREEN, { ...params }, 'push');
+  const web = (params: { title: string; url: string }) => ctx.router.navigate(WEBVIEW_SCREEN, { ...params }, 'push');
 
   return {
     state,
@@ -37,7 +37,7 @@ export function createAppInfo(ctx: ScreenContext) {
       web({ title: '信息备案管理系统', url: ctx.config.OPERATOR.filingLookupUrl });
     },
     tapService() {
-      ctx.router.useRouter(CHAT_SCREEN, {}, 'push');
+      ctx.router.navigate(CHAT_SCREEN, {}, 'push');
     },
   } satisfies ScreenController;
 }

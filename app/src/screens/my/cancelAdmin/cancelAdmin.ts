@@ -45,7 +45,7 @@ export function createCancelAdmin(ctx: ScreenContext) {
       ctx.toast('注销成功', 'success', LEAVE_AFTER_MS);
       leaveTimer = ctx.timers.setTimeout(() => {
         leaveTimer = null;
-        ctx.router.useRouter(LOGIN_SCREEN, {}, 'relaunch');
+        ctx.router.navigate(LOGIN_SCREEN, {}, 'relaunch');
       }, LEAVE_AFTER_MS);
     },
   } satisfies ScreenController;

@@ -53,10 +53,10 @@ export function createMatchHistory(ctx: ScreenContext) {
     },
     reachBottom: () => load(),
     openTotalRank() {
-      ctx.router.useRouter(RANK_SCREEN, { mid: state.matchid, title: state.title, rankType: 1 }, 'push');
+      ctx.router.navigate(RANK_SCREEN, { mid: state.matchid, title: state.title, rankType: 1 }, 'push');
     },
     openDayRank(day: FinishedDay) {
-      ctx.router.useRouter(RANK_SCREEN, { mid: state.matchid, matchDay: day.day, title: state.title, rankType: 0 }, 'push');
+      ctx.router.navigate(RANK_SCREEN, { mid: state.matchid, matchDay: day.day, title: state.title, rankType: 0 }, 'push');
     },
   } satisfies ScreenController;
 }

@@ -97,17 +97,17 @@ export function createMatchReport(ctx: ScreenContext) {
     tapRecord(record: ActivityRecord) {
       switch (statusOf(record.status)) {
         case 0:
-          ctx.router.useRouter(SIGNUP_INFO_SCREEN, { id: record.id }, 'push');
+          ctx.router.navigate(SIGNUP_INFO_SCREEN, { id: record.id }, 'push');
           break;
         case 1:
         case 2:
           ctx.toast(NOT_STARTED);
           break;
         case 3:
-          ctx.router.useRouter(MATCH_SCREEN, { id: record.id, title: record.name }, 'push');
+          ctx.router.navigate(MATCH_SCREEN, { id: record.id, title: record.name }, 'push');
           break;
         case 4:
-          ctx.router.useRouter(HISTORY_SCREEN, { id: record.id, title: record.name }, 'push');
+          ctx.router.navigate(HISTORY_SCREEN, { id: record.id, title: record.name }, 'push');
           break;
         default:
           break;

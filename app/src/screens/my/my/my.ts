@@ -60,10 +60,10 @@ export function createMy(ctx: ScreenContext) {
       void refresh();
     },
     tapEdit() {
-      ctx.router.useRouter(SET_SCREEN, {}, 'push');
+      ctx.router.navigate(SET_SCREEN, {}, 'push');
     },
     tapRow(row: MenuRow) {
-      ctx.router.useRouter(row.path, row.params ?? {}, 'push');
+      ctx.router.navigate(row.path, row.params ?? {}, 'push');
     },
   } satisfies ScreenController;
 }

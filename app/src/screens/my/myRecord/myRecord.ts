@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { systemType } from '@/core/digest';
+import { systype } from '@/core/device';
 
 export const STROKE_RANK_SCREEN = 'pages/practice/strokeRank';
 export const STUDY_SCREEN = 'pages/home/study';
@@ -41,7 +41,7 @@ export function createMyRecord(ctx: ScreenContext) {
     const daily = state.swiperIndex === 0;
     const page = daily ? state.dailyPage : state.matchPage;
     if (page < 0) return;
-    const fields = { page, systype: systemType(ctx.platform.system.info().platform), version: '1.0.0' };
+    const fields = { page, systype: systype(ctx.platform.system.info()), version: '1.0.0' };
     let reply;
     try {
       reply = daily ? await ctx.api.historyDaily(fields) : await ctx.api.historyMatch(fields);
@@ -77,13 +77,13 @@ export function createMyRecord(ctx: ScreenContext) {
       void loadSegment();
     },
     tapDaily(record: DailyRecord) {
-      ctx.router.useRouter(STROKE_RANK_SCREEN, { mwid: record.mwid, word: record.word, type: 1, showWrite: record.write }, 'push');
+      ctx.router.navigate(STROKE_RANK_SCREEN, { mwid: record.mwid, word: record.word, type: 1, showWrite: record.write }, 'push');
     },
     tapStudy(record: DailyRecord) {
-      ctx.router.useRouter(STUDY_SCREEN, { text: record.word, mwid: record.mwid }, 'push');
+      ctx.router.navigate(STUDY_SCREEN, { text: record.word, mwid: record.mwid }, 'push');
     },
     tapMatch(record: MatchRecord) {
-      ctx.router.useRouter(MATCH_RANK_SCREEN, { matchid: record.id, title: record.name, showWrite: 0 }, 'push');
+      ctx.router.navigate(MATCH_RANK_SCREEN, { matchid: record.id, title: record.name, showWrite: 0 }, 'push');
     },
   } satisfies ScreenController;
 }

@@ -49,7 +49,7 @@ export function createSet(ctx: ScreenContext) {
     state.msisdn = reply.msisdn;
   }
 
-  const open = (path: string, params: Record<string, unknown> = {}) => ctx.router.useRouter(path, params, 'push');
+  const open = (path: string, params: Record<string, unknown> = {}) => ctx.router.navigate(path, params, 'push');
 
   return {
     state,
@@ -115,7 +115,7 @@ export function createSet(ctx: ScreenContext) {
     /** Nothing goes to the server; the login screen opens alone with the phone number kept. */
     tapSignOut() {
       SIGN_OUT_KEYS.forEach((k) => ctx.store.remove(k));
-      ctx.router.useRouter(LOGIN_SCREEN, {}, 'relaunch');
+      ctx.router.navigate(LOGIN_SCREEN, {}, 'relaunch');
     },
   } satisfies ScreenController;
 }

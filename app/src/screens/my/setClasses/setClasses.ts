@@ -30,7 +30,7 @@ export function createSetClasses(ctx: ScreenContext) {
     /** The school editor picks school and class together; it takes this editor's place. */
     openSchoolEditor() {
       ctx.router.goBack();
-      ctx.router.useRouter(SCHOOL_EDITOR, { schoolId: state.schoolId, classesId: state.classesId }, 'push');
+      ctx.router.navigate(SCHOOL_EDITOR, { schoolId: state.schoolId, classesId: state.classesId }, 'push');
     },
     onUnload() {
       base.stop();

@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { CODE_BUTTON_TEXT, createCountdown, isPhoneLength, PHONE_LENGTH_TOAST, requestSmsCode } from '@/core/digest';
+import { isPhoneLength, PHONE_LENGTH_TOAST } from '@/core/phone';
+import { CODE_BUTTON_TEXT, createCountdown, requestSmsCode } from '@/core/smsCode';
 import { createFieldErrors } from '@/core/fieldErrors';
 import { BACK_AFTER_MS, createEditorBase } from '../editor';
 

@@ -93,7 +93,7 @@ export function createStudyReport(ctx: ScreenContext) {
       }
       if (!isPortalOk(reply)) return;
       const d = reply.data;
-      ctx.router.useRouter(
+      ctx.router.navigate(
         COURSE_PRACTICE_SCREEN,
         {
           char: record.character,

@@ -8,6 +8,7 @@ import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { chooseImage } from '@/core/chooseImage';
 import type { PayloadOf } from '@penvara/protocol';
 import { isPortalOk } from '@/core/answers';
+import { systype } from '@/core/device';
 import { isGiven } from '@/core/params';
 import { listenCropResult } from '@/screens/home/crop/capture';
 import { readResultParams, resultDefaults, type Id } from './resultParams';
@@ -61,11 +62,6 @@ export function createCoursePractice(ctx: ScreenContext) {
     state.sscore = reply.sscore ?? state.sscore;
     state.zscore = reply.zscore ?? state.zscore;
   }
-
-  const systemtype = () => {
-    const platform = ctx.platform.system.info().platform;
-    return platform === 'ios' ? 1 : platform === 'android' ? 2 : 0;
-  };
 
   /** A stored result: the k-th character of the line (k ≥ 1) or, without k, the whole line. */
   async function loadStored(k?: number) {
@@ -167,7 +163,7 @@ export function createCoursePractice(ctx: ScreenContext) {
       const course = state.practiceType === 0;
       let reply;
       try {
-        reply = course ? await ctx.api.commitPractice({ lineId: state.lineId }) : await ctx.api.matchcommit({ systemtype: systemtype() });
+        reply = course ? await ctx.api.commitPractice({ lineId: state.lineId }) : await ctx.api.matchcommit({ systemtype: systype(ctx.platform.system.info()) });
       } catch {
         /* the request client has reported it */
       }
@@ -180,7 +176,7 @@ export function createCoursePractice(ctx: ScreenContext) {
         return;
       }
       ctx.toast('参与成功');
-      ctx.router.useRouter(
+      ctx.router.navigate(
         STROKE_RANK_SCREEN,
         { mwid: state.mwid, word: state.currentChar, matchid: state.matchid, type: 1, showWrite: 0 },
         'push',

@@ -7,6 +7,7 @@ import { helpUrl } from '@penvara/protocol';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import type { SystemInfo } from '@/platform/definitions';
 import { isPortalOk } from '@/core/answers';
+import { systype } from '@/core/device';
 import { listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
 
 export const PRACTICE_EVENT = 'refreshDataPra';
@@ -33,11 +34,6 @@ export function panelOffset(info: Pick<SystemInfo, 'platform' | 'screenWidth' | 
   return 20;
 }
 
-/** systype / systemtype of a request: 1 iOS, 2 Android, 0 elsewhere. */
-export function systemType(ctx: ScreenContext): 0 | 1 | 2 {
-  const p = ctx.platform.system.info().platform;
-  return p === 'ios' ? 1 : p === 'android' ? 2 : 0;
-}
 
 /** A stroke's copybook picture address from the server, or '' when there is none. */
 export async function strokeCopybook(ctx: ScreenContext, mwid: number | string): Promise<string> {
@@ -48,7 +44,7 @@ export async function strokeCopybook(ctx: ScreenContext, mwid: number | string):
       sessionid: ctx.store.get('USERSESSION'),
       gridtype: 1,
       mwid,
-      systype: systemType(ctx),
+      systype: systype(ctx.platform.system.info()),
     });
   } catch {
     return '';
@@ -139,7 +135,7 @@ export function createPractice(ctx: ScreenContext) {
       return;
     }
     if (!isPortalOk(reply)) return;
-    ctx.router.useRouter(
+    ctx.router.navigate(
       RESULT_SCREEN,
       {
         type,
@@ -187,11 +183,11 @@ export function createPractice(ctx: ScreenContext) {
     tapRank() {
       state.clickItem = 2;
       if (state.strokeList.length === 0) return;
-      ctx.router.useRouter(RANK_SCREEN, { mwid: state.mwid, word: state.word, type: 1, showWrite: 0 }, 'push');
+      ctx.router.navigate(RANK_SCREEN, { mwid: state.mwid, word: state.word, type: 1, showWrite: 0 }, 'push');
     },
     ...photoTipControls(ctx, state, () => void photograph()),
     tapHelp() {
-      ctx.router.useRouter(WEBVIEW_SCREEN, { title: '帮助', url: helpUrl(ctx.config.BASE_URL) }, 'push');
+      ctx.router.navigate(WEBVIEW_SCREEN, { title: '帮助', url: helpUrl(ctx.config.BASE_URL) }, 'push');
     },
   } satisfies ScreenController;
 }

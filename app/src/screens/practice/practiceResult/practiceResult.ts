@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { isPortalOk } from '@/core/answers';
 import { listenCropResult, openCrop, PHOTO_TIP, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
-import { RANK_SCREEN, strokeCopybook, systemType } from '../practice/practice';
+import { systype } from '@/core/device';
+import { RANK_SCREEN, strokeCopybook } from '../practice/practice';
 
 export const RESULT_EVENT = 'refreshDataPraRes';
 export const FEEDBACK_SCREEN = 'pages/home/feedback';
@@ -67,7 +68,7 @@ export function createPracticeResult(ctx: ScreenContext) {
   }
 
   function openRank() {
-    ctx.router.useRouter(RANK_SCREEN, { mwid: state.mwid, word: state.word, type: 1, showWrite: 0 }, 'push');
+    ctx.router.navigate(RANK_SCREEN, { mwid: state.mwid, word: state.word, type: 1, showWrite: 0 }, 'push');
   }
 
   async function photograph() {
@@ -145,7 +146,7 @@ export function createPracticeResult(ctx: ScreenContext) {
       committing = true;
       let reply;
       try {
-        reply = await ctx.api.matchcommit({ uwid: state.uwid, systemtype: systemType(ctx) });
+        reply = await ctx.api.matchcommit({ uwid: state.uwid, systemtype: systype(ctx.platform.system.info()) });
       } catch {
         return;
       } finally {
@@ -157,7 +158,7 @@ export function createPracticeResult(ctx: ScreenContext) {
       openRank();
     },
     tapFeedback() {
-      ctx.router.useRouter(FEEDBACK_SCREEN, { uwid: state.uwid, phototime: state.intime }, 'push');
+      ctx.router.navigate(FEEDBACK_SCREEN, { uwid: state.uwid, phototime: state.intime }, 'push');
     },
     tapOneCharacter() {
       ask(1);
@@ -176,7 +177,7 @@ export function createPracticeResult(ctx: ScreenContext) {
     },
     tapPicture() {
       if (!state.imgurl) return;
-      ctx.router.useRouter(VIEWER_SCREEN, { imgurl: state.imgurl }, 'push');
+      ctx.router.navigate(VIEWER_SCREEN, { imgurl: state.imgurl }, 'push');
     },
   } satisfies ScreenController;
 }

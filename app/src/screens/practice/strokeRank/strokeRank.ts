@@ -135,7 +135,7 @@ export function createStrokeRank(ctx: ScreenContext) {
     reachBottom: loadPage,
     tapRow(row: StrokeRankRow) {
       if (!opensDailyMatch(state.matchid)) return;
-      ctx.router.useRouter(DAYMATCH_SCREEN, { fuid: row.uid, funame: row.username, matchid: state.matchid, type: state.type }, 'push');
+      ctx.router.navigate(DAYMATCH_SCREEN, { fuid: row.uid, funame: row.username, matchid: state.matchid, type: state.type }, 'push');
     },
     /** The writing icon: the viewer with that pupil's writing, the indicator until it has loaded. */
     tapWork(row: StrokeRankRow) {
@@ -160,7 +160,7 @@ export function createStrokeRank(ctx: ScreenContext) {
       state.scale = 1;
     },
     tapPractise() {
-      ctx.router.useRouter(STUDY_SCREEN, { text: state.title, mwid: state.mwid, matchid: state.matchid }, 'push');
+      ctx.router.navigate(STUDY_SCREEN, { text: state.title, mwid: state.mwid, matchid: state.matchid }, 'push');
     },
   } satisfies ScreenController;
 }

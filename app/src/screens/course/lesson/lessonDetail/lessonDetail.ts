@@ -112,7 +112,7 @@ export function createLessonDetail(ctx: ScreenContext) {
       ctx.toast('获取结果失败');
       return;
     }
-    ctx.router.useRouter(
+    ctx.router.navigate(
       RESULT_SCREEN,
       {
         char: chosen.character,
