@@ -85,7 +85,8 @@ function advice(a: Assessment, noun: Subject, name: string): { text: string; sha
   ];
   const [weakest, make] = aspects.reduce((p, q) => (q[0] < p[0] ? q : p));
   if (weakest < 90) return make();
-  if (worst && worst.weight > 0.15) return { text: strokeAdvice(worst), shape: true };
+  // A stroke the verdicts fault is worth the one piece of advice, however good the rest.
+  if (worst) return { text: strokeAdvice(worst), shape: true };
   return undefined;
 }
 

@@ -131,6 +131,28 @@ function leading(covered: Uint8Array, from: number, count: number): number {
   return n;
 }
 
+/**
+ * Samples before and after the written part of a stroke. A neighbour's ink passing over the end
+ * of a cut stroke (a hook, a crossing bar) leaves a small covered island beyond a clear gap: that
+ * island is the neighbour, not the stroke reaching its end.
+ */
+function writtenSpan(covered: Uint8Array, first: number, count: number, clearGap: number): [number, number] {
+  const runs: Array<[number, number]> = [];
+  for (let k = 0; k < count; k++) {
+    if (!covered[first + k]) continue;
+    if (runs.length && runs[runs.length - 1][1] === k) runs[runs.length - 1][1] = k + 1;
+    else runs.push([k, k + 1]);
+  }
+  if (!runs.length) return [count, 0];
+  let main = 0;
+  for (let r = 1; r < runs.length; r++) if (runs[r][1] - runs[r][0] > runs[main][1] - runs[main][0]) main = r;
+  const island = (r: number, gap: number) => gap * SAMPLE_STEP >= clearGap && runs[r][1] - runs[r][0] <= gap;
+  let [from, to] = runs[main];
+  for (let r = main - 1; r >= 0 && !island(r, from - runs[r][1]); r--) from = runs[r][0];
+  for (let r = main + 1; r < runs.length && !island(r, runs[r][0] - to); r++) to = runs[r][1];
+  return [from, count - to];
+}
+
 /** Verdicts for the writing under `fit`; `without` is a stroke assumed missing in this fit. */
 export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fit, without = -1): Verdicts {
   const n = points.xs.length;
@@ -191,12 +213,9 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
   const strokes: StrokeVerdict[] = model.strokes.map((stroke, s) => {
     let c = 0;
     for (let k = stroke.first; k < stroke.first + stroke.count; k++) c += covered[k];
-    let head = 0;
-    while (head < stroke.count && !covered[stroke.first + head]) head++;
-    let tail = 0;
-    while (tail < stroke.count - head && !covered[stroke.first + stroke.count - 1 - tail]) tail++;
     // A wide pen's centre line stops well short of its round tip.
     const slack = END_SLACK + pen + 1.5 * perPoint;
+    const [head, tail] = writtenSpan(covered, stroke.first, stroke.count, Math.max(slack, 3 * SAMPLE_STEP));
     // The pen's tips at both ends are never covered by a centre line: they do not count against it.
     const reachable = Math.max(1, stroke.count - Math.floor((2 * slack) / SAMPLE_STEP));
     // Uncovered runs inside the stroke count too: a neighbour's end can cover the tip of a cut stroke.

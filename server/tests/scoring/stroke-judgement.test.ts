@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { NOTHING_WRITTEN, scoreWriting, type ScoreRequest } from '../../src/scoring';
+import { seedOf, writingPhoto } from '../fixtures/handwriting';
 import { penWriting, type PenLook } from './writings';
 
 const one = (char: string): ScoreRequest => ({ kind: 1, chars: [char], commitScore: 60 });
@@ -36,12 +37,12 @@ describe('telling the asked character from its look-alikes', () => {
   });
 
   it('counts a character of the lesson named by the caller as a rival', async () => {
-    // 氺, a form of 水, is not among the look-alikes the stroke data gives for 水: alone it passes as a
-    // shaky 水, beside 氺 in the lesson it is the wrong character.
+    // 氺, a form of 水, is not among the look-alikes the stroke data gives for 水: alone it is judged
+    // as a 水 with a faulty stroke, beside 氺 in the lesson it is the wrong character.
     const alone = await scoreWriting(await penWriting('氺'), one('水'));
     const inLesson = await scoreWriting(await penWriting('氺'), { ...one('水'), related: ['氺'] });
-    expect(alone.wscore).toBeGreaterThanOrEqual(60);
-    expect(inLesson.wscore).toBeLessThan(alone.wscore - 30);
+    expect(alone.comment).not.toContain('写的好像不是');
+    expect(inLesson.wscore).toBeLessThanOrEqual(alone.wscore / 2);
     expect(inLesson.wscore).toBeLessThan(60);
     expect(inLesson.comment).toContain('写的好像不是「水」');
   });
@@ -69,6 +70,19 @@ describe('naming the stroke at fault', () => {
     expect(third.wscore).toBeGreaterThanOrEqual(60);
     expect(third.comment).toContain('第1笔「撇」写短了');
     expect(half.comment).toContain('第1笔「撇」写短了');
+  });
+
+  it.each<[string, number]>([
+    ['目', 4],
+    ['田', 4],
+    ['口', 2],
+  ])('names %s with stroke %i cut short even where a neighbouring stroke runs over its end', async (char, stroke) => {
+    const writing = { char, writer: { pen: 0.5 }, seed: seedOf(20260901, char, 'medium', 0) };
+    const whole = await scoreWriting(await writingPhoto(writing), one(char));
+    const cut = await scoreWriting(await writingPhoto({ ...writing, damage: { kind: 'shorten', stroke, share: 0.45 } }), one(char));
+    expect(cut.wscore).toBeLessThan(whole.wscore);
+    expect(cut.wscore).toBeGreaterThanOrEqual(60);
+    expect(cut.comment).toContain(`第${stroke + 1}笔「横」写短了`);
   });
 
   it('takes points for an extra stroke and says one was added', async () => {
