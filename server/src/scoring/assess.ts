@@ -4,6 +4,7 @@
  * middle of the cell. Pen width plays no part: centre lines are compared with centre lines.
  */
 import type { InkMask } from './ink';
+import { gradeShape } from './grade';
 import { judge, judgeAsRival, offsetOf, roughChamfer, sizeRatio, writingOf, type Judgement, type Writing } from './judge';
 import { lookalikes } from './lookalikes';
 import { skeletonOf, type Skeleton } from './skeleton';
@@ -45,12 +46,11 @@ export interface Assessment {
 const MAX_WIDTH_SPREAD = 1.75;
 const MAX_INK_SHARE = 0.35;
 const MAX_HALF_WIDTH = 0.12;
-/** A pen wider than this (half-width over the cell side) blurs the strokes into each other: it costs, in proportion. */
-const WIDE_PEN = 0.04;
-const WIDE_PEN_COST = 1100;
 const MAX_SOLIDITY = 1.9;
 /** Below this shape score the ink is not the character in any form a teacher would recognise. */
 const UNRECOGNISED_BELOW = 25;
+/** The most a writing of another character can score, however neat. */
+const WRONG_CHARACTER_CEILING = 45;
 /** A look-alike this close to the asked character's shape score, or better, means the wrong character. */
 const LOOKALIKE_MARGIN = 4;
 /** Cells analysed at least this large are told from look-alikes by line distance when the verdicts tie. */
@@ -122,8 +122,8 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
   const notWriting = !looksLikeWriting(ink, skeleton) || j.shape < UNRECOGNISED_BELOW;
   const ratio = sizeRatio(j.fit);
   const offset = offsetOf(j.fit, model);
-  // A marker so wide its strokes run together hides the shape a teacher looks at.
-  let oscore = Math.max(0, j.shape - WIDE_PEN_COST * Math.max(0, skeleton.pen / ink.width - WIDE_PEN));
+  // Which character it is was settled on the verdicts alone; the mark takes every visible defect.
+  let oscore = gradeShape(j.verdicts, j.model, j.fit, skeleton.pen / ink.width);
   let lookalike: string | undefined;
   if (!notWriting && j.model.strokes.length > 0) {
     for (const rival of rivals(char, model, related)) {
@@ -145,8 +145,8 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
   const gate = Math.sqrt(oscore / 100);
   let wscore = WEIGHTS.shape * oscore + gate * (WEIGHTS.size * sscore + WEIGHTS.position * zscore);
   if (lookalike) {
-    wscore *= 0.45;
-    oscore *= 0.45;
+    wscore = Math.min(wscore, WRONG_CHARACTER_CEILING);
+    oscore = Math.min(oscore, WRONG_CHARACTER_CEILING);
   }
   if (notWriting) {
     wscore = Math.min(wscore, 100) * 0.15;

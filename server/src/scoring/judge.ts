@@ -60,7 +60,7 @@ export interface Judgement {
   model: StrokeModel;
   fit: Fit;
   verdicts: Verdicts;
-  /** Shape, 0–100, from the verdicts. */
+  /** How well the writing fits this character, 0–100, from the verdicts: what tells it from its look-alikes. */
   shape: number;
   /** Mean two-way distance of writing and model lines, cell units: the finer measure between look-alikes. */
   chamfer: number;

@@ -116,12 +116,12 @@ function pieces(points: SkeletonPoints, selected: Uint8Array): number[][] {
 }
 
 /** Whether the writing's centre line passes right over model sample `k`. */
-function lineOn(points: SkeletonPoints, model: StrokeModel, fit: Fit, back: Fit, k: number): boolean {
+function lineOn(points: SkeletonPoints, model: StrokeModel, fit: Fit, back: Fit, k: number, within = NEAR / 2): boolean {
   const [x, y] = apply(back, model.xs[k], model.ys[k]);
   const i = points.nearest(x, y);
   if (i < 0) return false;
   const [mx, my] = apply(fit, points.xs[i], points.ys[i]);
-  return Math.hypot(mx - model.xs[k], my - model.ys[k]) <= NEAR / 2;
+  return Math.hypot(mx - model.xs[k], my - model.ys[k]) <= within;
 }
 
 /** How many samples in a row are covered from `from` on (at most `count`). */
@@ -136,17 +136,21 @@ function leading(covered: Uint8Array, from: number, count: number): number {
  * of a cut stroke (a hook, a crossing bar) leaves a small covered island beyond a clear gap: that
  * island is the neighbour, not the stroke reaching its end.
  */
-function writtenSpan(covered: Uint8Array, first: number, count: number, clearGap: number): [number, number] {
+function writtenSpan(on: Uint8Array, clearGap: number): [number, number] {
+  const count = on.length;
+  const clear = clearGap / SAMPLE_STEP;
+  // Runs of written samples, joined across holes too short to be a clear gap.
   const runs: Array<[number, number]> = [];
   for (let k = 0; k < count; k++) {
-    if (!covered[first + k]) continue;
-    if (runs.length && runs[runs.length - 1][1] === k) runs[runs.length - 1][1] = k + 1;
+    if (!on[k]) continue;
+    const last = runs[runs.length - 1];
+    if (last && k - last[1] < clear) last[1] = k + 1;
     else runs.push([k, k + 1]);
   }
   if (!runs.length) return [count, 0];
   let main = 0;
   for (let r = 1; r < runs.length; r++) if (runs[r][1] - runs[r][0] > runs[main][1] - runs[main][0]) main = r;
-  const island = (r: number, gap: number) => gap * SAMPLE_STEP >= clearGap && runs[r][1] - runs[r][0] <= gap;
+  const island = (r: number, gap: number) => runs[r][1] - runs[r][0] <= gap;
   let [from, to] = runs[main];
   for (let r = main - 1; r >= 0 && !island(r, from - runs[r][1]); r--) from = runs[r][0];
   for (let r = main + 1; r < runs.length && !island(r, runs[r][0] - to); r++) to = runs[r][1];
@@ -215,7 +219,10 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
     for (let k = stroke.first; k < stroke.first + stroke.count; k++) c += covered[k];
     // A wide pen's centre line stops well short of its round tip.
     const slack = END_SLACK + pen + 1.5 * perPoint;
-    const [head, tail] = writtenSpan(covered, stroke.first, stroke.count, Math.max(slack, 3 * SAMPLE_STEP));
+    // Where a neighbour's centre line runs right over this stroke (strokes that touch), it is written.
+    const on = new Uint8Array(stroke.count);
+    for (let k = 0; k < stroke.count; k++) on[k] = covered[stroke.first + k] || (lineOn(points, model, fit, back, stroke.first + k, NEAR / 4) ? 1 : 0);
+    const [head, tail] = writtenSpan(on, Math.max(slack, 3 * SAMPLE_STEP));
     // The pen's tips at both ends are never covered by a centre line: they do not count against it.
     const reachable = Math.max(1, stroke.count - Math.floor((2 * slack) / SAMPLE_STEP));
     // Uncovered runs inside the stroke count too: a neighbour's end can cover the tip of a cut stroke.

@@ -42,7 +42,7 @@ describe('telling the asked character from its look-alikes', () => {
     const alone = await scoreWriting(await penWriting('氺'), one('水'));
     const inLesson = await scoreWriting(await penWriting('氺'), { ...one('水'), related: ['氺'] });
     expect(alone.comment).not.toContain('写的好像不是');
-    expect(inLesson.wscore).toBeLessThanOrEqual(alone.wscore / 2);
+    expect(inLesson.wscore).toBeLessThanOrEqual(alone.wscore);
     expect(inLesson.wscore).toBeLessThan(60);
     expect(inLesson.comment).toContain('写的好像不是「水」');
   });
