@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { NOTHING_WRITTEN, scoreWriting, type ScoreRequest } from '../../src/scoring';
-import { seedOf, writingPhoto } from '../fixtures/handwriting';
+import { seedOf, writingPhoto, type Damage } from '../fixtures/handwriting';
 import { penWriting, type PenLook } from './writings';
 
 const one = (char: string): ScoreRequest => ({ kind: 1, chars: [char], commitScore: 60 });
@@ -102,6 +102,35 @@ describe('naming the stroke at fault', () => {
     let none = 0;
     for (let i = 0; i < clean.length; i += 3) if (clean[i] > 230 && clean[i + 1] > 150 && clean[i + 1] < 215 && clean[i + 2] < 130) none++;
     expect(none).toBe(0);
+  });
+});
+
+describe('marks that fall with the size of the defect', () => {
+  const seed = (char: string) => seedOf(20260901, char, 'medium', 1);
+  const scored = async (char: string, damage?: Damage) => scoreWriting(await writingPhoto({ char, writer: { pen: 0.5 }, seed: seed(char), ...(damage ? { damage } : {}) }), one(char));
+
+  it.each(['日', '中', '木'])('takes more from %s the more it slants, yet still reads it as itself', async (char) => {
+    const totals = [];
+    for (const factor of [0, 0.1, 0.25]) {
+      const r = await scored(char, { kind: 'shear', factor });
+      expect(r.comment).not.toContain('写的好像不是');
+      totals.push(r.wscore);
+    }
+    expect(totals[0]).toBeGreaterThanOrEqual(90);
+    expect(totals[1]).toBeLessThan(totals[0]);
+    expect(totals[2]).toBeLessThan(totals[1] - 10);
+  });
+
+  it.each<[string, Damage, Damage]>([
+    ['天', { kind: 'shift', stroke: 1, units: 50 }, { kind: 'shift', stroke: 1, units: 115 }],
+    ['王', { kind: 'extra', units: 200 }, { kind: 'extra', units: 480 }],
+    ['木', { kind: 'shorten', stroke: 0, share: 0.3 }, { kind: 'shorten', stroke: 0, share: 0.6 }],
+  ])('scores %s below its clean writing for a small defect and lower still for a large one', async (char, small, large) => {
+    const clean = await scored(char);
+    const a = await scored(char, small);
+    const b = await scored(char, large);
+    expect(a.wscore).toBeLessThan(clean.wscore);
+    expect(b.wscore).toBeLessThan(a.wscore);
   });
 });
 
