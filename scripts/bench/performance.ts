@@ -280,7 +280,13 @@ ${table(rows)}
   reused until either changes. Sheets "arrive" from a second connection, one every 200 ms.
 - **Memory**: the compiled server (as \`npm start\` runs it) in its own process; resident size read from
   \`/proc\` every 100 ms (50 ms for the burst); the floor process is started and read in the same run.
-- **Scoring**: synthetic photos of written characters, scored in this process on one core.
+- **Scoring**: synthetic photos of written characters, scored in this process on one core: the
+  image library works on one thread and the cells of a line or sheet are scored one after
+  another, as in a scoring thread of the server. Wall time and processor time (every thread of
+  the process, the image library's included) are both given; the budget is met when either is
+  within it, as a busy machine inflates the wall time most. The look-alike index is built before
+  the timed runs, as a scoring thread builds it when it starts; the anchor is the image library's
+  own decode of the same photo at full size, measured in the same run.
 
 Several server instances on PostgreSQL behind a load balancer are measured by \`npm run bench:scale\`
 (figures in [scale.md](scale.md)); the practice loop under load by \`npm run bench:load\`
