@@ -347,10 +347,17 @@ export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (
   const ky = ink.height / h;
   const column = new Int32Array(w);
   for (let x = 0; x < w; x++) column[x] = Math.min(ink.width - 1, Math.floor(x * kx));
+  // Only the rows and columns over the grown ink box can be near it.
+  const { x: bx, y: by, width: bw, height: bh } = ink.box;
+  let xa = 0;
+  while (xa < w && column[xa] < bx - 1) xa++;
+  let xb = w;
+  while (xb > xa && column[xb - 1] > bx + bw) xb--;
   const near = new Uint8Array(w * h);
-  for (let y = 0, i = 0; y < h; y++) {
-    const row = Math.min(ink.height - 1, Math.floor(y * ky)) * ink.width;
-    for (let x = 0; x < w; x++, i++) near[i] = around[row + column[x]];
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(ink.height - 1, Math.floor(y * ky));
+    if (sy < by - 1 || sy > by + bh) continue;
+    for (let x = xa, i = y * w + xa; x < xb; x++, i++) near[i] = around[sy * ink.width + column[x]];
   }
   const grey = sampleNear(near).data;
   let count = 0;
