@@ -4,7 +4,7 @@
  */
 import type { EventBus } from './events';
 import type { Router } from './router';
-import { DIALOG_SCREEN } from './screens';
+import { DIALOG_SCREEN, type ScreenAddress } from './screens';
 
 export const DIALOG_EVENT = 'zy_common_dialog';
 export type DialogResult = 'confirm' | 'mask';
@@ -14,7 +14,7 @@ export interface DialogService {
 }
 
 /** The options travel as plain query texts of the dialog screen's path. */
-export function alertPath(content: string, title: string, confirmText: string, isback: string): string {
+export function alertPath(content: string, title: string, confirmText: string, isback: string): ScreenAddress {
   const q = { dialogType: 'alert', content, title, confirmText, isback, isMaskClose: '0', isShow: '1' };
   return `${DIALOG_SCREEN}?${Object.entries(q)
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)

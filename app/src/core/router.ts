@@ -4,7 +4,7 @@
  * a screen receives exactly what survives that trip (PageParams as URI-encoded JSON in `data`).
  */
 import { shallowReactive } from 'vue';
-import { isScreenPath } from './screens';
+import { isScreenPath, type ScreenAddress } from './screens';
 
 export type PageParams = Record<string, unknown>;
 export type RouteMode = 'push' | 'relaunch' | 'back';
@@ -27,7 +27,7 @@ export interface ScreenHooks {
 }
 
 export interface Router {
-  navigate(path: string | number, params?: PageParams, mode?: RouteMode): void;
+  navigate(path: ScreenAddress | number, params?: PageParams, mode?: RouteMode): void;
   goBack(): void;
   readonly stack: readonly StackEntry[];
   readonly top: StackEntry | undefined;

@@ -15,7 +15,7 @@ export const DIALOG_SCREEN = 'components/dialog/index';
 const pull = { pull: true };
 const plain = { pull: false };
 
-export const SCREENS: Readonly<Record<string, ScreenSettings>> = {
+export const SCREENS = {
   'pages/index/start': pull,
   'pages/loginview/loginview': pull,
   'pages/index/index': pull,
@@ -62,9 +62,17 @@ export const SCREENS: Readonly<Record<string, ScreenSettings>> = {
   'pages/home/matchIntroduction': plain,
   'pages/loginview/personalview': plain,
   'pages/loginview/guardianConsent': plain,
-};
+} as const satisfies Readonly<Record<string, ScreenSettings>>;
 
-export const isScreenPath = (path: string) => Object.prototype.hasOwnProperty.call(SCREENS, path);
+/** The path of a screen of the table. */
+export type ScreenPath = keyof typeof SCREENS;
+/** What a screen is opened by: its path, with a plain query where the screen takes one. */
+export type ScreenAddress = ScreenPath | `${ScreenPath}?${string}`;
+
+export const isScreenPath = (path: string): path is ScreenPath => Object.prototype.hasOwnProperty.call(SCREENS, path);
+
+/** The window settings of a path, none for a path outside the table. */
+export const screenSettings = (path: string): ScreenSettings | undefined => (isScreenPath(path) ? SCREENS[path] : undefined);
 
 /**
  * Folder of a screen's files below src/screens: `pages/a/b` → `a/b`, the dialog → `dialog`.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenAddress } from '@/core/screens';
 import { buildUrl, createRouter, decodeParams, parseUrl } from '@/core/router';
 import { initialScreens } from '@/core/history';
 import { createTestContext } from '../kit';
@@ -39,7 +40,8 @@ describe('screen router', () => {
 
   it('drops a navigation to a path that is not a screen', () => {
     const router = createRouter('pages/index/index');
-    router.navigate('pages/nowhere/else', { a: 1 });
+    // As a stale link would name it: the table does not know it.
+    router.navigate('pages/nowhere/else' as ScreenAddress, { a: 1 });
     expect(router.stack.map((e) => e.path)).toEqual(['pages/index/index']);
   });
 

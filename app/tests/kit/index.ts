@@ -8,6 +8,7 @@
  *   await t.flush();
  *   t.requests, t.toasts, t.navigations, t.loadingShown, t.platform.photos.next([...])
  */
+import type { ScreenAddress, ScreenPath } from '@/core/screens';
 import { endpoints, GUARDIAN_RULES_VERSION, type EndpointDef, type EndpointName } from '@penvara/protocol';
 import { createContext, type AppContext } from '@/core/context';
 import type { ModalOptions, ModalResult } from '@/core/modal';
@@ -359,7 +360,7 @@ export interface TestContext {
   /** Lets pending promises (replies, awaited calls) run. Timers are left to vi.advanceTimers*. */
   flush(): Promise<void>;
   /** Opens a screen on top (not recorded as a navigation) and runs its controller. */
-  open<C extends ScreenController>(path: string, create: Create<C>, args?: { params?: PageParams; query?: Record<string, string> }): C;
+  open<C extends ScreenController>(path: ScreenPath, create: Create<C>, args?: { params?: PageParams; query?: Record<string, string> }): C;
   /** Screens opened by navigation get this controller (the dialog screen's is registered). */
   register<C extends ScreenController>(path: string, create: Create<C>): void;
   /** The controller of the top-most open screen of the path. */
@@ -497,7 +498,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       for (let i = 0; i < 100; i++) await Promise.resolve();
     },
     open(path, create, args = {}) {
-      const url = args.query && Object.keys(args.query).length
+      const url: ScreenAddress = args.query && Object.keys(args.query).length
         ? `${path}?${Object.entries(args.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`
         : path;
       recording = false;

@@ -63,7 +63,7 @@ it('keeps the password, session ids, SMS codes and keys out of requests, device 
   await settle();
   const toForm = t.navigations.at(-1)!;
   expect(toForm.path).toBe('pages/loginview/personalview');
-  const form = t.open(toForm.path, createPersonalview, { params: toForm.params });
+  const form = t.open('pages/loginview/personalview', createPersonalview, { params: toForm.params });
   form.state.formData.realName = '王小雨';
   form.state.formData.password = PASSWORD;
   form.state.formData.passwordAgain = PASSWORD;

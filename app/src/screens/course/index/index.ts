@@ -2,6 +2,7 @@
  * The course list: one entry per grade and term with the pupil's progress. The same logic serves
  * the "练习" tab of the main screen and the standalone screen `pages/course/index`.
  */
+import type { ScreenAddress } from '@/core/screens';
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { getGradeName, getSemesterName } from '@/core/lookups';
@@ -47,7 +48,7 @@ export function progressPercent(entry: Pick<CourseEntry, 'totalCount' | 'complet
 }
 
 /** The detail takes grade and term as one plain query value, e.g. `2-1`. */
-export const detailPath = (entry: Pick<CourseEntry, 'grade' | 'semester'>) =>
+export const detailPath = (entry: Pick<CourseEntry, 'grade' | 'semester'>): ScreenAddress =>
   `pages/course/detail?id=${encodeURIComponent(`${entry.grade ?? ''}-${entry.semester ?? ''}`)}`;
 
 /** List state and actions shared by the tab and the screen; neither loads by itself. */

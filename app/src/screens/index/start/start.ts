@@ -7,7 +7,7 @@ import type { ScreenContext, ScreenController } from '@/core/screen';
 import type { SystemInfo } from '@/platform/definitions';
 import { systype } from '@/core/device';
 import { NETWORK_TIMEOUT_MS } from '@/core/request';
-import { LOGIN_SCREEN, MAIN_SCREEN } from '@/core/screens';
+import { LOGIN_SCREEN, MAIN_SCREEN, type ScreenPath } from '@/core/screens';
 import { hasSession, KEYS } from '@/core/store';
 import type { TimerId } from '@/core/timers';
 
@@ -56,7 +56,7 @@ export function createStart(ctx: ScreenContext) {
   let waitTimer: TimerId | undefined;
   let closed = false;
 
-  const go = (path: string) => {
+  const go = (path: ScreenPath) => {
     if (!closed) ctx.router.navigate(path, {}, 'relaunch');
   };
   const info = () => state.sysInfo as SystemInfo;

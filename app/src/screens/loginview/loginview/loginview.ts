@@ -1,4 +1,5 @@
 /** Sign-in with phone number and password; the way to registration, recovery and the documents. */
+import type { ScreenPath } from '@/core/screens';
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import { clientVersion, systype } from '@/core/device';
@@ -30,7 +31,7 @@ export function createLoginview(ctx: ScreenContext) {
   const checks = createFieldErrors(state, ['msisdn', 'password']);
 
   /** Registration and recovery open only once the agreement box is ticked. */
-  const openAgreed = (path: string) => {
+  const openAgreed = (path: ScreenPath) => {
     if (!state.agreementChecked) {
       ctx.toast(AGREEMENT_TOAST);
       return;

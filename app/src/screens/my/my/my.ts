@@ -3,6 +3,7 @@
  * `My` tab of the main screen (refreshed by the main screen) and the screen `pages/my/my`
  * (refreshed once, when it opens).
  */
+import type { ScreenPath } from '@/core/screens';
 import { computed, reactive } from 'vue';
 import { faqUrl } from '@penvara/protocol';
 import type { ScreenContext, ScreenController } from '@/core/screen';
@@ -11,7 +12,7 @@ import { freshAvatarAddress } from '../avatar';
 export interface MenuRow {
   text: string;
   icon: string;
-  path: string;
+  path: ScreenPath;
   params?: Record<string, unknown>;
 }
 

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
-import { LOGIN_SCREEN } from '@/core/screens';
+import { LOGIN_SCREEN, type ScreenPath } from '@/core/screens';
 import type { TimerId } from '@/core/timers';
 import { paramText } from '@/core/params';
 import { avatarAddress, freshAvatarAddress } from '../avatar';
@@ -49,7 +49,7 @@ export function createSet(ctx: ScreenContext) {
     state.msisdn = reply.msisdn;
   }
 
-  const open = (path: string, params: Record<string, unknown> = {}) => ctx.router.navigate(path, params, 'push');
+  const open = (path: ScreenPath, params: Record<string, unknown> = {}) => ctx.router.navigate(path, params, 'push');
 
   return {
     state,
