@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atBottom } from '@/screens/my/matchReport/reachBottom';
+import { atBottom } from '@/screens/my/reachBottom';
 
 describe('reaching the bottom of a screen', () => {
   it.each([
