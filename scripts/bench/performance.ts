@@ -14,6 +14,7 @@ import { decodePhoto } from '../../server/src/scoring/raster';
 import { benchLoad, LOAD_PUPILS } from '../../server/bench/load';
 import { benchRankingScale } from '../../server/bench/ranking-scale';
 import { benchUploadMemory } from '../../server/bench/upload-memory';
+import { benchPoolScaling, type PoolRun } from '../../server/bench/pool-scaling';
 import { benchAppTimings } from './app-timings';
 import { benchFirstLoad } from './first-load';
 import { BUNDLE_BUDGETS, buildAndMeasure } from './bundle';
@@ -233,6 +234,19 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     met: memory.burst.refused === memory.burst.uploads && within(memory.burst.peakMb, 600),
   });
 
+  console.log('uploads per second with one scoring thread and with four …');
+  const pool = await benchPoolScaling();
+  const [one, four] = pool.runs as [PoolRun, PoolRun];
+  const perSecond = (r: PoolRun) => `${r.perSecond.toFixed(1)} uploads/s`;
+  rows.push({
+    area: 'Server, scoring pool (compiled server)',
+    measure: `${pool.pupils} pupils upload a phone photo back to back for ${pool.seconds} s with ${four.threads} scoring threads`,
+    figure: perSecond(four),
+    budget: `≥ 3× ${one.threads} thread`,
+    anchor: `${one.threads} thread: ${perSecond(one)} (${(four.perSecond / one.perSecond).toFixed(2)}×); ${one.failed + four.failed} refused or failed`,
+    met: one.failed + four.failed === 0 && four.perSecond >= 3 * one.perSecond,
+  });
+
   const decode = await decodeMs();
   for (const s of scoring) {
     rows.push({
@@ -261,10 +275,11 @@ ${table(rows)}
 ## How each figure is taken
 
 - **Bundle**: the files a first visit loads before the start screen paints are the entry chunk, the
-  chunks it imports statically, the start screen's chunk with its static imports, and their CSS
-  (read from the build manifest); before the login form, also the login screen's chunk and its
-  static imports. Every other screen is its own chunk, loaded when it opens. The floor is a bare
-  Vue 3 + Vant login form (\`scripts/bench/login-floor\`) built by the same Vite in the same run.
+  chunks it imports statically and their CSS (read from the build manifest); the start screen and
+  the login form are built into the entry, so the login form needs nothing more (a first screen
+  that were its own chunk would be added with its static imports). Every other screen is its own
+  chunk, loaded when it opens. The floor is a bare Vue 3 + Vant login form
+  (\`scripts/bench/login-floor\`) built by the same Vite with the app's size settings in the same run.
 - **Slow 3G**: DevTools' preset (2 s round trip, 50 000 bytes a second), CPU slowed 4×, a fresh
   profile each run, app and floor in turns from two server processes of the same code, until the
   first text field of the login form is shown. Both are served with their brotli copies.
@@ -280,6 +295,8 @@ ${table(rows)}
   reused until either changes. Sheets "arrive" from a second connection, one every 200 ms.
 - **Memory**: the compiled server (as \`npm start\` runs it) in its own process; resident size read from
   \`/proc\` every 100 ms (50 ms for the burst); the floor process is started and read in the same run.
+- **Scoring pool**: the compiled server started twice, with one scoring thread and with four; the
+  same pupils upload back to back for 5 s while the threads start, then for the measured seconds.
 - **Scoring**: synthetic photos of written characters, scored in this process on one core: the
   image library works on one thread and the cells of a line or sheet are scored one after
   another, as in a scoring thread of the server. Wall time and processor time (every thread of
