@@ -32,6 +32,12 @@ import { benchFolder, benchPort } from '../server/bench/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4').split(',').map(Number).filter((n) => n > 0);
+/**
+ * Scoring threads of each instance: its share of this machine's cores when the most instances
+ * run, as if each had a machine of its own. Left at the server's default, one instance would
+ * already score on every core and more instances could add nothing to compare.
+ */
+const THREADS_PER_INSTANCE = Math.max(1, Math.floor(os.availableParallelism() / Math.max(...instanceCounts)));
 const PUPILS = Number(process.env.BENCH_SCALE_PUPILS ?? 48);
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 15);
 const PASSWORD = 'scale-pw';
@@ -71,7 +77,7 @@ async function startInstance(databaseUrl: string, dataDir: string): Promise<Inst
   const port = await benchPort();
   const child = spawn(process.execPath, [compiledMain], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, ...SERVER_PROCESS_ENVIRONMENT, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_AES_SAVE: SALT, PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY },
+    env: { ...process.env, ...SERVER_PROCESS_ENVIRONMENT, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_AES_SAVE: SALT, PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY, PENVARA_SCORING_THREADS: String(THREADS_PER_INSTANCE) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let said = '';
@@ -360,7 +366,7 @@ function figuresText(results: RunFigures[]): string {
   const lines = [
     `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${os.cpus().length} cores, Node ${process.version},`,
     `load average ${os.loadavg()[0]!.toFixed(1)} at the end; load generator, PostgreSQL, nginx and the compiled instances on this machine.`,
-    `${PUPILS} pupils without pause, ${SECONDS} s per configuration.`,
+    `${PUPILS} pupils without pause, ${SECONDS} s per configuration; each instance scores on ${THREADS_PER_INSTANCE} thread${THREADS_PER_INSTANCE > 1 ? 's' : ''} (its share of the cores when ${Math.max(...instanceCounts)} run).`,
     '',
     '| instances | requests/s | uploads/s | × one instance | p95 sign-in | p95 list | p95 upload | p95 read | errors | uploads stored once | pupils on several instances |',
     '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|',
