@@ -81,6 +81,12 @@ describe(`data export on ${testDialect}`, () => {
     const match = await makeMatch(t);
     expect((await call(t.app, 'signMatch', { matchid: match.id }, { as: pupil })).body.rcode).toBe('0000');
     const writingId = await storeResult(t, { uid: pupil.uid, matchId: match.id, day: 1, score: 87 });
+    // Sub-scores as the score record's text reads them: 大小 (size) sscore, 位置 (position) zscore, 结构 (structure) oscore.
+    await t.ctx.db.updateTable('writings').set({ sscore: 61, zscore: 72, oscore: 83, wscores: '大小:61 位置:72 结构:83' }).where('id', '=', writingId).execute();
+    await t.ctx.db
+      .insertInto('writing_cells')
+      .values({ writing_id: writingId, k: 1, user_id: pupil.uid, character: '永', mwid: null, written: 1, wscore: 90, sscore: 64, zscore: 75, oscore: 86, comment: '', write_file: '', overlay_file: '', overlay_up_file: '', created_at: t.clock.now() })
+      .execute();
     await storeResult(t, { uid: other.uid, matchId: match.id, day: 1, score: 55 });
     expect((await call(t.app, 'msgadd', { content: '老师好' }, { as: pupil })).body.rcode).toBe('0000');
     expect((await upload(t.app, 'msgpic', [{ data: picture, field: 'picfile' }], {}, { as: pupil })).body.rcode).toBe('0000');
@@ -98,7 +104,8 @@ describe(`data export on ${testDialect}`, () => {
 
     expect(data.account).toMatchObject({ uid: pupil.uid, msisdn: '13933334444', realName: '李小红' });
     expect(data.writings).toHaveLength(1);
-    expect(data.writings[0]).toMatchObject({ id: writingId, activityId: match.id, scores: { total: 87 } });
+    expect(data.writings[0]).toMatchObject({ id: writingId, activityId: match.id, scores: { total: 87, size: 61, position: 72, structure: 83, clarity: 80 } });
+    expect(data.writings[0].cells).toEqual([expect.objectContaining({ k: 1, scores: { total: 90, size: 64, position: 75, structure: 86 } })]);
     expect(data.activities).toEqual([expect.objectContaining({ id: match.id, name: '秋季硬笔书法活动' })]);
     expect(data.chat.filter((m: any) => m.from === 'pupil').map((m: any) => m.kind)).toEqual(expect.arrayContaining(['text', 'picture']));
     expect(data.chat.some((m: any) => m.text === '老师好')).toBe(true);
