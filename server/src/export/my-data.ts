@@ -7,6 +7,7 @@ import { loadProfile, type AccountStore } from '../store/accounts';
 import type { FileStore } from '../store/files';
 import { isStoredFileName } from '../store/files';
 import { MESSAGE } from '../store/messages';
+import { pupilRecords } from '../store/pupil-records';
 import type { ZipEntry } from './zip';
 
 export const DATA_FILE = 'data.json';
@@ -21,38 +22,17 @@ interface Collected {
 
 async function collect({ db, phones }: AccountStore, uid: number): Promise<Collected | undefined> {
   const profile = await loadProfile({ db, phones }, uid);
-  const user = await db.selectFrom('users').select(['created_at', 'logo_file', 'guardian_consent_version', 'guardian_consent_at']).where('id', '=', uid).executeTakeFirst();
-  if (!profile || !user) return undefined;
+  const records = await pupilRecords(db, uid);
+  if (!profile || !records) return undefined;
+  const { user, writings, cells, matches, messages, feedback, feedbackPictures } = records;
   const pictures = new Set<string>();
   const picture = (stored: string | null | undefined) => {
     if (!stored || !isStoredFileName(stored)) return null;
     pictures.add(stored);
     return picturePath(stored);
   };
-
-  const writings = await db.selectFrom('writings').selectAll().where('user_id', '=', uid).orderBy('id').execute();
-  const cells = await db.selectFrom('writing_cells').selectAll().where('user_id', '=', uid).orderBy('writing_id').orderBy('k').execute();
   const cellsOf = new Map<number, typeof cells>();
   for (const c of cells) cellsOf.set(Number(c.writing_id), [...(cellsOf.get(Number(c.writing_id)) ?? []), c]);
-
-  const matches = await db
-    .selectFrom('match_signups as s')
-    .innerJoin('matches as m', 'm.id', 's.match_id')
-    .select(['m.id', 'm.name', 'm.start_at', 'm.end_at', 's.signed_at'])
-    .where('s.user_id', '=', uid)
-    .orderBy('s.signed_at')
-    .execute();
-  const messages = await db.selectFrom('messages').selectAll().where('user_id', '=', uid).orderBy('id').execute();
-  const feedback = await db
-    .selectFrom('feedback as f')
-    .leftJoin('feedback_tags as t', 't.id', 'f.tag_id')
-    .select(['f.id', 'f.content', 'f.uwid', 'f.photo_time', 'f.created_at', 't.name as tag'])
-    .where('f.user_id', '=', uid)
-    .orderBy('f.id')
-    .execute();
-  const feedbackPictures = feedback.length
-    ? await db.selectFrom('feedback_pictures').select(['feedback_id', 'file']).where('feedback_id', 'in', feedback.map((f) => f.id)).orderBy('position').execute()
-    : [];
 
   const document = {
     exportedFor: profile.uid,
