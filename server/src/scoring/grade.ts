@@ -9,7 +9,7 @@ import type { StrokeModel } from './strokemodel';
 import type { Verdicts } from './verdicts';
 
 /** The writing's own frame against the model's: its turn, how far its uprights lean off square, its proportions. */
-export interface WritingFrame {
+interface WritingFrame {
   /** Degrees the whole character is turned (the mean of its horizontal and upright axes). */
   turn: number;
   /** Degrees its uprights lean against its horizontals: 0 for a square frame. */
@@ -20,7 +20,7 @@ export interface WritingFrame {
 
 const DEG = 180 / Math.PI;
 
-export function frameOf(fit: Fit): WritingFrame {
+function frameOf(fit: Fit): WritingFrame {
   // The fit maps writing to model; its inverse carries the model's axes into the writing.
   const det = fit.a * fit.d - fit.b * fit.c;
   const [xx, xy] = [fit.d / det, -fit.c / det];
@@ -94,8 +94,8 @@ export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: 
   }
   for (const e of v.extra) lost += LOSS.extraPiece + LOSS.extraLength * e.length;
   lost += LOSS.residual * beyond(v.residual, ALLOW.residual);
-  // The frame is read off the strokes written right: where one is cut or overlong, part of its
-  // lean is the fit reaching for that stroke, which has paid already.
+  // The frame is read off the strokes written right: where one is cut, overlong or left out, part
+  // of its lean is the fit reaching for that stroke, which has paid already.
   const frame = frameOf(fit);
   const trust = sound / Math.max(1, total);
   lost += trust * LOSS.slant * beyond(Math.abs(frame.slant), ALLOW.slant);
