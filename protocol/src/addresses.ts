@@ -41,7 +41,7 @@ export const matchTemplatesUrl = (baseUrl: string, mid: string | number, uid: st
 export const lessonTemplateUrl = (baseUrl: string, lessonId: string | number, uid: string | number) =>
   `${baseUrl}portal/pdf/lessonTemplate?${query({ lessonId, uid })}`;
 
-export type Animation = 'one_word.gif' | 'line_word.gif';
+type Animation = 'one_word.gif' | 'line_word.gif';
 
 export const animationUrl = (staticUrl: string, name: Animation) => `${staticUrl}${name}`;
 

@@ -17,7 +17,7 @@ const wallClock = new Intl.DateTimeFormat('en-US', {
 });
 
 /** The calendar and clock of an instant in China; month and day counted from 1. */
-export interface ChinaClock {
+interface ChinaClock {
   year: number;
   month: number;
   day: number;

@@ -95,7 +95,7 @@ export type FieldsOf<N extends EndpointName> = FieldType<(typeof contract)[N]['f
  * Fields the app adds to requests of many endpoints, as the wire format has them: the pupil, the
  * session, the platform and the app version. An endpoint that does not declare one ignores it.
  */
-export interface ClientFields {
+interface ClientFields {
   uid?: string | number;
   sessionid?: string | number;
   systype?: string | number;

@@ -3,14 +3,14 @@
  * so a path or transport exists in exactly one place.
  */
 
-export type HttpMethod = 'GET' | 'POST';
+type HttpMethod = 'GET' | 'POST';
 
 /** How the request travels: a JSON body, JSON fields as query, one file, or several files. */
-export type Transport = 'json' | 'query' | 'upload' | 'uploads';
+type Transport = 'json' | 'query' | 'upload' | 'uploads';
 
 export type Envelope = 'PortalReply' | 'CourseReply';
 
-export type EndpointGroup = 'main' | 'course' | 'history';
+type EndpointGroup = 'main' | 'course' | 'history';
 
 export interface EndpointDef {
   readonly method: HttpMethod;

@@ -25,7 +25,7 @@ type OptionalKeys<P extends Shape> = Exclude<keyof P, RequiredKeys<P>>;
 export type ObjectFields<P extends Shape> = { [K in RequiredKeys<P>]: FieldType<P[K]> } & {
   [K in OptionalKeys<P>]?: FieldType<P[K]>;
 };
-export type SentFields<P extends Shape> = { [K in RequiredKeys<P>]: SentType<P[K]> } & {
+type SentFields<P extends Shape> = { [K in RequiredKeys<P>]: SentType<P[K]> } & {
   [K in OptionalKeys<P>]?: SentType<P[K]>;
 };
 
@@ -35,7 +35,7 @@ export interface ObjectSchema<P extends Shape> extends FieldSchema<ObjectFields<
 
 const field = <T, Sent = T>(json: Record<string, unknown>): FieldSchema<T, Sent> & { optional: false } => ({ json, optional: false });
 
-export interface TextOptions {
+interface TextOptions {
   minLength?: number;
   maxLength?: number;
   pattern?: string;
@@ -46,7 +46,7 @@ export interface TextOptions {
  * control characters other than tab and line breaks, text-direction overrides and isolates, and
  * halves of a character (a lone surrogate). Matched with the `u` flag, so whole emoji pass.
  */
-export const UNUSABLE_CHARACTERS = '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF]';
+const UNUSABLE_CHARACTERS = '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF]';
 
 /** Text without unusable characters; numbers sent where text is expected are accepted as their text. */
 export const text = (options: TextOptions = {}) => field<string, string | number>({ type: 'string', ...options, not: { pattern: UNUSABLE_CHARACTERS } });

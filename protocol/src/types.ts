@@ -35,7 +35,7 @@ export type CourseFailureCode = 400 | 401 | 404 | 413 | 500;
 /** Envelope of "portal/", "member/" and "message/": payload fields sit at the top level. */
 export type PortalAnswer<P> = PortalSuccess<P> | PortalFailure;
 export type PortalSuccess<P> = { rcode: typeof RCODE.ok; msg?: string } & P;
-export interface PortalFailure {
+interface PortalFailure {
   rcode: FailureCode;
   msg?: string;
   /** A feedback report's refusal may give its reason here instead. */
@@ -49,7 +49,7 @@ export interface CourseSuccess<T> {
   msg?: string;
   data: T;
 }
-export interface CourseFailure {
+interface CourseFailure {
   code: CourseFailureCode;
   rcode: FailureCode;
   msg?: string;

@@ -46,7 +46,7 @@ export function pictureAfterError(entry: Pick<ActivityEntry, 'logo' | 'matchtype
 }
 
 /** An activity date; a time of 0 is a date the server does not know, like an empty one. */
-export function activityDate(value: unknown): string {
+function activityDate(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') return '未知时间';
   return dateFormat(value as string | number);
 }

@@ -21,8 +21,8 @@ export interface Lesson {
   characters: LessonCharacter[];
 }
 
-export const STUDY_PATH = 'pages/home/study';
-export const LESSON_DETAIL_PATH = 'pages/course/lesson/lessonDetail';
+const STUDY_PATH = 'pages/home/study';
+const LESSON_DETAIL_PATH = 'pages/course/lesson/lessonDetail';
 
 /** Builds a lesson from one item of a `gradeCourseList` / `charactersList` reply. */
 export function buildLesson(item: Record<string, unknown>): Lesson {
@@ -52,7 +52,7 @@ export function characterPictureName(character: string): string {
 export const firstPinyin = (pinyin: unknown) => (typeof pinyin === 'string' ? pinyin.split(',')[0] : '');
 
 /** The address to show for one character: the cached file, or the server's picture (then cached). */
-export async function characterPicture(ctx: ScreenContext, item: LessonCharacter, bookid: unknown): Promise<string> {
+async function characterPicture(ctx: ScreenContext, item: LessonCharacter, bookid: unknown): Promise<string> {
   const name = characterPictureName(String(item.character ?? ''));
   if (isImageCached(ctx, name)) return getImageCache(ctx, '', name);
   const reply = await ctx.api.getWordInfo({
@@ -95,7 +95,7 @@ export async function loadCharacterPictures(
 }
 
 /** The course a card belongs to: what the study screen needs besides the character. */
-export interface CourseFrame {
+interface CourseFrame {
   bookid: unknown;
   lineNum: unknown;
 }

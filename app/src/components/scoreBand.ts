@@ -3,7 +3,7 @@
  * 60 to below 90 fair (orange), below 60 poor (red); a score that is no number has no band.
  * The colours are the `.score-band--*` classes of the app's stylesheet.
  */
-export type ScoreBand = 'good' | 'fair' | 'poor' | '';
+type ScoreBand = 'good' | 'fair' | 'poor' | '';
 
 export function scoreBand(score: unknown): ScoreBand {
   const t = score === undefined || score === null ? '' : String(score).trim();

@@ -1,6 +1,6 @@
 /** The level a score reads as (S to D) and the badge picture that shows it. */
 
-export type Level = 'S' | 'A' | 'B' | 'C' | 'D';
+type Level = 'S' | 'A' | 'B' | 'C' | 'D';
 
 export function levelOf(score: number): Level {
   if (score >= 90) return 'S';

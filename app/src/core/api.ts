@@ -17,15 +17,15 @@ type UploadsName = (typeof MULTI_UPLOAD_ENDPOINTS)[number];
 type PathName = (typeof PATH_ENDPOINTS)[number];
 
 /** What a call to the endpoint resolves to. */
-export type AnswerOf<N extends EndpointName> = Answer<ReplyOf<N>>;
+type AnswerOf<N extends EndpointName> = Answer<ReplyOf<N>>;
 
 /** The fields argument: optional where the endpoint requires none. */
 type FieldsArg<N extends EndpointName> = object extends SentFieldsOf<N> ? [fields?: SentFieldsOf<N>] : [fields: SentFieldsOf<N>];
 
-export type JsonCall<N extends EndpointName> = (...fields: FieldsArg<N>) => Promise<AnswerOf<N>>;
-export type PathCall<N extends EndpointName> = (param: string | number, ...fields: FieldsArg<N>) => Promise<AnswerOf<N>>;
-export type UploadCall<N extends EndpointName> = (filePath: string, ...formFields: FieldsArg<N>) => Promise<AnswerOf<N>>;
-export type UploadsCall<N extends EndpointName> = (fileList: UploadFile[], ...formFields: FieldsArg<N>) => Promise<AnswerOf<N>>;
+type JsonCall<N extends EndpointName> = (...fields: FieldsArg<N>) => Promise<AnswerOf<N>>;
+type PathCall<N extends EndpointName> = (param: string | number, ...fields: FieldsArg<N>) => Promise<AnswerOf<N>>;
+type UploadCall<N extends EndpointName> = (filePath: string, ...formFields: FieldsArg<N>) => Promise<AnswerOf<N>>;
+type UploadsCall<N extends EndpointName> = (fileList: UploadFile[], ...formFields: FieldsArg<N>) => Promise<AnswerOf<N>>;
 
 export type Api = {
   [N in EndpointName]: N extends UploadName ? UploadCall<N> : N extends UploadsName ? UploadsCall<N> : N extends PathName ? PathCall<N> : JsonCall<N>;

@@ -12,7 +12,7 @@ import type { SessionStore } from './store';
 import type { Timers } from './timers';
 import { createToast, type ToastView } from './toast';
 
-export interface ContextParts {
+interface ContextParts {
   platform: Platform;
   store: SessionStore;
   toastView: ToastView;

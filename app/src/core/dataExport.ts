@@ -5,10 +5,10 @@
  */
 import type { ScreenContext } from './screen';
 
-export const EXPORT_TIMEOUT_MS = 60000;
-export const EXPORT_FAILED = '导出失败，请重试';
+const EXPORT_TIMEOUT_MS = 60000;
+const EXPORT_FAILED = '导出失败，请重试';
 
-export type ExportOutcome = 'offered' | 'failed';
+type ExportOutcome = 'offered' | 'failed';
 
 const absolute = (address: string, base: string) => {
   try {

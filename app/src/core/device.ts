@@ -1,7 +1,7 @@
 /** Device facts that requests carry. */
 import type { SystemInfo } from '@/platform/definitions';
 
-export const DEFAULT_CLIENT_VERSION = '1.0.0';
+const DEFAULT_CLIENT_VERSION = '1.0.0';
 
 /** `systype` (or `systemtype`): 1 on iOS, 2 on Android, 0 anywhere else. */
 export function systype(info: Pick<SystemInfo, 'platform'>): 0 | 1 | 2 {

@@ -14,7 +14,7 @@ export interface DialogService {
 }
 
 /** The options travel as plain query texts of the dialog screen's path. */
-export function alertPath(content: string, title: string, confirmText: string, isback: string): ScreenAddress {
+function alertPath(content: string, title: string, confirmText: string, isback: string): ScreenAddress {
   const q = { dialogType: 'alert', content, title, confirmText, isback, isMaskClose: '0', isShow: '1' };
   return `${DIALOG_SCREEN}?${Object.entries(q)
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)

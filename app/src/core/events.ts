@@ -1,6 +1,6 @@
 /** EventBus: named app-wide events with one payload; any number of handlers per name. */
 
-export type EventHandler = (payload: unknown) => void;
+type EventHandler = (payload: unknown) => void;
 
 export interface EventBus {
   emit(name: string, payload?: unknown): void;

@@ -4,7 +4,7 @@
  */
 import { reactive, watch } from 'vue';
 
-export type FieldErrors<F extends string> = Partial<Record<F, string>>;
+type FieldErrors<F extends string> = Partial<Record<F, string>>;
 
 export function createFieldErrors<S extends object, F extends keyof S & string>(form: S, fields: readonly F[]) {
   const errors = reactive({}) as FieldErrors<F>;

@@ -6,8 +6,7 @@
 import { GUARDIAN_RULES_VERSION } from '@penvara/protocol';
 import type { ScreenContext } from './screen';
 
-export const GUARDIAN_CONSENT_SCREEN = 'pages/loginview/guardianConsent';
-export const GUARDIAN_CONSENT_TEXT = '我是家长（监护人），已阅读并同意《儿童个人信息保护规则》';
+const GUARDIAN_CONSENT_SCREEN = 'pages/loginview/guardianConsent';
 export const GUARDIAN_RULES_DOCUMENT = { title: '儿童个人信息保护规则', url: '/static/children.html' } as const;
 /** What the box says when a button needs it ticked first. */
 export const TICK_FIRST_TOAST = '请家长（监护人）阅读并勾选同意《儿童个人信息保护规则》';

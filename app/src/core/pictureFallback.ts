@@ -5,7 +5,7 @@
  * a picture marked `data-placeholder="own"` draws its own stand-in.
  */
 
-export type PlaceholderKind = 'picture' | 'avatar';
+type PlaceholderKind = 'picture' | 'avatar';
 
 const svg = (body: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">${body}</svg>`)}`;
 
@@ -27,7 +27,7 @@ const AVATAR = svg(
 export const PLACEHOLDERS: Readonly<Record<PlaceholderKind, string>> = { picture: PICTURE, avatar: AVATAR };
 
 /** The stand-in for a failed picture, or null when the picture looks after itself. */
-export function placeholderFor(img: Pick<HTMLImageElement, 'dataset'>): string | null {
+function placeholderFor(img: Pick<HTMLImageElement, 'dataset'>): string | null {
   const kind = img.dataset.placeholder;
   if (kind === 'own') return null;
   return kind === 'avatar' ? AVATAR : PICTURE;

@@ -26,12 +26,12 @@ interface EnvelopeFields {
   msg?: unknown;
 }
 
-export const JSON_TIMEOUT_MS = 25000;
+const JSON_TIMEOUT_MS = 25000;
 export const NETWORK_TIMEOUT_MS = 60000;
 export const NETWORK_FAILED = '网络连接失败，请稍后重试';
-export const RELOGIN_TEXT = '重新登录';
+const RELOGIN_TEXT = '重新登录';
 
-export type FailureKind = 'http' | 'network' | 'timeout' | 'body';
+type FailureKind = 'http' | 'network' | 'timeout' | 'body';
 
 /** How a failed call reaches the screen. `body` holds the HTTP answer's body for kind "http". */
 export class RequestError extends Error {
@@ -46,9 +46,9 @@ export class RequestError extends Error {
 }
 
 /** The client told the pupil itself: a "9945" message, or the "9998" prompt to sign in again. */
-export type Told = false;
+type Told = false;
 /** An identical call is still running, so this one was not sent. */
-export type Skipped = null;
+type Skipped = null;
 
 /** What a call answers: the reply body, or how the client has already dealt with it. */
 export type Answer<R> = R | Told | Skipped;
@@ -64,7 +64,7 @@ export interface RequestClient {
   files<R>(path: string, fileList: UploadFile[], fieldName: string, formFields?: Fields): Promise<Answer<R>>;
 }
 
-export interface RequestDeps {
+interface RequestDeps {
   http: HttpPlugin;
   store: SessionStore;
   toast: ToastFn;
@@ -89,7 +89,7 @@ function stableText(v: unknown): string {
 }
 
 /** The duplicate guard: one running call per (method, path, fields). */
-export function createDuplicateGuard() {
+function createDuplicateGuard() {
   const running = new Set<string>();
   return {
     make(method: string, path: string, fields: Fields): string | false {
@@ -115,7 +115,7 @@ function parseBody(text: string): unknown {
 const fieldText = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
-export function queryString(fields: Fields): string {
+function queryString(fields: Fields): string {
   return Object.entries(fields)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)

@@ -19,7 +19,7 @@ export interface StackEntry {
 }
 
 /** What the router calls on a screen's controller. */
-export interface ScreenHooks {
+interface ScreenHooks {
   onShow?(): void;
   onUnload?(): void;
   onBackPress?(): boolean | void;
@@ -46,7 +46,7 @@ export interface RouterOptions {
   onLeave?: () => void;
 }
 
-export function encodeParams(params: PageParams | undefined): string {
+function encodeParams(params: PageParams | undefined): string {
   if (!params || typeof params !== 'object' || Object.keys(params).length === 0) return '';
   return encodeURIComponent(JSON.stringify(params));
 }

@@ -68,7 +68,7 @@ export function useScreenContext(): ScreenContext {
 }
 
 /** The stack entry of the screen this component belongs to (undefined outside a screen). */
-export function useStackEntry(): StackEntry | undefined {
+function useStackEntry(): StackEntry | undefined {
   return inject(ENTRY_KEY, undefined);
 }
 

@@ -6,17 +6,17 @@
 const isShown = (el: Element) => el.getClientRects().length > 0;
 
 /** The heading a pupil sees on the screen, if any. */
-export function screenHeading(host: Element): HTMLElement | null {
+function screenHeading(host: Element): HTMLElement | null {
   return Array.from(host.querySelectorAll<HTMLElement>('h1')).find((h) => isShown(h) && h.textContent?.trim()) ?? null;
 }
 
 /** The screen's name: its chosen tab on a screen of tabs, else its heading. */
-export function screenName(host: Element): string {
+function screenName(host: Element): string {
   const tab = host.querySelector('.van-tabbar-item--active')?.textContent?.trim();
   return tab || screenHeading(host)?.textContent?.trim() || '';
 }
 
-export const pageTitle = (name: string, appName: string) => (name && name !== appName ? `${name} - ${appName}` : appName);
+const pageTitle = (name: string, appName: string) => (name && name !== appName ? `${name} - ${appName}` : appName);
 
 /** Follows the screen while it is on top; gives the function that stops following. */
 export function followScreen(host: HTMLElement, appName: string): () => void {

@@ -1,6 +1,6 @@
 /** The screen table: every screen path of the app, with its window settings. */
 
-export interface ScreenSettings {
+interface ScreenSettings {
   /** The pull-down gesture is on. */
   pull: boolean;
   /** Drawn over the screen below it (the dialog). */
@@ -15,7 +15,7 @@ export const DIALOG_SCREEN = 'components/dialog/index';
 const pull = { pull: true };
 const plain = { pull: false };
 
-export const SCREENS = {
+const SCREENS = {
   'pages/index/start': pull,
   'pages/loginview/loginview': pull,
   'pages/index/index': pull,

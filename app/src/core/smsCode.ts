@@ -7,10 +7,10 @@ import { keyAnswer } from './digest';
 import { isPhoneLength, PHONE_LENGTH_TOAST } from './phone';
 
 export const CODE_BUTTON_TEXT = '获取验证码';
-export const COUNTDOWN_SECONDS = 60;
-export const CODE_SENT_TOAST = '验证码已经下发，请查收！';
+const COUNTDOWN_SECONDS = 60;
+const CODE_SENT_TOAST = '验证码已经下发，请查收！';
 
-export interface SmsCodeOptions {
+interface SmsCodeOptions {
   /** Icon of the "sent" toast; the phone editor shows it with a success icon. */
   icon?: 'none' | 'success';
 }
@@ -41,12 +41,12 @@ export async function requestSmsCode(ctx: ScreenContext, msisdn: string, options
 }
 
 /** The two state fields a code button shows. */
-export interface CountdownState {
+interface CountdownState {
   codetext: string;
   waitSeconds: number;
 }
 
-export interface Countdown {
+interface Countdown {
   /** Starts 60 seconds; false (and nothing changes) when a countdown is already running. */
   start(): boolean;
   readonly running: boolean;

@@ -6,10 +6,10 @@
  */
 import type { ScreenContext } from '@/core/screen';
 
-export const TEMPLATE_WAIT_MS = 1000;
+const TEMPLATE_WAIT_MS = 1000;
 const DOWNLOAD_TIMEOUT_MS = 60000;
 
-export type TemplateOutcome = 'opened' | 'failed' | 'save-failed';
+type TemplateOutcome = 'opened' | 'failed' | 'save-failed';
 
 /** The plain GET; answers the HTTP status and the parsed body (null when it is not JSON). */
 async function getJson(ctx: ScreenContext, url: string): Promise<{ status: number; body: unknown }> {

@@ -6,7 +6,7 @@ export interface ToastView {
   show(text: string, icon: ToastIcon, duration: number): void;
 }
 
-export const TOAST_DURATION = 1500;
+const TOAST_DURATION = 1500;
 
 export function createToast(view: ToastView): ToastFn {
   return (text, icon = 'none', duration = TOAST_DURATION) => {

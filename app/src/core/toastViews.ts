@@ -8,7 +8,7 @@ import type { ToastView } from './toast';
 
 type VantToasts = typeof import('./vantToasts');
 
-export interface LazyToastViews {
+interface LazyToastViews {
   toastView: ToastView;
   loadingView: LoadingView;
   /** Starts fetching the code now; calls made before it arrives are played in order. */

@@ -79,7 +79,7 @@ export interface DocumentsPlugin {
   open(path: string, options?: { share?: boolean }): Promise<boolean>;
 }
 
-export interface PreviewPlugin {
+interface PreviewPlugin {
   images(urls: string[], current?: number): void;
 }
 

@@ -11,11 +11,11 @@
 export const KEPT_CACHE = 'penvara-kept-v1';
 export const KEPT_DIR = 'kept/';
 /** The app's one service worker: kept files, and the app shell for offline use. */
-export const APP_WORKER = 'sw.js';
+const APP_WORKER = 'sw.js';
 /** How long a freshly registered worker may take to start answering for the page. */
-export const CONTROL_WAIT_MS = 4000;
+const CONTROL_WAIT_MS = 4000;
 
-export interface KeptFilesEnv {
+interface KeptFilesEnv {
   caches?: CacheStorage;
   serviceWorker?: ServiceWorkerContainer;
   /** The app's base address (document.baseURI); the worker's scope and the kept/ addresses hang from it. */

@@ -18,7 +18,7 @@ import {
 import { KEPT_DIR, createKeptFiles, type KeptFiles } from './keptFiles';
 
 /** The package's version name; a native build reads its own. */
-export const APP_VERSION = '1.0.4.3';
+const APP_VERSION = '1.0.4.3';
 
 const KV_PREFIX = 'penvara:';
 const DEVICE_KEY = 'penvara.device';

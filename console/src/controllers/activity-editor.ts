@@ -8,12 +8,12 @@ import { ConsoleApiError, type ConsoleApi } from '../api';
 
 const DAY_MS = 86_400_000;
 
-export interface EditorDay extends ActivityDayDetail {
+interface EditorDay extends ActivityDayDetail {
   /** The window as the range picker holds it; empty for the whole day. */
   window: [string, string] | null;
 }
 
-export interface EditorState {
+interface EditorState {
   id: number | null;
   form: Omit<ActivityForm, 'days'>;
   days: EditorDay[];
@@ -26,7 +26,7 @@ export interface EditorState {
   saving: boolean;
 }
 
-export function blankForm(now: number): Omit<ActivityForm, 'days'> {
+function blankForm(now: number): Omit<ActivityForm, 'days'> {
   const midnight = chinaMidnight(now);
   return {
     name: '',
@@ -146,4 +146,3 @@ export function useActivityEditor(api: ConsoleApi, now: () => number, report: (m
   };
 }
 
-export type ActivityEditor = ReturnType<typeof useActivityEditor>;

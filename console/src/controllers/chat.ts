@@ -6,14 +6,14 @@ import { reactive } from 'vue';
 import { checkChatReply, checkQuickReply, type ChatMessage, type Conversation, type PupilLabel, type QuickReply } from '@penvara/protocol';
 import type { ConsoleApi } from '../api';
 
-export const INBOX_REFRESH_MS = 15_000;
+const INBOX_REFRESH_MS = 15_000;
 
 export interface Timers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
-export interface ChatState {
+interface ChatState {
   conversations: Conversation[];
   total: number;
   query: string;
@@ -150,4 +150,3 @@ export function useChat(api: ConsoleApi, timers: Timers, report: (message: strin
   };
 }
 
-export type Chat = ReturnType<typeof useChat>;

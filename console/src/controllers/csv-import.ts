@@ -8,7 +8,7 @@ import type { ConsoleApi } from '../api';
 
 export type ImportEndpoint = 'directoryImport' | 'catalogueImport';
 
-export interface ImportState {
+interface ImportState {
   csv: string;
   fileName: string;
   report: ImportReport | null;

@@ -5,7 +5,7 @@ import type { ConsoleApi } from '../api';
 
 export const FEEDBACK_PAGE_SIZE = 20;
 
-export interface FeedbackState {
+interface FeedbackState {
   tags: FeedbackTag[];
   tagId: number | undefined;
   stateFilter: 'open' | 'handled' | undefined;

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { OperatorSummary, SessionReply } from '@penvara/protocol';
 import { ConsoleApiError, type ConsoleApi } from '../api';
 
-export interface SessionState {
+interface SessionState {
   operator: OperatorSummary | null;
   /** The first look at the session has finished. */
   checked: boolean;

@@ -10,11 +10,11 @@ export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 export const ACTIVITY_KIND_NAMES: Record<ActivityKind, string> = { 0: '练笔画', 1: '天天练字', 2: '公开活动', 3: '指定活动', 4: '体验活动' };
 export const DESIGNATED_KIND: ActivityKind = 3;
 
-export const MAX_ACTIVITY_DAYS = 60;
-export const MAX_DAY_CHARACTERS = 48;
-export const MAX_MATCH_PASSWORD = 8;
+const MAX_ACTIVITY_DAYS = 60;
+const MAX_DAY_CHARACTERS = 48;
+const MAX_MATCH_PASSWORD = 8;
 
-export interface ActivityDayForm {
+interface ActivityDayForm {
   title: string;
   /** The day's characters as one text; blanks are ignored. */
   words: string;
@@ -163,7 +163,7 @@ export interface TotalEntry {
   days: number;
 }
 
-export interface PupilActivityWriting {
+interface PupilActivityWriting {
   id: number;
   day: number;
   characters: string;

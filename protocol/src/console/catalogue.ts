@@ -1,13 +1,13 @@
 /** The school directory and the course catalogue as the console edits and imports them. */
 import type { FormErrors } from './forms';
 
-export interface ClassNode {
+interface ClassNode {
   id: number;
   grade: number;
   name: string;
 }
 
-export interface SchoolNode {
+interface SchoolNode {
   id: number;
   name: string;
   classes: ClassNode[];
@@ -20,13 +20,13 @@ export interface DistrictNodeDetail {
   schools: SchoolNode[];
 }
 
-export interface LessonNode {
+interface LessonNode {
   id: number;
   name: string;
   characters: string;
 }
 
-export interface UnitNode {
+interface UnitNode {
   id: number;
   name: string;
   lessons: LessonNode[];
@@ -52,7 +52,7 @@ export interface ImportReport {
 export const DIRECTORY_CSV_HEADER = ['地区', '区县', '学校', '年级', '班级'];
 export const CATALOGUE_CSV_HEADER = ['年级', '学期', '单元', '课', '生字'];
 
-export const MAX_NAME = 40;
+const MAX_NAME = 40;
 
 export function checkName(name: string, what: string): string | undefined {
   if (!name.trim()) return `请输入${what}名称`;

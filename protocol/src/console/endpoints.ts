@@ -25,17 +25,7 @@ import type { ReleaseForm } from './release';
 import type { CourseNode, DistrictNodeDetail, ImportReport } from './catalogue';
 
 /** Below the serving origin; the console's pages live at "/console/". */
-export const CONSOLE_API_PREFIX = 'console/api/';
-
-export interface ConsoleEndpointDef<P extends Shape = Shape> {
-  readonly method: 'GET' | 'POST';
-  readonly path: string;
-  readonly fields: ObjectSchema<P>;
-  /** Roles allowed; none means a signed-in session is not needed. */
-  readonly roles: readonly Role[];
-  /** Multipart field of the one picture the request carries. */
-  readonly upload?: string;
-}
+const CONSOLE_API_PREFIX = 'console/api/';
 
 const ANY: readonly Role[] = ROLES;
 const ADMIN: readonly Role[] = ['admin'];

@@ -6,7 +6,7 @@
 
 export type FormErrors<K extends string = string> = Partial<Record<K, string>>;
 
-export const OPERATOR_NAME_PATTERN = '^[A-Za-z0-9_\\u4e00-\\u9fa5]{2,20}$';
+const OPERATOR_NAME_PATTERN = '^[A-Za-z0-9_\\u4e00-\\u9fa5]{2,20}$';
 export const MIN_PASSWORD_LENGTH = 10;
 export const MAX_CHAT_REPLY = 500;
 export const MAX_QUICK_REPLY = 200;
@@ -37,9 +37,3 @@ export function checkQuickReply(text: string): string | undefined {
   return undefined;
 }
 
-/** Only the fields that have a message. */
-export function collectErrors<K extends string>(checks: Record<K, string | undefined>): FormErrors<K> {
-  const out: FormErrors<K> = {};
-  for (const key of Object.keys(checks) as K[]) if (checks[key]) out[key] = checks[key];
-  return out;
-}

@@ -5,12 +5,12 @@
  */
 import { registerPlugin } from '@capacitor/core';
 
-export interface InstallOptions {
+interface InstallOptions {
   /** Native path (file://…) of the downloaded package. */
   path: string;
 }
 
-export interface InstallResult {
+interface InstallResult {
   /** True once the system installer has the package; false when refused (not newer, unreadable, not allowed). */
   started: boolean;
   reason?: 'not-newer' | 'unreadable' | 'not-allowed';

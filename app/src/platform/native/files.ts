@@ -7,9 +7,9 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import type { DownloadResult, FilesPlugin } from '../definitions';
 import { extensionOf, toNativePath, toWebPath, uniqueName } from './paths';
 
-export const DOWNLOAD_DIR = 'download';
+const DOWNLOAD_DIR = 'download';
 export const KEPT_DIR = 'kept';
-export const OFFERED_DIR = 'Penvara';
+const OFFERED_DIR = 'Penvara';
 
 /** Only a plain file name reaches the file system: no folders, nothing hidden. */
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a file name must not hold

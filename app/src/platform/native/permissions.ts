@@ -3,7 +3,7 @@ import type { PermissionState, PermissionsPlugin, PlatformName } from '../defini
 import { PenvaraApp } from './appPlugin';
 
 /** iOS opens the app's settings page for this address. */
-export const IOS_SETTINGS_URL = 'app-settings:';
+const IOS_SETTINGS_URL = 'app-settings:';
 
 export function createPermissions(platform: PlatformName, navigate: (url: string) => void = (url) => window.location.assign(url)): PermissionsPlugin {
   return {

@@ -9,8 +9,8 @@ import { squareFile } from './square';
 
 /** Longest edge and JPEG quality of a compressed picture (plenty for scoring a sheet of writing). */
 export const COMPRESSED_EDGE = 1600;
-export const COMPRESSED_QUALITY = 80;
-export const FULL_QUALITY = 100;
+const COMPRESSED_QUALITY = 80;
+const FULL_QUALITY = 100;
 
 const LABELS = {
   promptLabelHeader: '选择图片',

@@ -5,11 +5,11 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { toWebPath, uniqueName } from './paths';
 
-export const SQUARE_DIR = 'picked';
+const SQUARE_DIR = 'picked';
 const SQUARE_QUALITY = 0.9;
 
 /** Draws the centred square of a picture as a JPEG. */
-export async function drawCentreSquare(webPath: string): Promise<Blob> {
+async function drawCentreSquare(webPath: string): Promise<Blob> {
   const img = new Image();
   img.src = webPath;
   await img.decode();

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { DIALOG_EVENT, type DialogResult } from '@/core/dialog';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 
-export interface DialogInfo {
+interface DialogInfo {
   title: string;
   content: string;
   confirmText: string;

@@ -5,7 +5,7 @@
  */
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
-export const BOTTOM_DISTANCE = 60;
+const BOTTOM_DISTANCE = 60;
 
 /** True when the area is scrolled to within `distance` of its end (areas that cannot scroll never are). */
 export function atBottom(area: { scrollTop: number; clientHeight: number; scrollHeight: number }, distance = BOTTOM_DISTANCE): boolean {

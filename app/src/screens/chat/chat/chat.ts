@@ -10,9 +10,9 @@ import { isPortalOk } from '@/core/answers';
 
 /** The service account's user id. */
 export const SERVICE_UID = 2;
-export const PULL_END_MS = 900;
-export const SCROLL_DELAY_MS = 100;
-export const INPUT_HEIGHT = 60;
+const PULL_END_MS = 900;
+const SCROLL_DELAY_MS = 100;
+const INPUT_HEIGHT = 60;
 
 /**
  * One message as the server sends it: `type` 1 text, 2 picture, 3 shown only through its

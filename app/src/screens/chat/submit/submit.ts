@@ -6,17 +6,17 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
 import type { OutgoingMessage } from '../chat/chat';
 
-export const MAX_ALBUM_PICTURES = 9;
+const MAX_ALBUM_PICTURES = 9;
 /** The bar is measured this long after a panel opens or closes, once it has been redrawn. */
-export const MEASURE_DELAY_MS = 10;
+const MEASURE_DELAY_MS = 10;
 
-export const EMOJI = [
+const EMOJI = [
   '😀', '😁', '😂', '🤣', '😊', '😍', '😘', '😜', '🤔', '😮', '😢', '😭', '😡', '😴', '😎', '🥰',
   '🤗', '🙂', '🙁', '😅', '😆', '😉', '😋', '🤩', '👍', '👎', '👏', '🙏', '💪', '👌', '✌️', '🤝',
   '❤️', '💔', '🌹', '🎉', '🎁', '⭐', '🔥', '💯', '✏️', '📖', '📝', '🏆', '☀️', '🌈', '🍎', '🍉',
 ] as const;
 
-export interface SubmitHooks {
+interface SubmitHooks {
   /** Hands a message to the chat. */
   send(message: OutgoingMessage): void;
   /** Measures the bar and reports its height to the chat. */

@@ -10,7 +10,7 @@ import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
 import { isCourseOk } from '@/core/answers';
 import { buildLesson, lessonActions, type Lesson } from '@/components/lessonCard';
 
-export interface Unit {
+interface Unit {
   id: string | number;
   title: string;
   lineNum: unknown;
@@ -18,7 +18,7 @@ export interface Unit {
 }
 
 /** `id` "3-1" gives grade "3" and term "1"; a second hyphen ends the term; no hyphen, no term. */
-export function splitCourseId(courseId: string): { grade: string; semester: string | undefined } {
+function splitCourseId(courseId: string): { grade: string; semester: string | undefined } {
   const [grade, semester] = courseId.split('-');
   return { grade: grade ?? '', semester };
 }

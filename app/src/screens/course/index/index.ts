@@ -48,7 +48,7 @@ export function progressPercent(entry: Pick<CourseEntry, 'totalCount' | 'complet
 }
 
 /** The detail takes grade and term as one plain query value, e.g. `2-1`. */
-export const detailPath = (entry: Pick<CourseEntry, 'grade' | 'semester'>): ScreenAddress =>
+const detailPath = (entry: Pick<CourseEntry, 'grade' | 'semester'>): ScreenAddress =>
   `pages/course/detail?id=${encodeURIComponent(`${entry.grade ?? ''}-${entry.semester ?? ''}`)}`;
 
 /** List state and actions shared by the tab and the screen; neither loads by itself. */

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { hasSession } from '@/core/store';
 
-export const SIGNUP_SCREEN = 'pages/home/signup';
+const SIGNUP_SCREEN = 'pages/home/signup';
 export const MATCH_SCREEN = 'pages/home/match';
 /** The pupil's state in the activity as the sign-up information reports it. */
 const SIGNED_UP = 1;

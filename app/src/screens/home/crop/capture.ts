@@ -9,7 +9,7 @@ export const CROP_SCREEN = 'pages/home/crop';
 
 export type PhotoSource = 'camera' | 'album';
 
-export interface PhotoOptions {
+interface PhotoOptions {
   sources?: PhotoSource[];
   /** Undefined leaves the platform's default. */
   compressed?: boolean;
@@ -71,7 +71,7 @@ export const PHOTO_TIP = 'PHOTO_TIP';
 export const tipSwitchedOff = (ctx: ScreenContext) => ctx.store.get(PHOTO_TIP) === 'yes';
 
 /** The photo tip fields a capture screen keeps in its state. */
-export interface PhotoTipState {
+interface PhotoTipState {
   type: number;
   openTip: boolean;
   showTip: boolean;
@@ -81,7 +81,7 @@ export interface PhotoTipState {
 }
 
 /** "拍单字" (kind 1) or "拍一行" (kind 2): straight to the camera when the tip is off, else the tip first. */
-export function askForPhoto(state: PhotoTipState, kind: number, take: () => void) {
+function askForPhoto(state: PhotoTipState, kind: number, take: () => void) {
   state.type = kind;
   if (state.openTip) {
     take();
@@ -93,7 +93,7 @@ export function askForPhoto(state: PhotoTipState, kind: number, take: () => void
 }
 
 /** Closing the tip is its only way out, and always goes on to the camera. */
-export function closePhotoTip(ctx: ScreenContext, state: PhotoTipState, take: () => void) {
+function closePhotoTip(ctx: ScreenContext, state: PhotoTipState, take: () => void) {
   if (state.noTip) {
     ctx.store.set(PHOTO_TIP, 'yes');
     state.noTip = false;

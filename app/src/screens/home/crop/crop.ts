@@ -14,7 +14,7 @@ export const SHEET_HINT = '拖动四个角，对准整页字格的四个角';
 export const SHEET_FOUND_HINT = '已对准整页字格，可拖动四个角微调';
 
 /** Rows (characters) and cells per row of the sheet being photographed, when the asker knows them. */
-export interface SheetLayout {
+interface SheetLayout {
   rows: number;
   cols: number;
 }

@@ -6,7 +6,7 @@
  */
 
 /** Kind of capture: 1 one character, 2 one line, 3 one whole sheet; anything else is a line too. */
-export type CaptureKind = number | undefined;
+type CaptureKind = number | undefined;
 
 export const SHEET = 3;
 
@@ -15,7 +15,7 @@ export interface BoxSize {
   height: number;
 }
 
-export const DESIGN_WIDTH = 750;
+const DESIGN_WIDTH = 750;
 
 export function initialCropBox(type: CaptureKind): BoxSize {
   switch (type) {
@@ -37,7 +37,7 @@ export function initialCropBox(type: CaptureKind): BoxSize {
 export type CropGuide = { kind: 'tian' } | { kind: 'cells'; columns: number; rows: number };
 
 /** Characters in a written line, as the line tips show them. */
-export const LINE_CELLS = 7;
+const LINE_CELLS = 7;
 
 export function cropGuide(type: CaptureKind): CropGuide {
   if (type === 1) return { kind: 'tian' };
@@ -45,7 +45,7 @@ export function cropGuide(type: CaptureKind): CropGuide {
   return { kind: 'cells', columns: LINE_CELLS, rows: 1 };
 }
 
-export interface Rect {
+interface Rect {
   left: number;
   top: number;
   width: number;

@@ -24,7 +24,7 @@ export type DayRange = 0 | 1;
 /** How a load ended, for the list control: more may follow, nothing more to ask, or it failed. */
 export type ListOutcome = 'more' | 'end' | 'failed';
 
-export interface DayListOptions {
+interface DayListOptions {
   matchid: () => number | string;
   /** The pupil shown, when it is not the signed-in one (0 = the signed-in pupil). */
   fuid?: () => number;
@@ -92,4 +92,3 @@ export function createDayLists(ctx: ScreenContext, options: DayListOptions) {
   return { lists, load, clear, finished };
 }
 
-export type DayLists = ReturnType<typeof createDayLists>;

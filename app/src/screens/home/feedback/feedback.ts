@@ -8,7 +8,7 @@ import type { TimerId } from '@/core/timers';
 import { isPortalOk } from '@/core/answers';
 import { paramId, paramText } from '@/core/params';
 
-export interface ProblemType {
+interface ProblemType {
   id: number;
   name: string;
 }
@@ -21,9 +21,9 @@ export const DEFAULT_TYPES: readonly ProblemType[] = [
   { id: 5, name: '其他' },
 ];
 export const MAX_PICTURES = 3;
-export const MAX_PICTURE_BYTES = 5242880;
-export const TOAST_MS = 2000;
-export const CLOSE_AFTER_MS = 1500;
+const MAX_PICTURE_BYTES = 5242880;
+const TOAST_MS = 2000;
+const CLOSE_AFTER_MS = 1500;
 
 export function createFeedback(ctx: ScreenContext) {
   const state = reactive({

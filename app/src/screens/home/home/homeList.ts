@@ -8,11 +8,8 @@ import type { ScreenContext } from '@/core/screen';
 import { phaseAfter, phaseBefore, type LoadPhase } from '@/core/loadPhase';
 import { EXPERIENCE_KIND, SPECTATOR, type ActivityEntry } from '@/components/activity';
 
-/** 0 = "所有活动" (`more`), 1 = "我的活动" (`myjoin`). */
-export type ListChoice = 0 | 1;
-
-export const INTRODUCTION = 'pages/home/matchIntroduction';
-export const SIGNUP_INFO = 'pages/home/activities';
+const INTRODUCTION = 'pages/home/matchIntroduction';
+const SIGNUP_INFO = 'pages/home/activities';
 
 const num = (v: unknown) => Number(v);
 

@@ -9,9 +9,9 @@ import { EXPERIENCE_KIND } from '@/components/activity';
 import { downloadTemplate } from '@/core/templateDownload';
 
 export const RANK_SCREEN = 'pages/home/matchrank_v1';
-export const CONTENT_SCREEN = 'pages/home/matchcontent';
+const CONTENT_SCREEN = 'pages/home/matchcontent';
 
-export interface MatchDay {
+interface MatchDay {
   day: number;
   title?: string;
   matchtype?: number;

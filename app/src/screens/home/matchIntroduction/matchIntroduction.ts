@@ -10,7 +10,7 @@ import { activityDates, EXPERIENCE_KIND, SPECTATOR, type ActivityEntry } from '@
 export const MATCH_SCREEN = 'pages/home/match';
 const FINISHED = 4;
 
-export interface IntroLine {
+interface IntroLine {
   label: string;
   value: string;
 }

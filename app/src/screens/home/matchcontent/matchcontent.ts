@@ -16,14 +16,14 @@ export const CROP_SCREEN = 'pages/home/crop';
 export const STUDY_SCREEN = 'pages/home/study';
 export const PRACTICE_RESULT_SCREEN = 'pages/practice/coursePractice';
 export const SHEET_RESULT_SCREEN = 'pages/home/matchresult';
-export const CROP_EVENT = 'refreshMatchData';
+const CROP_EVENT = 'refreshMatchData';
 /** The crop screen has closed by then, so the upload indicator shows over this screen. */
 export const UPLOAD_DELAY_MS = 500;
 
-export const CAPTURE_ONE = 1;
-export const CAPTURE_SHEET = 3;
+const CAPTURE_ONE = 1;
+const CAPTURE_SHEET = 3;
 
-export interface MatchCharacter {
+interface MatchCharacter {
   mwid: number | string;
   word: string;
   pinyin?: string;

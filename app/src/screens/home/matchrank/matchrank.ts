@@ -17,7 +17,7 @@ export const WEBVIEW_SCREEN = 'pages/util/webview';
 export const SEGMENTS = ['当前进展', '后续安排', '个人排名'] as const;
 export const OWN_ROW_COLOUR = '#E6E3FF';
 
-export type Segment = 0 | 1 | 2;
+type Segment = 0 | 1 | 2;
 
 /** One pupil of the ranking by accumulated score. */
 export interface PupilRow {

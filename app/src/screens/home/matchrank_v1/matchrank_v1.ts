@@ -9,13 +9,13 @@ import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { sheetResultParams } from '../matchresult/matchresult';
 
 export const SHEET_RESULT_SCREEN = 'pages/home/matchresult';
-export const DAY_RANK_NAME = '今日写字达人榜';
-export const TOTAL_RANK_NAME = '写字达人总榜';
-export const SHEET_FAILED = '获取数据失败，请重试';
+const DAY_RANK_NAME = '今日写字达人榜';
+const TOTAL_RANK_NAME = '写字达人总榜';
+const SHEET_FAILED = '获取数据失败，请重试';
 export const NONE = '暂无';
 
 /** One pupil of an activity ranking. */
-export interface ActivityRankRow {
+interface ActivityRankRow {
   uid?: number | string;
   realname?: string;
   username?: string;
@@ -26,7 +26,7 @@ export interface ActivityRankRow {
 }
 
 /** The name a row shows: the full name, else the user name. */
-export const rowName = (row: ActivityRankRow) => paramText(row.realname) || paramText(row.username);
+const rowName = (row: ActivityRankRow) => paramText(row.realname) || paramText(row.username);
 
 export function createMatchrankV1(ctx: ScreenContext) {
   const state = reactive({

@@ -10,7 +10,7 @@ import { activityWritingParams } from '../../practice/coursePractice/resultParam
 export const PRACTICE_RESULT_SCREEN = 'pages/practice/coursePractice';
 export const RETAKE_TEXT = '您的评测分值较低，建议调整拍照角度重新拍照评测，注意边框截取哦！';
 
-export interface SheetCell {
+interface SheetCell {
   /** Number of the cell across all rows, from 1. */
   number: number;
   character: string;

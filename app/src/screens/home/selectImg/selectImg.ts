@@ -7,10 +7,10 @@ import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 
 export const DOWNLOAD_TIMEOUT_MS = 60000;
 /** Share of the window's width each square view takes. */
-export const VIEW_SHARE = 0.7;
+const VIEW_SHARE = 0.7;
 
 /** A square of the picture, in picture pixels. */
-export interface Square {
+interface Square {
   x: number;
   y: number;
   side: number;

@@ -4,7 +4,7 @@ import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { systype } from '@/screens/home/signup/signup';
 
 export const KEY_MAX_LENGTH = 8;
-export const CLOSE_DELAY_MS = 1000;
+const CLOSE_DELAY_MS = 1000;
 
 export function createSignpwd(ctx: ScreenContext) {
   const state = reactive({

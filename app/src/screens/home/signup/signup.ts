@@ -6,14 +6,14 @@ import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { matchRuleUrl } from '@penvara/protocol';
 
-export const SIGNPWD_SCREEN = 'pages/home/signpwd';
+const SIGNPWD_SCREEN = 'pages/home/signpwd';
 
 export function systype(ctx: ScreenContext): 0 | 1 | 2 {
   const p = ctx.platform.system.info().platform;
   return p === 'ios' ? 1 : p === 'android' ? 2 : 0;
 }
 
-export const buttonText = (status: number) => (status === 1 ? '我要退赛' : '我要报名');
+const buttonText = (status: number) => (status === 1 ? '我要退赛' : '我要报名');
 
 export function createSignup(ctx: ScreenContext) {
   const state = reactive({

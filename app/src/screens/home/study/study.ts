@@ -10,13 +10,13 @@ import { isGiven, paramId, paramNumber, paramText } from '@/core/params';
 import { listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '../crop/capture';
 import { factText, firstReading, strokeText } from './characterFacts';
 
-export const STUDY_EVENT = 'refreshDataStudy';
+const STUDY_EVENT = 'refreshDataStudy';
 export const RESULT_SCREEN = 'pages/practice/coursePractice';
-export const REPORT_SCREEN = 'pages/my/studyReport';
+const REPORT_SCREEN = 'pages/my/studyReport';
 /** The upload waits until the crop screen has closed. */
 export const UPLOAD_DELAY_MS = 500;
 
-export interface CharacterRecord {
+interface CharacterRecord {
   character: string;
   pinyin: string;
   radical: string;

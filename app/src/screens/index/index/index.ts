@@ -11,9 +11,9 @@ import { askGuardianWhenDue } from '@/core/guardianConsent';
 
 export const SELECTED_COLOUR = '#2ac37b';
 export const PLAIN_COLOUR = '#A9A6AF';
-export const PULL_DOWN_MS = 1000;
+const PULL_DOWN_MS = 1000;
 
-export interface TabBarItem {
+interface TabBarItem {
   name: 'Home' | 'Course' | 'My';
   text: string;
   iconPath: string;

@@ -11,18 +11,18 @@ import { LOGIN_SCREEN, MAIN_SCREEN, type ScreenPath } from '@/core/screens';
 import { hasSession, KEYS } from '@/core/store';
 import type { TimerId } from '@/core/timers';
 
-export const START_WAIT_MS = 1000;
+const START_WAIT_MS = 1000;
 export const LATER = '稍后进行';
-export const UPDATE_NOW = '立即更新';
+const UPDATE_NOW = '立即更新';
 
-export interface UpgradeButton {
+interface UpgradeButton {
   text: string;
   /** The postponing button is grey. */
   grey: boolean;
 }
 
 /** Buttons of the upgrade prompt: option 1 may postpone, any other only updates. */
-export function upgradeButtons(option: number): UpgradeButton[] {
+function upgradeButtons(option: number): UpgradeButton[] {
   return option === 1
     ? [
         { text: LATER, grey: true },
@@ -32,12 +32,12 @@ export function upgradeButtons(option: number): UpgradeButton[] {
 }
 
 /** Whether the tapped button starts the update (else it postpones). */
-export function tapUpdates(option: number, index: number): boolean {
+function tapUpdates(option: number, index: number): boolean {
   return (option === 1 && index === 1) || (option === 2 && index === 0);
 }
 
 /** `option` as a number; absent, 0 or unreadable is 1. */
-export function readOption(value: unknown): number {
+function readOption(value: unknown): number {
   const n = Number(value);
   return value === undefined || value === null || value === '' || !Number.isFinite(n) || n === 0 ? 1 : n;
 }

@@ -8,15 +8,15 @@ import { PHONE_LENGTH_TOAST } from '@/core/phone';
 import { createFieldErrors } from '@/core/fieldErrors';
 import { keepPhone, restoreMsisdn } from '../codeForm';
 
-export const AGREEMENT_TOAST = '请选择同意用户协议';
-export const PASSWORD_TOAST = '请输入密码！';
+const AGREEMENT_TOAST = '请选择同意用户协议';
+const PASSWORD_TOAST = '请输入密码！';
 
-export const DOCUMENTS = {
+const DOCUMENTS = {
   agreement: { title: 'Penvara练字APP用户协议', url: '/static/argreement.html' },
   privacy: { title: 'Penvara练字APP隐私政策', url: '/static/private.html' },
 } as const;
 
-export type DocumentName = keyof typeof DOCUMENTS;
+type DocumentName = keyof typeof DOCUMENTS;
 
 export function createLoginview(ctx: ScreenContext) {
   const sysInfo = ctx.platform.system.info();

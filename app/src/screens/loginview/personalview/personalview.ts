@@ -6,13 +6,13 @@ import { clientVersion, systype } from '@/core/device';
 import { passwordDigest } from '@/core/digest';
 import { GUARDIAN_RULES_VERSION, openGuardianRules, TICK_FIRST_TOAST } from '@/core/guardianConsent';
 
-export const SUCCESS_DELAY_MS = 1500;
+const SUCCESS_DELAY_MS = 1500;
 export const NAME_MAX_LENGTH = 16;
 
 export type FormField = 'realName' | 'password' | 'passwordAgain';
 
 /** A rule in the form control's own shape: required, or a validator, with its message. */
-export interface FieldRule {
+interface FieldRule {
   required?: boolean;
   validator?: (value: string) => boolean;
   message: string;
@@ -20,7 +20,7 @@ export interface FieldRule {
 
 const minLength6 = (value: string) => value.length >= 6;
 
-export const RULES: Record<FormField, FieldRule[]> = {
+const RULES: Record<FormField, FieldRule[]> = {
   realName: [{ required: true, message: '请输入姓名' }],
   password: [
     { required: true, message: '请输入密码' },
@@ -33,7 +33,7 @@ export const RULES: Record<FormField, FieldRule[]> = {
 };
 
 /** The message of the first rule the value breaks, or '' when it keeps them all. */
-export function checkField(field: FormField, value: string): string {
+function checkField(field: FormField, value: string): string {
   for (const rule of RULES[field]) {
     if (rule.required && value === '') return rule.message;
     if (rule.validator && !rule.validator(value)) return rule.message;

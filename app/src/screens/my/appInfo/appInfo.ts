@@ -4,10 +4,10 @@ import type { ScreenContext, ScreenController } from '@/core/screen';
 import { GUARDIAN_RULES_DOCUMENT } from '@/core/guardianConsent';
 
 export const WEBVIEW_SCREEN = 'pages/util/webview';
-export const CHAT_SCREEN = 'pages/chat/chat';
+const CHAT_SCREEN = 'pages/chat/chat';
 
-export const AGREEMENT = { title: 'Penvara练字APP用户协议', url: '/static/argreement.html' };
-export const PRIVACY = { title: 'Penvara练字APP隐私政策', url: '/static/private.html' };
+const AGREEMENT = { title: 'Penvara练字APP用户协议', url: '/static/argreement.html' };
+const PRIVACY = { title: 'Penvara练字APP隐私政策', url: '/static/private.html' };
 
 export function createAppInfo(ctx: ScreenContext) {
   const state = reactive({

@@ -4,8 +4,8 @@ import type { ScreenContext, ScreenController } from '@/core/screen';
 import { LOGIN_SCREEN } from '@/core/screens';
 import type { TimerId } from '@/core/timers';
 
-export const DELETION_KEYS = ['MSISDN', 'USERID', 'USERSESSION', 'USERNAME', 'OPENID', 'LOGINKEY'] as const;
-export const LEAVE_AFTER_MS = 1500;
+const DELETION_KEYS = ['MSISDN', 'USERID', 'USERSESSION', 'USERNAME', 'OPENID', 'LOGINKEY'] as const;
+const LEAVE_AFTER_MS = 1500;
 
 export function createCancelAdmin(ctx: ScreenContext) {
   const state = reactive({

@@ -9,7 +9,7 @@ export const RANK_SCREEN = 'pages/home/matchrank_v1';
 export const NO_MORE = '没有更多数据了';
 
 /** One finished day. */
-export interface FinishedDay {
+interface FinishedDay {
   day: number | string;
   title?: string;
   content?: string;

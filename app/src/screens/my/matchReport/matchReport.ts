@@ -5,11 +5,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 
-export const SIGNUP_INFO_SCREEN = 'pages/home/activities';
+const SIGNUP_INFO_SCREEN = 'pages/home/activities';
 export const MATCH_SCREEN = 'pages/home/match';
-export const HISTORY_SCREEN = 'pages/my/matchHistory';
+const HISTORY_SCREEN = 'pages/my/matchHistory';
 export const NO_MORE = '没有更多数据了';
-export const NOT_STARTED = '活动未开始';
+const NOT_STARTED = '活动未开始';
 export const PAGE_SIZE = 10;
 
 /** One activity of the record. */

@@ -9,17 +9,17 @@ import { faqUrl } from '@penvara/protocol';
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import { freshAvatarAddress } from '../avatar';
 
-export interface MenuRow {
+interface MenuRow {
   text: string;
   icon: string;
   path: ScreenPath;
   params?: Record<string, unknown>;
 }
 
-export const SET_SCREEN = 'pages/my/set';
+const SET_SCREEN = 'pages/my/set';
 export const WEBVIEW_SCREEN = 'pages/util/webview';
 
-export function menuRows(baseUrl: string): MenuRow[] {
+function menuRows(baseUrl: string): MenuRow[] {
   return [
     { text: '学习报告', icon: '/static/my/report.png', path: 'pages/my/studyReport' },
     { text: '活动记录', icon: '/static/my/record.png', path: 'pages/my/matchReport' },

@@ -8,9 +8,9 @@ import { systype } from '@/core/device';
 
 export const STROKE_RANK_SCREEN = 'pages/practice/strokeRank';
 export const STUDY_SCREEN = 'pages/home/study';
-export const MATCH_RANK_SCREEN = 'pages/home/matchrank';
+const MATCH_RANK_SCREEN = 'pages/home/matchrank';
 
-export interface DailyRecord {
+interface DailyRecord {
   date?: unknown;
   word?: unknown;
   rank?: unknown;
@@ -20,7 +20,7 @@ export interface DailyRecord {
   [field: string]: unknown;
 }
 
-export interface MatchRecord {
+interface MatchRecord {
   id?: unknown;
   name?: unknown;
   startdate?: unknown;

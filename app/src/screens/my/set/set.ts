@@ -12,9 +12,9 @@ import { exportMyData } from '@/core/dataExport';
 import { openGuardianRules } from '@/core/guardianConsent';
 
 export const NOT_SET = '未设置';
-export const AVATAR_REFRESH_MS = 1000;
+const AVATAR_REFRESH_MS = 1000;
 /** Removed on sign-out; everything else (the phone number above all) stays. */
-export const SIGN_OUT_KEYS = ['USERID', 'USERSESSION', 'USERNAME'] as const;
+const SIGN_OUT_KEYS = ['USERID', 'USERSESSION', 'USERNAME'] as const;
 
 const orNotSet = (v: unknown) => paramText(v) || NOT_SET;
 const realOrEmpty = (v: string) => (v === NOT_SET ? '' : v);

@@ -4,7 +4,7 @@ import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { classLabel, createClassPicker } from '../classPicker';
 import { BACK_AFTER_MS, createEditorBase, isId, SAVED_TOAST } from '../editor';
 
-export const SCHOOL_EDITOR = 'pages/my/setSchool';
+const SCHOOL_EDITOR = 'pages/my/setSchool';
 /** A class belongs to a school: without one there is nothing to pick from. */
 export const NO_SCHOOL_TEXT = '请先选择学校';
 

@@ -9,8 +9,8 @@ import { CODE_BUTTON_TEXT, createCountdown, requestSmsCode } from '@/core/smsCod
 import { createFieldErrors } from '@/core/fieldErrors';
 import { BACK_AFTER_MS, createEditorBase } from '../editor';
 
-export const CODE_EMPTY_TOAST = '请输入验证码！';
-export const BOUND_TOAST = '绑定成功';
+const CODE_EMPTY_TOAST = '请输入验证码！';
+const BOUND_TOAST = '绑定成功';
 
 export function createSetMsisdn(ctx: ScreenContext) {
   const state = reactive({ msisdn: '', captcha: '', codetext: CODE_BUTTON_TEXT, waitSeconds: 0 });

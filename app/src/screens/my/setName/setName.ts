@@ -7,9 +7,9 @@ import { BACK_AFTER_MS, createEditorBase, SAVED_TOAST } from '../editor';
 export const NAME_MAX_LENGTH = 16;
 export const NAME_TIP = '温馨提示：用户名将在活动排名中显示，每月仅允许修改一次，请谨慎修改';
 
-export const TIP_NOT_SHOWN = 0;
+const TIP_NOT_SHOWN = 0;
 export const TIP_SHOWING = 1;
-export const TIP_SEEN = 2;
+const TIP_SEEN = 2;
 
 export function createSetName(ctx: ScreenContext) {
   const state = reactive({ username: '', tip: TIP_NOT_SHOWN as 0 | 1 | 2 });

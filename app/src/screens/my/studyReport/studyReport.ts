@@ -8,12 +8,12 @@ import { isPortalOk } from '@/core/answers';
 import { paramId } from '@/core/params';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 
-export const COURSE_PRACTICE_SCREEN = 'pages/practice/coursePractice';
-export const NO_MORE_TEXT = '暂无更多数据';
+const COURSE_PRACTICE_SCREEN = 'pages/practice/coursePractice';
+const NO_MORE_TEXT = '暂无更多数据';
 
-export type PracticeRecord = PortalSuccess<PayloadOf<'practiceList'>>['data'][number];
+type PracticeRecord = PortalSuccess<PayloadOf<'practiceList'>>['data'][number];
 
-export interface RecordGroup<R = PracticeRecord> {
+interface RecordGroup<R = PracticeRecord> {
   createTime: string;
   records: R[];
 }

@@ -22,7 +22,7 @@ type ScoreRecord = PayloadOf<'practiceUpload'>;
 
 export const UPLOAD_DELAY_MS = 500;
 /** The toast comes over the screen below, once this one has closed. */
-export const SUBMIT_TOAST_DELAY_MS = 500;
+const SUBMIT_TOAST_DELAY_MS = 500;
 
 const filled = (v: Id) => v !== '' && v !== 0 && v !== '0';
 

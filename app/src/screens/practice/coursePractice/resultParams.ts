@@ -6,7 +6,7 @@
 
 export type Id = string | number;
 
-export interface ResultFields {
+interface ResultFields {
   currentChar: string;
   type: number;
   practiceType: number;
@@ -70,7 +70,7 @@ const score = (v: unknown, fallback: number) => {
 };
 
 /** A submit or retry flag as replies carry it: 1, "1" or true. */
-export const isOne = (v: unknown) => v === true || Number(v) === 1;
+const isOne = (v: unknown) => v === true || Number(v) === 1;
 
 export function readResultParams(params: Params | undefined): ResultFields {
   const d = resultDefaults();

@@ -15,9 +15,9 @@ export const RESULT_SCREEN = 'pages/practice/practiceResult';
 export const RANK_SCREEN = 'pages/practice/strokeRank';
 export const WEBVIEW_SCREEN = 'pages/util/webview';
 /** The extra rows fold this long after a stroke is chosen, so the pupil sees the tap land. */
-export const FOLD_DELAY_MS = 500;
+const FOLD_DELAY_MS = 500;
 
-export interface StrokeItem {
+interface StrokeItem {
   mwid: number | string;
   word: string;
   pic: string;

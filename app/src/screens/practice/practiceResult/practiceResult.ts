@@ -9,9 +9,9 @@ import { listenCropResult, openCrop, PHOTO_TIP, photoTipFields, takePhoto, tipSw
 import { systype } from '@/core/device';
 import { RANK_SCREEN, strokeCopybook } from '../practice/practice';
 
-export const RESULT_EVENT = 'refreshDataPraRes';
-export const FEEDBACK_SCREEN = 'pages/home/feedback';
-export const VIEWER_SCREEN = 'pages/home/selectImg';
+const RESULT_EVENT = 'refreshDataPraRes';
+const FEEDBACK_SCREEN = 'pages/home/feedback';
+const VIEWER_SCREEN = 'pages/home/selectImg';
 export const PICTURE_LOADING = '加载中...';
 
 type Shown = string | number;

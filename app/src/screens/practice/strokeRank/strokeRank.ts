@@ -14,11 +14,11 @@ export const DAYMATCH_SCREEN = 'pages/home/daymatch';
 export const STUDY_SCREEN = 'pages/home/study';
 export const OWN_ROW_COLOUR = '#E6E3FF';
 export const PICTURE_LOADING = '加载中...';
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 4;
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
 
 /** One pupil in the ranking of a character. */
-export interface StrokeRankRow {
+interface StrokeRankRow {
   rank?: number | string;
   uid: number | string;
   username?: string;

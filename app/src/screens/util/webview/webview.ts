@@ -2,9 +2,9 @@
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 
-export type PageKind = 'none' | 'package' | 'remote' | 'refused';
+type PageKind = 'none' | 'package' | 'remote' | 'refused';
 
-export interface WebAddresses {
+interface WebAddresses {
   BASE_URL: string;
   STATIC_URL: string;
   OPERATOR: { filingLookupUrl: string };

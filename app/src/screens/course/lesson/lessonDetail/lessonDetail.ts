@@ -9,10 +9,10 @@ import { isPortalOk } from '@/core/answers';
 import { listenCropResult, openCrop, photoTipControls, photoTipFields, takePhoto, tipSwitchedOff } from '@/screens/home/crop/capture';
 import { factText, firstReading, strokeText } from '@/screens/home/study/characterFacts';
 
-export const LESSON_EVENT = 'refreshDataLesson';
+const LESSON_EVENT = 'refreshDataLesson';
 export const RESULT_SCREEN = 'pages/practice/coursePractice';
-export const STROKE_FRAME = { width: 110, height: 110 };
-export const DEFAULT_TITLE = '汉字详情';
+const STROKE_FRAME = { width: 110, height: 110 };
+const DEFAULT_TITLE = '汉字详情';
 
 type Id = string | number;
 
