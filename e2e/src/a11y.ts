@@ -314,6 +314,10 @@ const shown = (path: string, text?: string) => async (page: Page) => {
   await page.waitForLoadState('networkidle');
 };
 
+/** Every loading box has gone (one may hand over to the next, both leaving at once). */
+const loadingGone = (page: Page) =>
+  page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.penvara-loading')).every((box) => getComputedStyle(box).display === 'none'));
+
 const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text }).click();
 
 async function openCourse(page: Page) {
@@ -350,13 +354,15 @@ async function openCrop(page: Page) {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   await page.locator('.crop .cropper-crop-box .crop-guide svg').waitFor();
+  // The cropper's own pictures are one named area to a screen reader, not English alt texts.
+  await page.locator('.crop .cropper-container[role="img"][aria-label="照片裁剪区域"]').waitFor();
 }
 
 async function openResult(page: Page) {
   await openCrop(page);
   await confirmCrop(page, 'practiceUpload');
   await page.locator('.result__pictures').waitFor();
-  await page.locator('.penvara-loading').waitFor({ state: 'hidden' });
+  await loadingGone(page);
   await page.waitForLoadState('networkidle');
 }
 
@@ -415,7 +421,7 @@ async function openSheetResult(page: Page) {
   await openDayRanking(page);
   await visibleScreen(page, 'pages/home/matchrank_v1').locator('.rank-v1__row.is-own .rank-v1__cell-name').click();
   await visibleScreen(page, 'pages/home/matchresult').locator('.mr__cell').first().waitFor({ timeout: 30000 });
-  await page.locator('.penvara-loading').waitFor({ state: 'hidden' });
+  await loadingGone(page);
   await picturesSettled(page);
 }
 

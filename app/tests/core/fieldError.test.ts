@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, withDirectives, resolveComponent, ref } from 'vue';
 import { Field } from 'vant';
@@ -14,6 +14,11 @@ function field(shown: boolean) {
       ]),
   });
   const w = mount(Form, { global: { components: { 'van-field': Field } }, attachTo: document.body });
+  /** The tie is made once its code has loaded. */
+  const settled = async () => {
+    await settled();
+    await vi.dynamicImportSettled();
+  };
   const input = () => w.find('input').element;
   const describedBy = () => {
     const id = input().getAttribute('aria-describedby');
@@ -30,8 +35,8 @@ describe('a field error tied to its input', () => {
     const { w, message, input, describedBy } = field(shown);
     expect(input().hasAttribute('aria-invalid')).toBe(false);
     message.value = '请输入11位数字的手机号码！';
-    await w.vm.$nextTick();
-    expect(input().getAttribute('aria-invalid')).toBe('true');
+    // The tie is made once its code has loaded.
+    await vi.waitFor(() => expect(input().getAttribute('aria-invalid')).toBe('true'));
     expect(describedBy()?.textContent).toBe('请输入11位数字的手机号码！');
     expect(describedBy()?.classList.contains(wordsClass)).toBe(true);
     expect(w.findAll('.field-error-words')).toHaveLength(shown ? 0 : 1);
@@ -41,14 +46,12 @@ describe('a field error tied to its input', () => {
   it('a new message replaces the words; none leaves the input plain and takes the copy away', async () => {
     const { w, message, input, describedBy } = field(false);
     message.value = '请输入验证码！';
-    await w.vm.$nextTick();
+    await vi.waitFor(() => expect(describedBy()?.textContent).toBe('请输入验证码！'));
     message.value = '请输入密码！';
-    await w.vm.$nextTick();
-    expect(describedBy()?.textContent).toBe('请输入密码！');
+    await vi.waitFor(() => expect(describedBy()?.textContent).toBe('请输入密码！'));
     expect(w.findAll('.field-error-words')).toHaveLength(1);
     message.value = '';
-    await w.vm.$nextTick();
-    expect([input().hasAttribute('aria-invalid'), input().hasAttribute('aria-describedby')]).toEqual([false, false]);
+    await vi.waitFor(() => expect([input().hasAttribute('aria-invalid'), input().hasAttribute('aria-describedby')]).toEqual([false, false]));
     expect(w.findAll('.field-error-words')).toHaveLength(0);
     w.unmount();
   });

@@ -8,8 +8,9 @@ import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { hasSession } from '@/core/store';
 import type { TimerId } from '@/core/timers';
 import { askGuardianWhenDue } from '@/core/guardianConsent';
+import { BRAND_GREEN_LIGHT } from '@/styles/theme';
 
-export const SELECTED_COLOUR = '#2ac37b';
+export const SELECTED_COLOUR = BRAND_GREEN_LIGHT;
 export const PLAIN_COLOUR = '#A9A6AF';
 const PULL_DOWN_MS = 1000;
 
