@@ -19,8 +19,9 @@ async function openFirstCourse(page: Page) {
   await page.locator('.lesson-card__cell').first().waitFor();
 }
 
-/** No indicator is left on screen once a result shows. */
-const settled = (page: Page) => page.locator('.penvara-loading').waitFor({ state: 'hidden' });
+/** No indicator is left on screen once a result shows (one may hand over to the next, both leaving at once). */
+const settled = (page: Page) =>
+  page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.penvara-loading')).every((box) => getComputedStyle(box).display === 'none'));
 
 const shownScore = async (page: Page) => Number((await page.locator('.result__number').innerText()).replace(/\D+$/, ''));
 const badge = (score: number) => (score >= 90 ? 'S' : score >= 80 ? 'A' : score >= 70 ? 'B' : score >= 60 ? 'C' : 'D');

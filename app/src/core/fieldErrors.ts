@@ -12,7 +12,12 @@ export function createFieldErrors<S extends object, F extends keyof S & string>(
     for (const f of fields) delete errors[f];
   };
   // Synchronously, so an edit made just before a check cannot wipe the check's own mark.
-  for (const f of fields) watch(() => form[f], () => delete errors[f], { flush: 'sync' });
+  for (const f of fields)
+    watch(
+      () => form[f],
+      () => delete errors[f],
+      { flush: 'sync' },
+    );
   return {
     errors,
     /** `field` is the one wrong now (any earlier mark goes). */

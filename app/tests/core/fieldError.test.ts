@@ -14,11 +14,6 @@ function field(shown: boolean) {
       ]),
   });
   const w = mount(Form, { global: { components: { 'van-field': Field } }, attachTo: document.body });
-  /** The tie is made once its code has loaded. */
-  const settled = async () => {
-    await settled();
-    await vi.dynamicImportSettled();
-  };
   const input = () => w.find('input').element;
   const describedBy = () => {
     const id = input().getAttribute('aria-describedby');
@@ -30,7 +25,7 @@ function field(shown: boolean) {
 describe('a field error tied to its input', () => {
   it.each([
     ['told in a toast: a copy out of sight', false, 'field-error-words'],
-    ['shown under the field: Vant\'s own words', true, 'van-field__error-message'],
+    ["shown under the field: Vant's own words", true, 'van-field__error-message'],
   ])('%s describes the input, which reads invalid', async (_case, shown, wordsClass) => {
     const { w, message, input, describedBy } = field(shown);
     expect(input().hasAttribute('aria-invalid')).toBe(false);
