@@ -11,12 +11,8 @@ import { EXPERIENCE_KIND, SPECTATOR, type ActivityEntry } from '@/components/act
 const INTRODUCTION = 'pages/home/matchIntroduction';
 const SIGNUP_INFO = 'pages/home/activities';
 
-const num = (v: unknown) => Number(v);
-
 const isEmptyEntry = (entry: unknown): boolean =>
   entry === null || entry === undefined || typeof entry !== 'object' || Object.keys(entry as object).length === 0;
-
-const asList = (v: unknown): ActivityEntry[] => (Array.isArray(v) ? (v as ActivityEntry[]) : []);
 
 export function createHomeList(ctx: ScreenContext) {
   const state = reactive({
@@ -52,10 +48,11 @@ export function createHomeList(ctx: ScreenContext) {
     }
     state.phase = phaseAfter(state.phase, !!r && r.rcode === '0000');
     if (!r || r.rcode !== '0000') return;
-    const myjoin = asList(r.myjoin);
+    // A reply without one of the lists has none in it.
+    const myjoin: ActivityEntry[] = r.myjoin ?? [];
     if (myjoin.length > 0 && !options.returning) state.activeButton = 1;
     state.myjoin = myjoin;
-    state.more = asList(r.more).map((e) => (e && watched.has(String(e.id)) && num(e.status) !== 0 ? { ...e, watchType: SPECTATOR } : e));
+    state.more = (r.more ?? []).map((e) => (watched.has(String(e.id)) && e.status !== 0 ? { ...e, watchType: SPECTATOR } : e));
     state.hdList = listFor(state.activeButton);
   }
 
@@ -71,12 +68,12 @@ export function createHomeList(ctx: ScreenContext) {
       return;
     }
     const e = entry as ActivityEntry;
-    const visible = num(e.visible);
-    if (visible === 0 || num(e.matchtype) === EXPERIENCE_KIND || (visible === 1 && state.activeButton === 1)) {
+    const visible = Number(e.visible);
+    if (visible === 0 || Number(e.matchtype) === EXPERIENCE_KIND || (visible === 1 && state.activeButton === 1)) {
       ctx.router.navigate(INTRODUCTION, { ...e }, 'push');
       return;
     }
-    if (num(e.status) !== 0 && state.activeButton === 0) {
+    if (Number(e.status) !== 0 && state.activeButton === 0) {
       // The entry in the list itself is marked, so it shows "旁观" until the tab is chosen again.
       e.watchType = SPECTATOR;
       watched.add(String(e.id));

@@ -3,6 +3,7 @@
  * own row marked. A pupil's writing opens in a zoomable viewer; in a match a row leads to that
  * pupil's daily results; "去练字" leads to writing the character.
  */
+import { paramNumber } from '@/core/params';
 import { reactive } from 'vue';
 import { rankPictureUrl } from '@penvara/protocol';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
@@ -28,11 +29,6 @@ interface StrokeRankRow {
   url: string;
   [field: string]: unknown;
 }
-
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The match that rows lead into: none below 1, and 1 is never a daily match. */
 export const opensDailyMatch = (matchid: number) => matchid > 0 && matchid !== 1;
@@ -71,14 +67,14 @@ export function createStrokeRank(ctx: ScreenContext) {
     if (!r || r.rcode !== '0000') return 'failed';
     // A late page from before the list was rebuilt has no place in the new one.
     if (state.page !== page) return state.page < 0 ? 'end' : 'more';
-    state.usernum = (r.usernum as number | string) ?? 0;
-    if (!(state.matchid > 0)) state.matchid = num(r.matchid);
-    const rows = Array.isArray(r.data) ? (r.data as Record<string, unknown>[]) : [];
+    state.usernum = r.usernum;
+    if (!(state.matchid > 0)) state.matchid = r.matchid;
+    const rows = r.data;
     if (rows.length === 0) {
       state.page = -1;
       return 'end';
     }
-    state.ranklist = [...state.ranklist, ...rows.map((row) => ({ ...row, url: getUserImg(row.uid as number | string, ctx.config.IMG_URL) }) as StrokeRankRow)];
+    state.ranklist = [...state.ranklist, ...rows.map((row) => ({ ...row, url: getUserImg(row.uid, ctx.config.IMG_URL) }))];
     state.page = page + 1;
     return 'more';
   }
@@ -112,10 +108,10 @@ export function createStrokeRank(ctx: ScreenContext) {
       const word = params.word === undefined || params.word === null ? '' : String(params.word);
       state.title = word;
       state.headStr = `(${word})字排名`;
-      state.type = num(params.type);
-      state.mwid = num(params.mwid);
-      state.matchid = num(params.matchid);
-      const showWrite = num(params.showWrite);
+      state.type = paramNumber(params.type, 0);
+      state.mwid = paramNumber(params.mwid, 0);
+      state.matchid = paramNumber(params.matchid, 0);
+      const showWrite = paramNumber(params.showWrite, 0);
       if (showWrite > 0) state.showWrite = showWrite;
     },
     onShow() {
