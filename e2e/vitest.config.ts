@@ -9,5 +9,7 @@ export default defineProject({
     testTimeout: 60000,
     hookTimeout: 90000,
     maxWorkers: 4,
+    // Tests marked concurrent (the accessibility audit's states) run three at a time.
+    maxConcurrency: 3,
   },
 });

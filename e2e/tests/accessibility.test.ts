@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { AUDITED_STATES, auditState, auditTable, failures, type ScreenAudit } from '../src/a11y';
 import { SCREENSHOTS, type RunningServer } from '../src/harness';
@@ -13,25 +13,30 @@ import { apiSignIn, journeySetup, type ApiSession } from '../src/journey';
 
 let server: RunningServer;
 let browser: Browser;
-let session: ApiSession | undefined;
+let session: ApiSession;
 const audits: ScreenAudit[] = [];
 
 journeySetup((s, b) => {
   server = s;
   browser = b;
 });
+// One session for every signed-in state: a second sign-in would end the first.
+beforeAll(async () => {
+  session = await apiSignIn(server.url);
+});
 
 afterAll(() => {
   if (!audits.length) return;
-  const table = auditTable(audits);
+  const order = AUDITED_STATES.map((s) => s.name);
+  const table = auditTable([...audits].sort((a, b) => order.indexOf(a.name) - order.indexOf(b.name)));
   console.log(table);
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   fs.writeFileSync(path.join(SCREENSHOTS, 'accessibility-audit.md'), `${table}\n`);
 });
 
-describe('accessibility audit', () => {
-  it.each(AUDITED_STATES.map((s) => [s.name, s] as const))('%s has no finding', async (_name, state) => {
-    if (!state.signedOut) session ??= await apiSignIn(server.url);
+// Each state has a phone of its own, so a few are audited at once (the e2e project's concurrency).
+describe.concurrent('accessibility audit', () => {
+  it.for(AUDITED_STATES)('$name has no finding', async (state, { expect }) => {
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
     const audit = await auditState(browser, server.url, state, session, {
       zoom: path.join(SCREENSHOTS, `a11y-zoom-${state.name}.png`),
