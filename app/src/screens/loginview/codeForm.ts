@@ -1,30 +1,12 @@
-/** The controller parts the sign-in screens share: the kept phone number and the SMS code field. */
+/** The SMS code form the registration and recovery screens share (the kept phone number is in keptPhone). */
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
 import { isPhoneLength, PHONE_LENGTH_TOAST } from '@/core/phone';
+import { restoreMsisdn } from './keptPhone';
 import { CODE_BUTTON_TEXT, createCountdown, tapCodeButton } from '@/core/smsCode';
 import { createFieldErrors } from '@/core/fieldErrors';
 
 export const CODE_MAX_LENGTH = 4;
-
-/** Puts the number kept from the last visit into the form. */
-export function restoreMsisdn(ctx: ScreenContext, state: { msisdn: string }) {
-  const stored = ctx.store.get('MSISDN');
-  if (typeof stored === 'string' && stored !== '') state.msisdn = stored;
-}
-
-/**
- * Checks the number's length (toast when wrong) and keeps a right one, even when a later check
- * fails, so the number is there next time.
- */
-export function keepPhone(ctx: ScreenContext, msisdn: string): boolean {
-  if (!isPhoneLength(msisdn)) {
-    ctx.toast(PHONE_LENGTH_TOAST);
-    return false;
-  }
-  ctx.store.set('MSISDN', msisdn);
-  return true;
-}
 
 /**
  * A phone-and-code form: its state (with the screen's own `fields`), the kept number on load, the

@@ -2,7 +2,8 @@
 import type { ScreenContext, ScreenController } from '@/core/screen';
 import { clientVersion, systype } from '@/core/device';
 import { PHONE_LENGTH_TOAST } from '@/core/phone';
-import { createCodeForm, keepPhone } from '../codeForm';
+import { createCodeForm } from '../codeForm';
+import { keepPhone } from '../keptPhone';
 
 const CODE_TOAST = '请输入验证码！';
 

@@ -6,7 +6,7 @@ import { clientVersion, systype } from '@/core/device';
 import { passwordDigest } from '@/core/digest';
 import { PHONE_LENGTH_TOAST } from '@/core/phone';
 import { createFieldErrors } from '@/core/fieldErrors';
-import { keepPhone, restoreMsisdn } from '../codeForm';
+import { keepPhone, restoreMsisdn } from '../keptPhone';
 
 const AGREEMENT_TOAST = '请选择同意用户协议';
 const PASSWORD_TOAST = '请输入密码！';
