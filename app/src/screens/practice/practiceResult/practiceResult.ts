@@ -2,6 +2,7 @@
  * Result of a stroke-practice writing: the one-character score or the line's panels, submitting a
  * line ("提交"), feedback on the score, the copybook picture, and photographing again in place.
  */
+import { paramId, paramNumber, paramText } from '@/core/params';
 import { reactive } from 'vue';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { isPortalOk } from '@/core/answers';
@@ -15,12 +16,34 @@ const VIEWER_SCREEN = 'pages/home/selectImg';
 export const PICTURE_LOADING = '加载中...';
 
 type Shown = string | number;
-const shown = (v: unknown): Shown => (typeof v === 'number' || typeof v === 'string' ? v : '');
-const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const numberOf = (v: unknown, fallback = 0) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-};
+
+/** What the screen shows of a score record, whether it came with the screen or from an upload. */
+interface ShownScore {
+  num: Shown;
+  wscores: string;
+  commitenable: number;
+  comment: string;
+  intime: string;
+  uwid: number | string;
+  image: string;
+  wscore: Shown;
+  lap: Shown;
+}
+
+/** The score record the previous screen handed over as page parameters. */
+function scoreOfParams(p: Record<string, unknown>): ShownScore {
+  return {
+    num: paramId(p.num) ?? '',
+    wscores: paramText(p.wscores),
+    commitenable: paramNumber(p.commitenable, 0),
+    comment: paramText(p.comment),
+    intime: paramText(p.intime),
+    uwid: paramId(p.uwid) ?? 0,
+    image: paramText(p.imgurl),
+    wscore: paramId(p.wscore) ?? '',
+    lap: paramId(p.lap) ?? '',
+  };
+}
 
 export function createPracticeResult(ctx: ScreenContext) {
   const state = reactive({
@@ -52,19 +75,19 @@ export function createPracticeResult(ctx: ScreenContext) {
   }
 
   /** Takes a score record's fields: the line's own only for a line; the comment for both. */
-  function takeScore(r: Record<string, unknown>, type: number, imageField: 'imgurl' | 'url') {
+  function takeScore(r: ShownScore, type: number) {
     if (type === 2) {
-      state.num = shown(r.num);
-      state.wscores = textOf(r.wscores);
-      state.commitenable = numberOf(r.commitenable);
+      state.num = r.num;
+      state.wscores = r.wscores;
+      state.commitenable = r.commitenable;
     }
     // A blank or wrong photo scores 0; the comment is what tells the pupil why.
-    state.comment = textOf(r.comment);
-    state.intime = textOf(r.intime);
-    state.uwid = typeof r.uwid === 'number' || typeof r.uwid === 'string' ? r.uwid : 0;
-    state.imgurl = textOf(r[imageField]);
-    state.wscore = shown(r.wscore);
-    state.lap = shown(r.lap);
+    state.comment = r.comment;
+    state.intime = r.intime;
+    state.uwid = r.uwid;
+    state.imgurl = r.image;
+    state.wscore = r.wscore;
+    state.lap = r.lap;
   }
 
   function openRank() {
@@ -108,7 +131,7 @@ export function createPracticeResult(ctx: ScreenContext) {
     if (!isPortalOk(reply)) return;
     ctx.loading.show(PICTURE_LOADING, true);
     waitingForPicture = true;
-    takeScore(reply, t, 'url');
+    takeScore({ ...reply, image: reply.url }, t);
     if (!state.imgurl) pictureSettled();
   }
 
@@ -116,11 +139,11 @@ export function createPracticeResult(ctx: ScreenContext) {
     state,
     onLoad({ params }: LoadArgs) {
       const p = params as Record<string, unknown>;
-      state.word = textOf(p.word);
-      state.type = numberOf(p.type);
+      state.word = paramText(p.word);
+      state.type = paramNumber(p.type, 0);
       showPanels(state.type);
-      state.mwid = typeof p.mwid === 'number' || typeof p.mwid === 'string' ? p.mwid : 0;
-      takeScore(p, state.type, 'imgurl');
+      state.mwid = paramId(p.mwid) ?? 0;
+      takeScore(scoreOfParams(p), state.type);
       stopListening = listenCropResult(ctx, RESULT_EVENT, 0, (path) => void upload(path));
     },
     onUnload() {
