@@ -83,6 +83,8 @@ function printRows(rows: Row[]) {
 export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
   const rows: Row[] = [];
   const started = performance.now();
+  // The scoring figures' anchor is taken right after them, while the machine is as busy as it was for them.
+  const decode = await decodeMs();
 
   console.log('\nbuilding the app for the size and browser measures …');
   const { dist, sizes } = await buildAndMeasure();
@@ -247,7 +249,6 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     met: one.failed + four.failed === 0 && four.perSecond >= 3 * one.perSecond,
   });
 
-  const decode = await decodeMs();
   for (const s of scoring) {
     rows.push({
       area: 'Scoring, median, one core',
