@@ -32,7 +32,8 @@ export function nearestMap(width: number, height: number, xs: ArrayLike<number>,
   // Each pixel takes its neighbours' seeds when nearer; inlined, as this runs for every pixel.
   const sweep = (i: number, x: number, y: number, from: number) => {
     const s = seed[from];
-    if (s < 0) return;
+    // A neighbour with this pixel's own seed has nothing nearer to give.
+    if (s < 0 || s === seed[i]) return;
     const dx = xs[s] - x;
     const dy = ys[s] - y;
     const d = dx * dx + dy * dy;
