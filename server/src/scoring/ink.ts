@@ -325,6 +325,9 @@ function grown(mask: Uint8Array, w: number, h: number): Uint8Array {
   return out;
 }
 
+/** Which pixels of an enlarged cell lie near the analysed ink: kept between calls, each done with it before it returns. */
+let nearby = new Uint8Array(0);
+
 /**
  * The ink of a cell drawn larger (side `side`) than it was analysed: the analysed mask says where
  * the writing is, the larger grey cell gives its edges. Cheaper than analysing the large cell
@@ -353,7 +356,8 @@ export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (
   while (xa < w && column[xa] < bx - 1) xa++;
   let xb = w;
   while (xb > xa && column[xb - 1] > bx + bw) xb--;
-  const near = new Uint8Array(w * h);
+  if (nearby.length < w * h) nearby = new Uint8Array(w * h);
+  const near = nearby.subarray(0, w * h).fill(0);
   for (let y = 0; y < h; y++) {
     const sy = Math.min(ink.height - 1, Math.floor(y * ky));
     if (sy < by - 1 || sy > by + bh) continue;

@@ -206,6 +206,15 @@ export const sampleCell = (src: Grey, region: Box, side: number, paper: Paper = 
 });
 
 /**
+ * Working memory of the picture sampling, kept between calls: each call is done with it before it
+ * returns, and large buffers made anew every time keep the collector busy.
+ */
+let bytes = new Uint8Array(0);
+let wide = new Uint16Array(0);
+const scratch = (n: number) => (bytes.length >= n ? bytes : (bytes = new Uint8Array(n)));
+const scratchWide = (n: number) => (wide.length >= n ? wide : (wide = new Uint16Array(n)));
+
+/**
  * The region as an RGB square of side `side` by bilinear sampling, on the same plan as
  * `sampleCell`. Done in two passes, along the rows and then across them, over a copy of the
  * region framed in paper: a large picture is mostly this loop.
@@ -216,8 +225,8 @@ function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE
   const [x0, x1, y0, y1] = [first[0], first[side - 1] + 1, first[side], first[2 * side - 1] + 1];
   const cw = x1 - x0 + 1;
   const ch = y1 - y0 + 1;
-  const crop = new Uint8Array(cw * ch * 3);
-  for (let i = 0; i < crop.length; i += 3) {
+  const crop = scratch(cw * ch * 3);
+  for (let i = 0; i < cw * ch * 3; i += 3) {
     crop[i] = paper[0];
     crop[i + 1] = paper[1];
     crop[i + 2] = paper[2];
@@ -229,7 +238,7 @@ function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE
   }
   // Along the rows: every source row at the output's columns, in 256ths.
   const stride = side * 3;
-  const along = new Uint16Array(ch * stride);
+  const along = scratchWide(ch * stride);
   for (let r = 0; r < ch; r++) {
     const row = r * cw * 3;
     for (let x = 0, o = r * stride; x < side; x++, o += 3) {
