@@ -61,8 +61,20 @@ interface Columns {
   h: number;
 }
 
-function columnsOf({ dark, w, h }: Dots): Columns {
-  const prefix = new Int32Array((w + 1) * h);
+/**
+ * The count grids, kept between calls (two: a grid's rows and its columns are looked at
+ * together); every call is done with them before it returns, and they are large.
+ */
+const kept = [new Int32Array(0), new Int32Array(0)];
+
+/** Kept grid `slot` of n counts, the first `zeroed` of them 0 (the rest are written over). */
+function grid(slot: 0 | 1, n: number, zeroed: number): Int32Array {
+  if (kept[slot].length < n) kept[slot] = new Int32Array(n);
+  return kept[slot].subarray(0, n).fill(0, 0, zeroed);
+}
+
+function columnsOf({ dark, w, h }: Dots, slot: 0 | 1 = 0): Columns {
+  const prefix = grid(slot, (w + 1) * h, h);
   // Eight columns at a time: each row's read stays in one cache line.
   for (let x0 = 0; x0 < w; x0 += 8) {
     const x1 = Math.min(w, x0 + 8);
@@ -72,9 +84,9 @@ function columnsOf({ dark, w, h }: Dots): Columns {
 }
 
 /** The same for the dots with x and y swapped and x mirrored: columns become rows turned the same way. */
-function columnsAcross({ dark, w, h }: Dots): Columns {
+function columnsAcross({ dark, w, h }: Dots, slot: 0 | 1 = 1): Columns {
   // Column h - 1 - y of the turned grid is row y of the dots.
-  const prefix = new Int32Array((h + 1) * w);
+  const prefix = grid(slot, (h + 1) * w, w);
   for (let y = 0; y < h; y++) prefix.set(dark.subarray(y * w, (y + 1) * w), (h - y) * w);
   return summed(prefix, h, w);
 }

@@ -129,13 +129,17 @@ function clearLines(mask: Uint8Array, w: number, h: number) {
   lineRows(h, w, (x, y) => y * w + x);
 }
 
+/** Working memory of the piece tracing, kept between cells: each call is done with it before it returns. */
+let [pieceLabels, pieceStack, pieceMembers] = [new Int32Array(0), new Int32Array(0), new Int32Array(0)];
+
 /** Remove connected pieces that are specks, or thin lines along the cell border. */
 function clearPieces(mask: Uint8Array, w: number, h: number) {
   const minArea = Math.max(3, Math.round(w * h * 0.0006));
-  const label = new Int32Array(w * h);
-  const stack = new Int32Array(w * h);
+  if (pieceLabels.length < w * h) [pieceLabels, pieceStack, pieceMembers] = [new Int32Array(w * h), new Int32Array(w * h), new Int32Array(w * h)];
+  const label = pieceLabels.subarray(0, w * h).fill(0);
+  const stack = pieceStack;
   // Pixels of the piece being traced; one buffer serves every piece.
-  const members = new Int32Array(w * h);
+  const members = pieceMembers;
   let next = 0;
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || label[start]) continue;
