@@ -7,11 +7,15 @@ import { checkFont, pdfFontOf, PdfFontMissingError } from '../pdf/font';
 import { renderSheets } from '../pdf/template';
 import {
   activityAccess,
+  activityDaySheet,
   activityDetail,
   activityPage,
+  classSchools,
   closeActivity,
   copyActivity,
   DayHoldsEntries,
+  existingSchoolIds,
+  isActivityPicture,
   saveActivity,
   setActivityPicture,
 } from '../store/console-activities';
@@ -44,12 +48,12 @@ async function checkForm(ctx: AppContext, scope: SchoolScope, form: ActivityForm
     if (form.schoolIds.length === 0) errors.schoolIds ??= '请选择活动所属的学校';
     else if (form.schoolIds.some((id) => !scope.includes(id))) errors.schoolIds ??= '只能选择你负责的学校';
   }
-  const schools = form.schoolIds.length ? await ctx.db.selectFrom('schools').select('id').where('id', 'in', form.schoolIds).execute() : [];
+  const schools = await existingSchoolIds(ctx.db, form.schoolIds);
   if (schools.length !== new Set(form.schoolIds).size) errors.schoolIds ??= '学校不存在';
   if (form.classIds.length) {
-    const classes = await ctx.db.selectFrom('classes').select(['id', 'school_id']).where('id', 'in', form.classIds).execute();
+    const classes = await classSchools(ctx.db, form.classIds);
     const allowed = (schoolId: number) => (form.schoolIds.length ? form.schoolIds.includes(schoolId) : scope === 'all' || scope.includes(schoolId));
-    if (classes.length !== new Set(form.classIds).size || classes.some((c) => !allowed(Number(c.school_id)))) errors.classIds ??= '班级须属于活动所属的学校';
+    if (classes.length !== new Set(form.classIds).size || classes.some((c) => !allowed(c.schoolId))) errors.classIds ??= '班级须属于活动所属的学校';
   }
   refuseForm(errors);
 }
@@ -111,18 +115,15 @@ export function registerActivityRoutes(app: FastifyInstance) {
     const picture = await checkedPicture(upload, PICTURE_SIDE);
     const name = await ctx.files.save('activity', picture, 'jpg');
     const before = await setActivityPicture(ctx.db, fields.id, name);
-    // A copied activity shares its picture with the original until one of them gets a new one.
-    if (before && !(await ctx.db.selectFrom('matches').select('id').where('logo_file', '=', before).executeTakeFirst())) await ctx.files.remove(before);
+    if (before && !(await isActivityPicture(ctx.db, before))) await ctx.files.remove(before);
     note(`更换活动 ${fields.id} 的图片`);
     return { logo: storedFileUrl(ctx)(name) };
   });
 
   defineConsoleEndpoint(app, 'activityTemplate', async ({ fields, who, ctx, reply }) => {
     await openActivity(ctx, who, fields.id);
-    const match = await ctx.db.selectFrom('matches').select('name').where('id', '=', fields.id).executeTakeFirstOrThrow();
-    const day = await ctx.db.selectFrom('match_days').select(['day', 'title']).where('match_id', '=', fields.id).where('day', '=', fields.day).executeTakeFirst();
-    if (!day) throw missing('这一天');
-    const words = await ctx.db.selectFrom('match_words').select(['character', 'line_num']).where('match_id', '=', fields.id).where('day', '=', fields.day).orderBy('position').execute();
+    const sheet = await activityDaySheet(ctx.db, fields.id, fields.day);
+    if (!sheet) throw missing('这一天');
     const font = pdfFontOf(ctx.settings);
     try {
       checkFont(font);
@@ -130,10 +131,7 @@ export function registerActivityRoutes(app: FastifyInstance) {
       if (error instanceof PdfFontMissingError) throw new ConsoleError(503, '服务器缺少字帖字体，暂时无法生成字帖');
       throw error;
     }
-    const pdf = await renderSheets(
-      [{ title: match.name, subtitle: [`第${day.day}天`, day.title].filter(Boolean).join(' '), rows: words.map((w) => ({ character: w.character, lineNum: Number(w.line_num) })) }],
-      font,
-    );
+    const pdf = await renderSheets([{ title: sheet.name, subtitle: [`第${sheet.day}天`, sheet.title].filter(Boolean).join(' '), rows: sheet.rows }], font);
     return reply.type('application/pdf').header('Content-Disposition', 'inline; filename="template.pdf"').send(pdf);
   });
 }

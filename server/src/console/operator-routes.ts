@@ -1,8 +1,8 @@
 /** Operator accounts and the audit log, for the 管理员; the school list every operator needs. */
 import type { FastifyInstance } from 'fastify';
 import { checkOperatorName, ROLE_NAMES } from '@penvara/protocol';
-import { gradeName } from '../store/accounts';
 import { auditPage } from '../store/audit';
+import { classesOfSchools, schoolsInScope } from '../store/console-directory';
 import { countAdmins, createOperator, findOperator, listOperators, oneTimePassword, setOperatorPassword, updateOperator } from '../store/operators';
 import { defineConsoleEndpoint } from './define';
 import { ConsoleError, missing, refuseForm } from './errors';
@@ -44,23 +44,11 @@ export function registerOperatorRoutes(app: FastifyInstance) {
 
   defineConsoleEndpoint(app, 'auditList', async ({ fields, ctx }) => auditPage(ctx.db, fields.page ?? 1, fields.size ?? 50));
 
-  defineConsoleEndpoint(app, 'schoolList', async ({ ctx, who }) => {
-    let q = ctx.db
-      .selectFrom('schools as s')
-      .innerJoin('districts as d', 'd.id', 's.district_id')
-      .select(['s.id', 's.name', 'd.name as district'])
-      .orderBy('d.name')
-      .orderBy('s.name');
-    if (who.scope !== 'all') q = q.where('s.id', 'in', who.scope.length ? who.scope : [0]);
-    const rows = await q.execute();
-    return { schools: rows.map((r) => ({ id: Number(r.id), name: r.name, district: r.district })) };
-  });
+  defineConsoleEndpoint(app, 'schoolList', async ({ ctx, who }) => ({ schools: await schoolsInScope(ctx.db, who.scope) }));
 
   defineConsoleEndpoint(app, 'classList', async ({ fields, ctx, who }) => {
     const asked = [...new Set(fields.schoolIds.split(',').map(Number))].slice(0, 500);
     const allowed = who.scope === 'all' ? asked : asked.filter((id) => (who.scope as number[]).includes(id));
-    if (!allowed.length) return { classes: [] };
-    const rows = await ctx.db.selectFrom('classes').select(['id', 'school_id', 'grade', 'name']).where('school_id', 'in', allowed).orderBy('school_id').orderBy('grade').orderBy('name').execute();
-    return { classes: rows.map((r) => ({ id: Number(r.id), schoolId: Number(r.school_id), name: `${gradeName(Number(r.grade))}${r.name}` })) };
+    return { classes: await classesOfSchools(ctx.db, allowed) };
   });
 }

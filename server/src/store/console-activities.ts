@@ -327,6 +327,40 @@ export async function setActivityPicture(db: Db, id: number, file: string): Prom
   return before?.logo_file ?? null;
 }
 
+/** Whether any activity shows this picture: a copied activity shares its original's until one gets a new one. */
+export async function isActivityPicture(db: Db, file: string): Promise<boolean> {
+  return !!(await db.selectFrom('matches').select('id').where('logo_file', '=', file).executeTakeFirst());
+}
+
+/** Of the given schools, the ids that exist. */
+export async function existingSchoolIds(db: Db, ids: number[]): Promise<number[]> {
+  if (!ids.length) return [];
+  const rows = await db.selectFrom('schools').select('id').where('id', 'in', ids).execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/** The given classes that exist, each with its school. */
+export async function classSchools(db: Db, ids: number[]): Promise<Array<{ id: number; schoolId: number }>> {
+  if (!ids.length) return [];
+  const rows = await db.selectFrom('classes').select(['id', 'school_id']).where('id', 'in', ids).execute();
+  return rows.map((r) => ({ id: Number(r.id), schoolId: Number(r.school_id) }));
+}
+
+/** What one day's practice sheet of an activity holds, or undefined when the activity has no such day. */
+export async function activityDaySheet(db: Db, id: number, day: number): Promise<{ name: string; day: number; title: string | null; rows: Array<{ character: string; lineNum: number }> } | undefined> {
+  const match = await db.selectFrom('matches').select('name').where('id', '=', id).executeTakeFirst();
+  const found = await db.selectFrom('match_days').select(['day', 'title']).where('match_id', '=', id).where('day', '=', day).executeTakeFirst();
+  if (!match || !found) return undefined;
+  const words = await db.selectFrom('match_words').select(['character', 'line_num']).where('match_id', '=', id).where('day', '=', day).orderBy('position').execute();
+  return { name: match.name, day: Number(found.day), title: found.title, rows: words.map((w) => ({ character: w.character, lineNum: Number(w.line_num) })) };
+}
+
+/** The numbers of an activity's days, in order. */
+export async function activityDayNumbers(db: Db, id: number): Promise<number[]> {
+  const rows = await db.selectFrom('match_days').select('day').where('match_id', '=', id).orderBy('day').execute();
+  return rows.map((r) => Number(r.day));
+}
+
 /** Designated activities for given classes that the pupil's class is not among: hidden from them and closed to their sign-up. */
 export async function activitiesClosedTo(db: Db, uid: number): Promise<Set<number>> {
   const pupil = await db.selectFrom('users').select('class_id').where('id', '=', uid).executeTakeFirst();

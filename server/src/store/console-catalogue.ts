@@ -38,7 +38,7 @@ export function characterProblem(text: string, hasStrokes: (c: string) => boolea
 }
 
 /** The lesson's characters become `text`: unchanged ones keep their rows (and the pupils' progress with them). */
-export async function setLessonCharacters(db: Db, lessonId: number, text: string): Promise<string[]> {
+async function setLessonCharacters(db: Db, lessonId: number, text: string): Promise<string[]> {
   const wanted = [...new Set(dayCharacters(text))];
   const rows = await db.selectFrom('lesson_characters').select(['id', 'character']).where('lesson_id', '=', lessonId).execute();
   const dropped = rows.filter((r) => !wanted.includes(r.character));
@@ -54,6 +54,60 @@ export async function setLessonCharacters(db: Db, lessonId: number, text: string
     else await db.insertInto('lesson_characters').values({ lesson_id: lessonId, position, character }).execute();
   }
   return [];
+}
+
+/** What a console save of a unit or a lesson names. */
+export interface CatalogueEntry {
+  kind: 'unit' | 'lesson';
+  /** Set to rename; unset to add under `parentId` (a course for a unit, a unit for a lesson). */
+  id?: number;
+  parentId?: number;
+  name: string;
+  /** A lesson's characters. */
+  characters: string;
+}
+
+/** The unit, lesson or course a save named does not exist. */
+export class CatalogueEntryMissing extends Error {
+  constructor(readonly kind: 'course' | 'unit' | 'lesson') {
+    super(`no such ${kind}`);
+  }
+}
+
+/** Dropping these characters from a lesson would lose pupils' progress on them. */
+export class PractisedCharacters extends Error {
+  constructor(readonly characters: string[]) {
+    super(`practised: ${characters.join('')}`);
+  }
+}
+
+/** Adds or renames a unit or a lesson (a lesson with its characters) in one transaction; answers its id. */
+export async function saveCatalogueEntry(db: Db, entry: CatalogueEntry): Promise<number> {
+  const { id, parentId, name } = entry;
+  return db.transaction().execute(async (trx) => {
+    if (entry.kind === 'unit') {
+      if (id) {
+        if (!(await trx.updateTable('units').set({ name }).where('id', '=', id).executeTakeFirst()).numUpdatedRows) throw new CatalogueEntryMissing('unit');
+        return id;
+      }
+      if (!parentId || !(await trx.selectFrom('courses').select('id').where('id', '=', parentId).executeTakeFirst())) throw new CatalogueEntryMissing('course');
+      const position = await nextPosition(trx, 'units', 'course_id', parentId);
+      return Number((await trx.insertInto('units').values({ course_id: parentId, position, name, line_num: LINE_NUM }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    let lessonId: number;
+    if (id) {
+      if (!(await trx.updateTable('lessons').set({ name }).where('id', '=', id).executeTakeFirst()).numUpdatedRows) throw new CatalogueEntryMissing('lesson');
+      lessonId = id;
+    } else {
+      if (!parentId || !(await trx.selectFrom('units').select('id').where('id', '=', parentId).executeTakeFirst())) throw new CatalogueEntryMissing('unit');
+      const position = await nextPosition(trx, 'lessons', 'unit_id', parentId);
+      lessonId = Number((await trx.insertInto('lessons').values({ unit_id: parentId, position, name }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    // Thrown, not answered, so that the transaction takes back the rename or the new lesson too.
+    const practised = await setLessonCharacters(trx, lessonId, entry.characters);
+    if (practised.length) throw new PractisedCharacters(practised);
+    return lessonId;
+  });
 }
 
 interface PlannedLesson {
@@ -116,7 +170,7 @@ async function unitIdOf(db: Db, courseId: number, name: string): Promise<number>
   return Number((await db.insertInto('units').values({ course_id: courseId, position, name, line_num: LINE_NUM }).returning('id').executeTakeFirstOrThrow()).id);
 }
 
-export async function nextPosition(db: Db, table: 'units' | 'lessons', parent: 'course_id' | 'unit_id', parentId: number): Promise<number> {
+async function nextPosition(db: Db, table: 'units' | 'lessons', parent: 'course_id' | 'unit_id', parentId: number): Promise<number> {
   const row = await db
     .selectFrom(table as 'units')
     .select((eb) => eb.fn.max('position').as('p'))

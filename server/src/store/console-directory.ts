@@ -1,6 +1,7 @@
 /** The school directory edited in the console: renaming and adding, and importing from CSV all at once. */
 import { checkGrade, checkName, DIRECTORY_CSV_HEADER, type DistrictNodeDetail, type ImportReport } from '@penvara/protocol';
 import { gradeName } from './accounts';
+import type { SchoolScope } from './console-pupils';
 import type { Db } from './db';
 import { lockName } from './ddl';
 
@@ -101,4 +102,54 @@ async function schoolIdOf(db: Db, name: string, district: number): Promise<numbe
   if (found) return Number(found.id);
   const row = await db.insertInto('schools').values({ name, district_id: district }).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+/** The schools an operator may choose from, by district and name. */
+export async function schoolsInScope(db: Db, scope: SchoolScope): Promise<Array<{ id: number; name: string; district: string }>> {
+  let q = db
+    .selectFrom('schools as s')
+    .innerJoin('districts as d', 'd.id', 's.district_id')
+    .select(['s.id', 's.name', 'd.name as district'])
+    .orderBy('d.name')
+    .orderBy('s.name');
+  if (scope !== 'all') q = q.where('s.id', 'in', scope.length ? scope : [0]);
+  const rows = await q.execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, district: r.district }));
+}
+
+/** The classes of the given schools, each named with its grade in front, by school, grade and name. */
+export async function classesOfSchools(db: Db, schoolIds: number[]): Promise<Array<{ id: number; schoolId: number; name: string }>> {
+  if (!schoolIds.length) return [];
+  const rows = await db.selectFrom('classes').select(['id', 'school_id', 'grade', 'name']).where('school_id', 'in', schoolIds).orderBy('school_id').orderBy('grade').orderBy('name').execute();
+  return rows.map((r) => ({ id: Number(r.id), schoolId: Number(r.school_id), name: `${gradeName(Number(r.grade))}${r.name}` }));
+}
+
+export type DirectoryKind = 'district' | 'school' | 'class';
+
+/** Renames an entry (a class also takes its grade); false when there is no such entry. */
+export async function renameDirectoryEntry(db: Db, kind: DirectoryKind, id: number, name: string, grade: number): Promise<boolean> {
+  const renamed =
+    kind === 'class'
+      ? await db.updateTable('classes').set({ name, grade }).where('id', '=', id).executeTakeFirst()
+      : await db
+          .updateTable(kind === 'district' ? 'districts' : ('schools' as 'districts'))
+          .set({ name })
+          .where('id', '=', id)
+          .executeTakeFirst();
+  return renamed.numUpdatedRows > 0n;
+}
+
+/**
+ * Adds an entry under its parent: a school under a district, a class under a school, a district
+ * under another district or at the top. Undefined when the parent does not exist.
+ */
+export async function addDirectoryEntry(db: Db, kind: DirectoryKind, name: string, parentId: number | undefined, grade: number): Promise<number | undefined> {
+  const exists = async (table: 'districts' | 'schools', id: number) => !!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst());
+  if (kind === 'district') {
+    if (parentId && !(await exists('districts', parentId))) return undefined;
+    return Number((await db.insertInto('districts').values({ name, parent_id: parentId ?? null }).returning('id').executeTakeFirstOrThrow()).id);
+  }
+  if (!parentId || !(await exists(kind === 'school' ? 'districts' : 'schools', parentId))) return undefined;
+  if (kind === 'school') return Number((await db.insertInto('schools').values({ name, district_id: parentId }).returning('id').executeTakeFirstOrThrow()).id);
+  return Number((await db.insertInto('classes').values({ name, grade, school_id: parentId }).returning('id').executeTakeFirstOrThrow()).id);
 }

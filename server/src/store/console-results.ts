@@ -2,11 +2,18 @@
 import { sql } from 'kysely';
 import type { Page, PupilActivityHistory, ResultEntry, TotalEntry } from '@penvara/protocol';
 import type { AccountStore } from './accounts';
+import type { Db } from './db';
 import { pupilLabels } from './console-pupils';
 import { dayRanking, pupilDays, totalRanking } from './rankings';
 import { charactersOf } from './writings';
 
 type Match = { id: number; matchtype: number };
+
+/** The activity results are asked of: its name heads an export, its type decides how it ranks. */
+export async function resultActivity(db: Db, id: number): Promise<Match & { name: string }> {
+  const m = await db.selectFrom('matches').select(['id', 'name', 'matchtype']).where('id', '=', id).executeTakeFirstOrThrow();
+  return { id: Number(m.id), name: m.name, matchtype: Number(m.matchtype) };
+}
 
 export async function dayResults(store: AccountStore, match: Match, day: number, page: number, size: number, pictureUrl: (file: string) => string): Promise<Page<ResultEntry>> {
   const { db } = store;

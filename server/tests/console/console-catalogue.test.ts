@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkDirectoryEntry } from '@penvara/protocol';
 import { seedCourses, seedDirectory } from '../../src/seed';
+import { catalogueTree } from '../../src/store/console-catalogue';
+import { directoryTree } from '../../src/store/console-directory';
 import { call, signInPupil, startTestServer, type TestServer } from '../helpers';
 import { consoleCall, operatorSignedIn, type OperatorSession } from './console-client';
 
@@ -62,6 +64,33 @@ describe('directory editing', () => {
     expect(empty.body.errors).toEqual(checkDirectoryEntry({ name: ' ', grade: 9 }, 'class'));
   });
 
+  it.each([
+    [{ kind: 'district', id: 99999, name: '新区' }, '地区不存在'],
+    [{ kind: 'school', id: 99999, name: '新校' }, '学校不存在'],
+    [{ kind: 'class', id: 99999, name: '9班', grade: 3 }, '班级不存在'],
+    [{ kind: 'district', parentId: 99999, name: '新区' }, '上级地区不存在'],
+    [{ kind: 'school', name: '新校' }, '地区不存在'],
+    [{ kind: 'school', parentId: 99999, name: '新校' }, '地区不存在'],
+    [{ kind: 'class', parentId: 99999, name: '9班', grade: 3 }, '学校不存在'],
+  ])('answers %j naming a missing entry or parent with 404 “%s” and writes nothing', async (fields, message) => {
+    const before = await directoryTree(t.ctx.db);
+    const reply = await consoleCall(t.app, 'directorySave', fields, { as: admin });
+    expect([reply.status, reply.body.message]).toEqual([404, message]);
+    expect(await directoryTree(t.ctx.db)).toEqual(before);
+  });
+
+  it('adds a district, a school in it and a class in that, and regrades a class when renamed', async () => {
+    const save = async (fields: object) => (await consoleCall(t.app, 'directorySave', fields, { as: admin })).body.id as number;
+    const district = await save({ kind: 'district', name: '滨江区' });
+    const school = await save({ kind: 'school', parentId: district, name: '滨江小学' });
+    const klass = await save({ kind: 'class', parentId: school, name: '1班', grade: 2 });
+    expect(await save({ kind: 'class', id: klass, name: '3班', grade: 4 })).toBe(klass);
+    const added = (await directoryTree(t.ctx.db)).find((d) => d.id === district);
+    expect(JSON.stringify(added)).toContain('滨江小学');
+    const row = await t.ctx.db.selectFrom('classes').select(['school_id', 'grade', 'name']).where('id', '=', klass).executeTakeFirstOrThrow();
+    expect([Number(row.school_id), Number(row.grade), row.name]).toEqual([school, 4, '3班']);
+  });
+
   it('is for the 管理员 only', async () => {
     const teacher = await operatorSignedIn(t, 'teacher');
     expect((await consoleCall(t.app, 'directoryImport', { csv: '', write: 0 }, { as: teacher })).status).toBe(403);
@@ -98,5 +127,34 @@ describe('catalogue', () => {
     const after = await t.ctx.db.selectFrom('lesson_characters').select(['id', 'character']).where('lesson_id', '=', Number(lesson.id)).orderBy('position').execute();
     expect(after.map((c) => c.character).join('')).toBe(reordered);
     expect(after.find((c) => c.character === chars[0].character)?.id).toBe(chars[0].id);
+  });
+
+  it.each([
+    [{ kind: 'unit', id: 99999, name: '新单元' }, '单元不存在'],
+    [{ kind: 'unit', parentId: 99999, name: '新单元' }, '课程不存在'],
+    [{ kind: 'unit', name: '新单元' }, '课程不存在'],
+    [{ kind: 'lesson', id: 99999, name: '新课', characters: '山' }, '课不存在'],
+    [{ kind: 'lesson', parentId: 99999, name: '新课', characters: '山' }, '单元不存在'],
+  ])('answers %j naming a missing entry or parent with 404 “%s” and writes nothing', async (fields, message) => {
+    const before = await catalogueTree(t.ctx.db);
+    const reply = await consoleCall(t.app, 'catalogueSave', fields, { as: admin });
+    expect([reply.status, reply.body.message]).toEqual([404, message]);
+    expect(await catalogueTree(t.ctx.db)).toEqual(before);
+  });
+
+  it('keeps the whole lesson as it was when its change would drop practised characters', async () => {
+    const lesson = await t.ctx.db.selectFrom('lessons').select(['id', 'unit_id']).orderBy('id').executeTakeFirstOrThrow();
+    const chars = await t.ctx.db.selectFrom('lesson_characters').select(['id', 'character']).where('lesson_id', '=', Number(lesson.id)).orderBy('position').execute();
+    const { uid } = await signInPupil(t);
+    await t.ctx.db.insertInto('character_progress').values({ user_id: uid, character_id: Number(chars[0].id), completed_at: 0 }).execute();
+    const before = await catalogueTree(t.ctx.db);
+
+    const refused = await consoleCall(t.app, 'catalogueSave', { kind: 'lesson', id: Number(lesson.id), name: '改过的名字', characters: '山水' }, { as: admin });
+    expect(refused.status).toBe(400);
+    expect(await catalogueTree(t.ctx.db)).toEqual(before);
+
+    const added = await consoleCall(t.app, 'catalogueSave', { kind: 'lesson', parentId: Number(lesson.unit_id), name: '新课', characters: '山水' }, { as: admin });
+    const unit = (await catalogueTree(t.ctx.db)).flatMap((c) => c.units).find((u) => u.id === Number(lesson.unit_id))!;
+    expect(unit.lessons.at(-1)).toEqual({ id: added.body.id, name: '新课', characters: '山水' });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkOperatorName } from '@penvara/protocol';
+import { gradeName } from '../../src/store/accounts';
 import { type TestServer } from '../helpers';
 import { consoleCall, operatorSignedIn, signInOperator, type OperatorSession } from './console-client';
 import { eachConsoleServer } from './console-lifecycle';
@@ -67,5 +68,28 @@ describe('audit log', () => {
   it('does not log a refused change', async () => {
     await consoleCall(t.app, 'quickReplyAdd', { text: '  ' }, { as: admin });
     expect((await consoleCall(t.app, 'auditList', {}, { as: admin })).body.total).toBe(0);
+  });
+});
+
+describe('schools and classes to choose from', () => {
+  it('offers a 老师 only their schools and the classes of those, a 管理员 every one', async () => {
+    const teacher = await operatorSignedIn(t, 'teacher', [s.schoolA]);
+    const offered = async (as: OperatorSession) => {
+      const schools = (await consoleCall(t.app, 'schoolList', {}, { as })).body.schools.map((x: any) => x.id);
+      const classes = (await consoleCall(t.app, 'classList', { schoolIds: `${s.schoolA},${s.schoolB}` }, { as })).body.classes;
+      return { schools, classSchools: [...new Set(classes.map((c: any) => c.schoolId))] };
+    };
+    expect(await offered(teacher)).toEqual({ schools: [s.schoolA], classSchools: [s.schoolA] });
+    const all = await offered(admin);
+    expect(all.schools).toEqual(expect.arrayContaining([s.schoolA, s.schoolB]));
+    expect(all.classSchools).toEqual([s.schoolA, s.schoolB]);
+    const none = await consoleCall(t.app, 'classList', { schoolIds: String(s.schoolB) }, { as: teacher });
+    expect(none.body).toEqual({ classes: [] });
+  });
+
+  it('names each class with its grade in front', async () => {
+    const row = await t.ctx.db.selectFrom('classes').select(['id', 'grade', 'name']).where('school_id', '=', s.schoolA).orderBy('grade').orderBy('name').executeTakeFirstOrThrow();
+    const classes = (await consoleCall(t.app, 'classList', { schoolIds: String(s.schoolA) }, { as: admin })).body.classes;
+    expect(classes[0]).toEqual({ id: Number(row.id), schoolId: s.schoolA, name: `${gradeName(Number(row.grade))}${row.name}` });
   });
 });
