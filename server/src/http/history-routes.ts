@@ -4,7 +4,7 @@ import { formatChinaDate } from '@penvara/protocol';
 import { dayWords, findMatch, joinedDailyDays, joinedMatches, listDays, type MatchRow } from '../store/matches';
 import { pupilDays, type PupilDay } from '../store/rankings';
 import { defineEndpoint } from './endpoint';
-import { activityEntry, paging, requireMatch, requireView } from './match-util';
+import { activityEntry, paging, requireMatch, requireView } from './activities';
 
 const dotted = (ms: number) => formatChinaDate(ms).replace(/-/g, '.');
 

@@ -23,7 +23,7 @@ import {
 import { findOwnWriting, latestWriting, markCommitted, type Writing } from '../store/writings';
 import { defineEndpoint } from './endpoint';
 import { ApiError, tellPupil } from './errors';
-import { activityEntry, requireMatch, requireView } from './match-util';
+import { activityEntry, requireMatch, requireView } from './activities';
 import type { AppContext } from './context';
 import { activitiesClosedTo } from '../store/console-activities';
 

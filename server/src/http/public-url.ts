@@ -4,6 +4,7 @@
  * alone is not enough. Behind a proxy, PENVARA_PUBLIC_URL names the address pupils reach.
  */
 import type { FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
 
 export function publicBase(req: FastifyRequest): string {
   const configured = req.server.ctx.settings.publicUrl;
@@ -13,3 +14,8 @@ export function publicBase(req: FastifyRequest): string {
 
 /** `path` below the base address, without a leading "/". */
 export const publicUrl = (req: FastifyRequest, path: string) => publicBase(req) + path.replace(/^\/+/, '');
+
+/** A stored file's address for the app; empty when there is no file. */
+export function fileAddress(req: FastifyRequest, ctx: AppContext, name: string | null | undefined): string {
+  return name ? publicBase(req) + ctx.files.publicPath(name) : '';
+}

@@ -10,7 +10,8 @@ import { bestCell, convertedScore } from '../store/writings';
 import { defineEndpoint } from './endpoint';
 import { rankingNamesFor } from './ranking-names';
 import { ApiError } from './errors';
-import { fileAddress, paging, requireMatch, requireView } from './match-util';
+import { paging, requireMatch, requireView } from './activities';
+import { fileAddress } from './public-url';
 
 const NONE = '-';
 const shown = (n: number) => String(Math.round(n * 10) / 10);

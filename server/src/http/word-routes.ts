@@ -26,7 +26,7 @@ import {
 import type { AppContext } from './context';
 import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
-import { requireView } from './match-util';
+import { requireView } from './activities';
 import { readImage } from './images';
 import { publicBase } from './public-url';
 import { modelAddress } from './picture-addresses';

@@ -5,7 +5,9 @@
 import { createHash } from 'node:crypto';
 import type { Settings } from '../settings';
 import { GUARDIAN_RULES_VERSION } from '@penvara/protocol';
-import { createAccount, findByMsisdn } from '../store/accounts';
+import { createAccount, findByMsisdn, updateAccount } from '../store/accounts';
+import { markCompleted } from '../store/catalogue';
+import { addDirectoryEntry } from '../store/console-directory';
 import { vaultFromSettings, type DataKeySettings } from '../store/phones';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
@@ -74,16 +76,16 @@ export async function seedDirectory(db: Db, districts: DistrictSeed[] = DISTRICT
   const any = await db.selectFrom('districts').select('id').limit(1).executeTakeFirst();
   if (any) return;
   await db.transaction().execute(async (trx) => {
-    const add = async (node: DistrictSeed, parentId: number | null) => {
-      const { id } = await trx.insertInto('districts').values({ parent_id: parentId, name: node.name }).returning('id').executeTakeFirstOrThrow();
+    // Each entry is added under the one just added, so it always finds its parent.
+    const add = async (node: DistrictSeed, parentId: number | undefined) => {
+      const id = (await addDirectoryEntry(trx, 'district', node.name, parentId, 0))!;
       for (const school of node.schools ?? []) {
-        const { id: schoolId } = await trx.insertInto('schools').values({ district_id: Number(id), name: school }).returning('id').executeTakeFirstOrThrow();
-        const classes = [1, 2, 3, 4, 5, 6].flatMap((grade) => CLASSES_PER_GRADE.map((name) => ({ school_id: Number(schoolId), grade, name })));
-        await trx.insertInto('classes').values(classes).execute();
+        const schoolId = (await addDirectoryEntry(trx, 'school', school, id, 0))!;
+        for (const grade of [1, 2, 3, 4, 5, 6]) for (const name of CLASSES_PER_GRADE) await addDirectoryEntry(trx, 'class', name, schoolId, grade);
       }
-      for (const child of node.children ?? []) await add(child, Number(id));
+      for (const child of node.children ?? []) await add(child, id);
     };
-    for (const root of districts) await add(root, null);
+    for (const root of districts) await add(root, undefined);
   });
 }
 
@@ -101,7 +103,7 @@ export async function seedDemoPupil(db: Db, clock: Clock, settings: Pick<Setting
     classId: klass ? Number(klass.id) : null,
     guardianConsentVersion: GUARDIAN_RULES_VERSION,
   });
-  await db.updateTable('users').set({ student_no: '20260302', username: '小明' }).where('id', '=', uid).execute();
+  await updateAccount(db, uid, { student_no: '20260302', username: '小明' });
   // The first lesson of grade 1's first term counts as practised, so progress shows from the start.
   const firstLesson = await db
     .selectFrom('lesson_characters as lc')
@@ -114,12 +116,7 @@ export async function seedDemoPupil(db: Db, clock: Clock, settings: Pick<Setting
     .where('u.position', '=', 0)
     .where('l.position', '=', 0)
     .execute();
-  if (firstLesson.length) {
-    await db
-      .insertInto('character_progress')
-      .values(firstLesson.map((c) => ({ user_id: uid, character_id: Number(c.id), completed_at: clock.now() })))
-      .execute();
-  }
+  for (const c of firstLesson) await markCompleted(db, uid, Number(c.id), clock.now());
 }
 
 export async function seedAll(db: Db, clock: Clock, settings: Settings): Promise<void> {

@@ -17,8 +17,8 @@ import { vaultFromSettings, type DataKeySettings } from '../store/phones';
 import type { Clock } from '../store/clock';
 import type { Db } from '../store/db';
 import { folderFileStore, type FileStore } from '../store/files';
-import { createMatch, type NewMatch } from '../store/matches';
-import { insertWriting, type NewCell } from '../store/writings';
+import { createMatch, signUp, type NewMatch } from '../store/matches';
+import { insertWriting, markCommitted, type NewCell } from '../store/writings';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -338,9 +338,7 @@ export async function seedMatches(
   for (const def of demoMatches(now, settings.demoMatchKey)) {
     const created = await createMatch(db, clock, { ...def, logoFile: logos.get(def.matchtype) ?? null });
     const joiners = [...(def.classmatesJoin ? classmates : []), ...(def.demoJoins && demoUid ? [demoUid] : [])];
-    if (joiners.length) {
-      await db.insertInto('match_signups').values(joiners.map((uid, i) => ({ match_id: created.id, user_id: uid, signed_at: def.signStartAt + (i + 1) * 60_000 }))).execute();
-    }
+    for (const [i, uid] of joiners.entries()) await signUp(db, { id: created.id, max_user_num: def.maxUserNum ?? 0 }, uid, def.signStartAt + (i + 1) * 60_000);
     if (!def.results) continue;
     const days = await db.selectFrom('match_days').selectAll().where('match_id', '=', created.id).orderBy('day').execute();
     const lineNum = def.lineNum ?? 6;
@@ -369,7 +367,7 @@ export async function seedMatches(
         }
         const single = def.matchtype === 1;
         const write = single ? await pictures.cell(words[0], variant) : await pictures.sheet(words, lineNum, variant);
-        await insertWriting(
+        const writingId = await insertWriting(
           db,
           {
             user_id: uid,
@@ -400,7 +398,7 @@ export async function seedMatches(
           },
           cells,
         );
-        await db.updateTable('writings').set({ committed: 1, committed_at: at }).where('user_id', '=', uid).where('match_id', '=', created.id).where('match_day', '=', Number(day.day)).execute();
+        await markCommitted(db, uid, writingId, at);
       }
     }
   }

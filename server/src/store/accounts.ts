@@ -172,6 +172,7 @@ export type AccountChange = Partial<{
   real_name: string;
   name_changed_at: number;
   student_no: string;
+  username: string;
   class_id: number | null;
   password_hash: string;
   logo_file: string | null;

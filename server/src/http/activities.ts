@@ -1,15 +1,10 @@
-/** What the activity endpoints share: absolute addresses, the activity entry, access checks. */
+/** An activity as the pupils' endpoints open it: found or 404, who may view it, its entry in lists and records. */
 import { formatChinaDateTime } from '@penvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { publicBase } from './public-url';
+import { fileAddress } from './public-url';
 import { notFound, tellPupil } from './errors';
 import { findMatch, matchStatus, takesPart, type MatchRow } from '../store/matches';
-
-/** A stored file's address for the app; empty when there is no file. */
-export function fileAddress(req: FastifyRequest, ctx: AppContext, name: string | null | undefined): string {
-  return name ? publicBase(req) + ctx.files.publicPath(name) : '';
-}
 
 /** An activity as the lists, the introduction and the records read it. */
 export function activityEntry(req: FastifyRequest, ctx: AppContext, m: MatchRow, joined: boolean) {
@@ -49,5 +44,5 @@ export async function requireView(ctx: AppContext, match: MatchRow, uid: number)
   return { participant };
 }
 
-/** Page number and size of a paged list, pages counted from 0. */
+/** Page number and size of an activity's paged list, pages counted from 0. */
 export const paging = (page: number | undefined, size: number | undefined, fallback: number) => ({ page: page ?? 0, size: size ?? fallback });
