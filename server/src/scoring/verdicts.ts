@@ -290,7 +290,8 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
   }
   dists.sort((a, b) => a - b);
   const kept = dists.slice(0, Math.max(1, Math.floor(dists.length * 0.9)));
-  const residual = kept.reduce((a, b) => a + b, 0) / kept.length;
+  // No point within the model's reach: the writing lies as far off as anything is judged.
+  const residual = kept.length ? kept.reduce((a, b) => a + b, 0) / kept.length : 2 * NEAR;
   return { strokes, extra, residual };
 }
 
