@@ -47,8 +47,12 @@ const MAX_WIDTH_SPREAD = 1.75;
 const MAX_INK_SHARE = 0.35;
 const MAX_HALF_WIDTH = 0.12;
 const MAX_SOLIDITY = 1.9;
-/** Below this shape score the ink is not the character in any form a teacher would recognise. */
+/** Below this shape score the ink is not the character in any form a teacher would recognise… */
 const UNRECOGNISED_BELOW = 25;
+/** …unless the strokes it has lie on the model's (cell units of trimmed mean distance): then strokes were left out. */
+const ON_MODEL_RESIDUAL = 10;
+/** The most such a partial character can score: a failing mark, below one with a single stroke left out. */
+const PARTIAL_CEILING = 40;
 /** The most a writing of another character can score, however neat. */
 const WRONG_CHARACTER_CEILING = 45;
 /** A look-alike this close to the asked character's shape score, or better, means the wrong character. */
@@ -119,7 +123,10 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
   if (skeleton.xs.length < 4) return undefined;
   const writing: Writing = writingOf(skeleton, ink);
   const j = judge(writing, model);
-  const notWriting = !looksLikeWriting(ink, skeleton) || j.shape < UNRECOGNISED_BELOW;
+  const unrecognised = j.shape < UNRECOGNISED_BELOW;
+  // Judged by what the ink is, not by how much of the character it lacks.
+  const partial = unrecognised && j.verdicts.residual <= ON_MODEL_RESIDUAL && j.verdicts.strokes.some((s) => s.fault !== 'missing');
+  const notWriting = !looksLikeWriting(ink, skeleton) || (unrecognised && !partial);
   const ratio = sizeRatio(j.fit);
   const offset = offsetOf(j.fit, model);
   // Which character it is was settled on the verdicts alone; the mark takes every visible defect.
@@ -147,6 +154,10 @@ export function assess(ink: InkMask, char: string, related: readonly string[] = 
   if (lookalike) {
     wscore = Math.min(wscore, WRONG_CHARACTER_CEILING);
     oscore = Math.min(oscore, WRONG_CHARACTER_CEILING);
+  }
+  if (partial) {
+    wscore = Math.min(wscore, PARTIAL_CEILING);
+    oscore = Math.min(oscore, PARTIAL_CEILING);
   }
   if (notWriting) {
     wscore = Math.min(wscore, 100) * 0.15;

@@ -69,6 +69,18 @@ const WIDE_PEN = 0.04;
 
 const beyond = (value: number, allowed: number) => Math.max(0, value - allowed);
 
+/**
+ * Past this many points lost the mark eases towards 0 instead of reaching it: a character with two
+ * strokes left out, or warped hard, is still a worse or better failed attempt at it.
+ */
+const EASE_FROM = 60;
+
+function markOf(lost: number): number {
+  if (lost <= EASE_FROM) return Math.min(100, 100 - lost);
+  const left = 100 - EASE_FROM;
+  return left * Math.exp(-(lost - EASE_FROM) / left);
+}
+
 /** The shape mark, 0–100, of writing judged against `model` under `fit`; `penShare` is the pen's half-width over the cell side. */
 export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: number): number {
   let lost = 0;
@@ -102,5 +114,5 @@ export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: 
   lost += trust * LOSS.turn * beyond(Math.abs(frame.turn), ALLOW.turn);
   lost += trust * LOSS.aspect * beyond(Math.abs(frame.aspect), ALLOW.aspect);
   lost += LOSS.widePen * beyond(penShare, WIDE_PEN);
-  return Math.max(0, Math.min(100, 100 - lost));
+  return markOf(lost);
 }

@@ -62,6 +62,8 @@ export interface Judgement {
   verdicts: Verdicts;
   /** How well the writing fits this character, 0–100, from the verdicts: what tells it from its look-alikes. */
   shape: number;
+  /** 100 less every point lost, without the floor at 0: tells the better of two poor fits apart. */
+  fitness: number;
   /** Mean two-way distance of writing and model lines, cell units: the finer measure between look-alikes. */
   chamfer: number;
 }
@@ -112,7 +114,8 @@ const COST = {
   turn: 1.2,
 };
 
-export function shapeScore(v: Verdicts, fit: Fit): number {
+/** 100 less the points the verdicts and the fit lose, unbounded below. */
+function fitnessOf(v: Verdicts, fit: Fit): number {
   let lost = 0;
   for (const s of v.strokes) {
     if (s.fault === 'missing') {
@@ -129,8 +132,10 @@ export function shapeScore(v: Verdicts, fit: Fit): number {
   const { stretch, turn } = shapeOf(fit);
   lost += COST.stretch * Math.max(0, stretch - 1.1);
   lost += COST.turn * Math.max(0, Math.abs((turn * 180) / Math.PI) - 6);
-  return Math.max(0, Math.min(100, 100 - lost));
+  return 100 - lost;
 }
+
+export const shapeScore = (v: Verdicts, fit: Fit): number => Math.max(0, Math.min(100, fitnessOf(v, fit)));
 
 /** The fit by moments against the model with one stroke left out. */
 function startFit(w: Writing, model: StrokeModel, without: number): Fit {
@@ -165,7 +170,8 @@ const IN_PLACE: Fit = { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0 };
 function judgeFrom(w: Writing, model: StrokeModel, start: Fit, without: number, rounds?: number): Judgement {
   const fit = fitWriting(w, model, start, without, rounds);
   const verdicts = judgeStrokes(w, model, fit, without);
-  return { model, fit, verdicts, shape: shapeScore(verdicts, fit), chamfer: chamfer(w, model, fit) };
+  const fitness = fitnessOf(verdicts, fit);
+  return { model, fit, verdicts, shape: Math.max(0, Math.min(100, fitness)), fitness, chamfer: chamfer(w, model, fit) };
 }
 
 function judgeWith(w: Writing, model: StrokeModel, without: number, rounds?: number): Judgement {
@@ -173,7 +179,7 @@ function judgeWith(w: Writing, model: StrokeModel, without: number, rounds?: num
   // Much ink missing or added moves the moments; the pupil wrote in the cell, so try from there too.
   if (byMoments.shape >= 70) return byMoments;
   const inPlace = judgeFrom(w, model, IN_PLACE, without, rounds);
-  return inPlace.shape > byMoments.shape ? inPlace : byMoments;
+  return inPlace.fitness > byMoments.fitness ? inPlace : byMoments;
 }
 
 /**
@@ -196,7 +202,8 @@ export function judge(w: Writing, model: StrokeModel): Judgement {
   let best = first;
   for (const s of doubtful) {
     const refit = judgeWith(w, model, s.index);
-    if (refit.shape > best.shape) best = refit;
+    // Past two strokes missing every fit scores 0; the better one still registers the rest truer.
+    if (refit.fitness > best.fitness) best = refit;
   }
   return best;
 }

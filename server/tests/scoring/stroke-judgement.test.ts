@@ -121,6 +121,25 @@ describe('marks that fall with the size of the defect', () => {
     expect(totals[2]).toBeLessThan(totals[1] - 10);
   });
 
+  it.each<[string, number[][]]>([
+    ['日', [[2], [2, 3]]],
+    ['天', [[0], [0, 3]]],
+    ['木', [[2], [2, 3]]],
+    ['田', [[2], [2, 4], [2, 3, 4]]],
+  ])('fails %s lower for every further stroke left out and still reads it as itself', async (char, lefts) => {
+    const totals = [];
+    for (const strokes of lefts) {
+      const r = await scored(char, { kind: 'missing', strokes });
+      expect(r.wscore).toBeLessThan(60);
+      expect(r.commitenable).toBe(0);
+      expect(r.comment).toContain('少写了一笔');
+      totals.push(r.wscore);
+    }
+    for (let i = 1; i < totals.length; i++) expect(totals[i]).toBeLessThan(totals[i - 1]);
+    // Worse than one stroke left out, yet no mark for ink that is not writing at all.
+    expect(totals[1]).toBeGreaterThanOrEqual(20);
+  });
+
   it.each<[string, Damage, Damage]>([
     ['天', { kind: 'shift', stroke: 1, units: 50 }, { kind: 'shift', stroke: 1, units: 115 }],
     ['王', { kind: 'extra', units: 200 }, { kind: 'extra', units: 480 }],
