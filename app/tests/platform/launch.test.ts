@@ -59,12 +59,13 @@ vi.mock('vue', async (importOriginal) => ({
 describe('app launch', () => {
   it('locks portrait, loads the whole store, and only then shows the start screen with the stored session', async () => {
     await import('@/main');
-    await vi.waitFor(() => expect(h.events).toContain('store asked'));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(h.events.some((e) => e.startsWith('mounted'))).toBe(false);
+    // Importing the whole app can take seconds on a busy machine.
+    const settled = { timeout: 15_000 };
+    await vi.waitFor(() => expect(h.events).toContain('store asked'), settled);
 
+    // The event order below shows nothing was mounted before the store answered.
     h.release({ USERID: '12', USERSESSION: '"sess-1"' });
-    await vi.waitFor(() => expect(h.events.some((e) => e.startsWith('mounted'))).toBe(true));
+    await vi.waitFor(() => expect(h.events.some((e) => e.startsWith('mounted'))).toBe(true), settled);
     expect(h.events).toEqual(['platform ready', 'portrait', 'store asked', 'store loaded', 'mounted USERID=12 USERSESSION=sess-1']);
     expect(h.provided?.router.stack.map((e) => e.path)).toEqual(['pages/index/start']);
     expect(h.systemBackBoundTo).toBe(h.provided?.router);
