@@ -32,7 +32,7 @@ function frameOf(fit: Fit): WritingFrame {
 
 /**
  * Points lost per unit of each defect, calibrated on the scoring benchmark so that defects a
- * teacher sees as about equally bad cost about the same: an upright leaning 10°, a stroke a third
+ * teacher sees as about equally bad cost about the same: an upright leaning 8°, a stroke a third
  * short, a stroke 75 units out of place and a stray stroke of 150 units each take about a third of
  * the mark. Within the hand's ordinary unsteadiness (the allowances, read off clean writing)
  * nothing costs.
@@ -50,7 +50,7 @@ const LOSS = {
   /** Per cell unit of the trimmed mean distance of the writing from the model's lines. */
   residual: 0.7,
   /** Per degree of slant and of turn. */
-  slant: 4,
+  slant: 5.5,
   turn: 2,
   /** Per unit of log aspect (a character squeezed or stretched one way). */
   aspect: 60,
