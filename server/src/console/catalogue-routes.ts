@@ -25,7 +25,7 @@ export function registerCatalogueRoutes(app: FastifyInstance) {
       note(`修改${what} ${fields.id} 为 ${name}`);
       return { id: fields.id };
     }
-    const id = await addDirectoryEntry(ctx.db, kind, name, fields.parentId, fields.grade!);
+    const id = await addDirectoryEntry(ctx.db, { kind, name, parentId: fields.parentId, grade: fields.grade });
     if (id === undefined) throw missing(PARENT_NAMES[kind]);
     note(`新增${what} ${name}`);
     return { id };

@@ -78,10 +78,10 @@ export async function seedDirectory(db: Db, districts: DistrictSeed[] = DISTRICT
   await db.transaction().execute(async (trx) => {
     // Each entry is added under the one just added, so it always finds its parent.
     const add = async (node: DistrictSeed, parentId: number | undefined) => {
-      const id = (await addDirectoryEntry(trx, 'district', node.name, parentId, 0))!;
+      const id = (await addDirectoryEntry(trx, { kind: 'district', name: node.name, parentId }))!;
       for (const school of node.schools ?? []) {
-        const schoolId = (await addDirectoryEntry(trx, 'school', school, id, 0))!;
-        for (const grade of [1, 2, 3, 4, 5, 6]) for (const name of CLASSES_PER_GRADE) await addDirectoryEntry(trx, 'class', name, schoolId, grade);
+        const schoolId = (await addDirectoryEntry(trx, { kind: 'school', name: school, parentId: id }))!;
+        for (const grade of [1, 2, 3, 4, 5, 6]) for (const name of CLASSES_PER_GRADE) await addDirectoryEntry(trx, { kind: 'class', name, parentId: schoolId, grade });
       }
       for (const child of node.children ?? []) await add(child, id);
     };

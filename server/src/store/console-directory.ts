@@ -143,7 +143,8 @@ export async function renameDirectoryEntry(db: Db, kind: DirectoryKind, id: numb
  * Adds an entry under its parent: a school under a district, a class under a school, a district
  * under another district or at the top. Undefined when the parent does not exist.
  */
-export async function addDirectoryEntry(db: Db, kind: DirectoryKind, name: string, parentId: number | undefined, grade: number): Promise<number | undefined> {
+export async function addDirectoryEntry(db: Db, entry: { kind: DirectoryKind; name: string; parentId?: number; grade?: number }): Promise<number | undefined> {
+  const { kind, name, parentId } = entry;
   const exists = async (table: 'districts' | 'schools', id: number) => !!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst());
   if (kind === 'district') {
     if (parentId && !(await exists('districts', parentId))) return undefined;
@@ -151,5 +152,6 @@ export async function addDirectoryEntry(db: Db, kind: DirectoryKind, name: strin
   }
   if (!parentId || !(await exists(kind === 'school' ? 'districts' : 'schools', parentId))) return undefined;
   if (kind === 'school') return Number((await db.insertInto('schools').values({ name, district_id: parentId }).returning('id').executeTakeFirstOrThrow()).id);
-  return Number((await db.insertInto('classes').values({ name, grade, school_id: parentId }).returning('id').executeTakeFirstOrThrow()).id);
+  if (entry.grade === undefined) throw new Error('a class needs its grade');
+  return Number((await db.insertInto('classes').values({ name, grade: entry.grade, school_id: parentId }).returning('id').executeTakeFirstOrThrow()).id);
 }
