@@ -55,6 +55,7 @@ function strokeAdvice(note: StrokeNote): string {
   }
 }
 
+const COUNTS = ['', '一', '两', '三', '四', '五', '六', '七', '八', '九'];
 const EXTRA = '多写了一笔，对照字帖数一数笔画。';
 const SHAPE_ADVICE: Record<Subject, string> = {
   字: '字形结构还要加油：对照字帖看清每一笔的位置和长短，再慢慢写一遍。',
@@ -71,7 +72,11 @@ const positionAdvice = (offset: { x: number; y: number }, noun: Subject) =>
 /** The one piece of advice for a cell, or none when everything is right; says whether it is about shape. */
 function advice(a: Assessment, noun: Subject, name: string): { text: string; shape: boolean } | undefined {
   const worst = a.faults[0];
-  if (worst?.fault === 'missing') return { text: strokeAdvice(worst), shape: true };
+  if (worst?.fault === 'missing') {
+    // Strokes left out weigh the most, so they lead the list; one named of several would tell half the truth.
+    const left = a.faults.filter((f) => f.fault === 'missing').length;
+    return { text: left > 1 ? `少写了${COUNTS[left] ?? left}笔，对照字帖把笔画写全。` : strokeAdvice(worst), shape: true };
+  }
   // One stroke cut short can make the writing look like another character; the cut is what to mend.
   const onlyCut = worst?.fault === 'short' && worst.weight >= 0.2 && a.faults.length === 1 && a.extra === 0;
   if (a.lookalike && !onlyCut) return { text: `${notThisCharacter(name)}，对照字帖看清每一笔再写。`, shape: true };

@@ -132,7 +132,7 @@ describe('marks that fall with the size of the defect', () => {
       const r = await scored(char, { kind: 'missing', strokes });
       expect(r.wscore).toBeLessThan(60);
       expect(r.commitenable).toBe(0);
-      expect(r.comment).toContain('少写了一笔');
+      expect(r.comment).toContain(`少写了${['一', '两', '三'][strokes.length - 1]}笔`);
       totals.push(r.wscore);
     }
     for (let i = 1; i < totals.length; i++) expect(totals[i]).toBeLessThan(totals[i - 1]);
