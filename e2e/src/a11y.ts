@@ -358,6 +358,43 @@ async function openCrop(page: Page) {
   await page.locator('.crop .cropper-container[role="img"][aria-label="照片裁剪区域"]').waitFor();
 }
 
+/** Every picture `selector` names has loaded (a page wait: these run inside concurrent tests). */
+const picturesShown = (page: Page, selector: string) =>
+  page.waitForFunction((sel) => {
+    const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(sel));
+    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  }, selector, { timeout: 20000 });
+
+/** A stroke of the practice screen photographed and cropped: its result, with the tip switched off on the way. */
+async function openStrokeResult(page: Page) {
+  await shown('pages/practice/practice')(page);
+  const practice = visibleScreen(page, 'pages/practice/practice');
+  await picturesShown(page, '.stroke-practice__copybook');
+  await practice.getByRole('button', { name: '拍单字' }).click();
+  await page.getByRole('checkbox', { name: '不在提示' }).first().waitFor();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'penvara-audit-'));
+  try {
+    await photograph(page, () => page.getByRole('button', { name: '关闭' }).first().click(), await photoFile(dir, 'one', ['一'], 3));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  await confirmCrop(page, 'upload');
+  const result = visibleScreen(page, 'pages/practice/practiceResult');
+  await result.locator('.stroke-result__picture img').waitFor({ timeout: 20000 });
+  await picturesShown(page, '.stroke-result__picture img');
+  await loadingGone(page);
+  await page.waitForLoadState('networkidle');
+}
+
+/** The result's picture opened full screen. */
+async function openPictureViewer(page: Page) {
+  await openStrokeResult(page);
+  await visibleScreen(page, 'pages/practice/practiceResult').getByRole('button', { name: '放大查看' }).click();
+  await visibleScreen(page, 'pages/home/selectImg').waitFor({ timeout: 20000 });
+  await picturesShown(page, '[data-screen="pages/home/selectImg"] img');
+  await page.waitForLoadState('networkidle');
+}
+
 async function openResult(page: Page) {
   await openCrop(page);
   await confirmCrop(page, 'practiceUpload');
@@ -587,6 +624,9 @@ export const AUDITED_STATES: AuditedState[] = [
   { name: '修改学号', hash: 'pages/my/set', ready: fromSettings('学号', 'pages/my/setStudentId') },
   { name: '修改手机号', hash: 'pages/my/set', ready: fromSettings('手机号', 'pages/my/setMsisdn') },
   { name: '注销账号', hash: 'pages/my/cancelAdmin', ready: shown('pages/my/cancelAdmin') },
+  { name: '家长同意', hash: 'pages/loginview/guardianConsent', ready: shown('pages/loginview/guardianConsent', '同意并继续') },
+  { name: '练笔画 结果', hash: 'pages/practice/practice', ready: openStrokeResult },
+  { name: '查看图片', hash: 'pages/practice/practice', ready: openPictureViewer },
 ];
 
 /** Opens the state on a fresh phone (signed in with `session` unless it is a signed-out state) and audits it. */
