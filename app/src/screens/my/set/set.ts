@@ -46,7 +46,7 @@ export function createSet(ctx: ScreenContext) {
     state.schoolName = orNotSet(reply.schoolName);
     state.schoolId = reply.schoolId ?? '';
     state.classesId = reply.classesId ?? '';
-    state.msisdn = reply.msisdn;
+    state.msisdn = reply.msisdn ?? '';
   }
 
   const open = (path: ScreenPath, params: Record<string, unknown> = {}) => ctx.router.navigate(path, params, 'push');

@@ -62,7 +62,8 @@ export function createStudyReport(ctx: ScreenContext) {
         page: state.page,
         size: state.size,
       });
-      if (isPortalOk(reply)) state.studyRecords = reply.data;
+      // A reply without its list shows none rather than breaking the screen.
+      if (isPortalOk(reply)) state.studyRecords = reply.data ?? [];
     } catch {
       // keep what is shown; the request client has told the pupil
     }
