@@ -31,7 +31,10 @@ import { SERVER_PROCESS_ENVIRONMENT } from './server-environment.mjs';
 import { benchFolder, benchPort } from '../server/bench/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4').split(',').map(Number).filter((n) => n > 0);
+const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 /**
  * Scoring threads of each instance: its share of this machine's cores when the most instances
  * run, as if each had a machine of its own. Left at the server's default, one instance would
@@ -46,8 +49,10 @@ const BENCH_DATA_KEY = randomBytes(32).toString('hex');
 
 /** The instances run as a deployment would, with a salt of their own. */
 const SALT = 'scale-bench-salt-1';
-const digest = (password: string) => createHash('md5').update(SALT + password, 'utf8').digest('hex');
-
+const digest = (password: string) =>
+  createHash('md5')
+    .update(SALT + password, 'utf8')
+    .digest('hex');
 
 // ---- the pieces: database, instances, load balancer ----
 
@@ -61,7 +66,7 @@ async function startDatabase(): Promise<Database> {
   const dir = benchFolder('scale-pg');
   const script = path.join(root, 'scripts', 'pg-cluster.sh');
   const started = spawnSync(script, ['start', dir, String(await benchPort())], { stdio: 'inherit' });
-  if (started.status !== 0) throw new Error('could not start PostgreSQL (is Debian\'s postgresql installed?)');
+  if (started.status !== 0) throw new Error("could not start PostgreSQL (is Debian's postgresql installed?)");
   return { url: fs.readFileSync(path.join(dir, 'url'), 'utf8').trim(), stop: () => void spawnSync(script, ['stop', dir], { stdio: 'inherit' }) };
 }
 
@@ -77,7 +82,19 @@ async function startInstance(databaseUrl: string, dataDir: string): Promise<Inst
   const port = await benchPort();
   const child = spawn(process.execPath, [compiledMain], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, ...SERVER_PROCESS_ENVIRONMENT, PORT: String(port), HOST: '127.0.0.1', PENVARA_DATA_DIR: dataDir, PENVARA_DATABASE_URL: databaseUrl, PENVARA_DEV: '0', PENVARA_AES_SAVE: SALT, PENVARA_APP_DIR: '', PENVARA_DATA_KEY: BENCH_DATA_KEY, PENVARA_SCORING_THREADS: String(THREADS_PER_INSTANCE) },
+    env: {
+      ...process.env,
+      ...SERVER_PROCESS_ENVIRONMENT,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PENVARA_DATA_DIR: dataDir,
+      PENVARA_DATABASE_URL: databaseUrl,
+      PENVARA_DEV: '0',
+      PENVARA_AES_SAVE: SALT,
+      PENVARA_APP_DIR: '',
+      PENVARA_DATA_KEY: BENCH_DATA_KEY,
+      PENVARA_SCORING_THREADS: String(THREADS_PER_INSTANCE),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let said = '';
@@ -112,7 +129,7 @@ interface Balancer {
 
 function nginxBinary(): string {
   for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (fs.existsSync(candidate)) return candidate;
-  throw new Error("nginx is not installed (apt-get install nginx-light)");
+  throw new Error('nginx is not installed (apt-get install nginx-light)');
 }
 
 async function startBalancer(instances: Instance[]): Promise<Balancer> {
@@ -274,13 +291,27 @@ interface RunFigures {
   pupilsOnSeveralInstances: number;
 }
 
-async function runLoad(base: string, db: Db, instances: number, numbers: string[], characterIds: number[], pictures: Buffer[]): Promise<Omit<RunFigures, 'pupilsOnSeveralInstances'>> {
+async function runLoad(
+  base: string,
+  db: Db,
+  instances: number,
+  numbers: string[],
+  characterIds: number[],
+  pictures: Buffer[],
+): Promise<Omit<RunFigures, 'pupilsOnSeveralInstances'>> {
   const samples: Record<Step, number[]> = { signIn: [], listCourses: [], upload: [], readResult: [] };
   const errors: string[] = [];
   const acknowledged: number[] = [];
   let requests = 0;
   let loops = 0;
-  const before = Number((await db.selectFrom('writings').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0);
+  const before = Number(
+    (
+      await db
+        .selectFrom('writings')
+        .select((eb) => eb.fn.max('id').as('m'))
+        .executeTakeFirst()
+    )?.m ?? 0,
+  );
   const fail = (step: string, what: unknown) => void errors.push(`${step}: ${typeof what === 'string' ? what : JSON.stringify(what)}`.slice(0, 240));
   const timed = async (step: Step, run: () => Promise<Reply>) => {
     const start = performance.now();
@@ -299,7 +330,9 @@ async function runLoad(base: string, db: Db, instances: number, numbers: string[
     while (performance.now() < deadline) {
       n++;
       try {
-        const signed = await timed('signIn', () => api(base, 'login', { msisdn: numbers[i], password: digest(PASSWORD), deviceid: `scale-${i}`, systype: 2, clientversion: '1.0.4' }, { pupil: i }));
+        const signed = await timed('signIn', () =>
+          api(base, 'login', { msisdn: numbers[i], password: digest(PASSWORD), deviceid: `scale-${i}`, systype: 2, clientversion: '1.0.4' }, { pupil: i }),
+        );
         if (signed.body?.rcode !== '0000') {
           fail('sign-in', signed.body);
           continue;
@@ -456,7 +489,12 @@ async function runWarmUp(base: string, numbers: string[], characterIds: number[]
     numbers.map(async (msisdn, i) => {
       const signed = await api(base, 'login', { msisdn, password: digest(PASSWORD), deviceid: `warm-${i}`, systype: 2, clientversion: '1.0.4' }, { pupil: -1 });
       if (signed.body?.rcode !== '0000') throw new Error(`warm-up sign-in failed: ${JSON.stringify(signed.body)}`);
-      await uploadPhoto(base, pictures[i % pictures.length]!, { type: 1, characterId: characterIds[i % characterIds.length] }, { pupil: -1, uid: Number(signed.body.uid), session: String(signed.body.sessionid) });
+      await uploadPhoto(
+        base,
+        pictures[i % pictures.length]!,
+        { type: 1, characterId: characterIds[i % characterIds.length] },
+        { pupil: -1, uid: Number(signed.body.uid), session: String(signed.body.sessionid) },
+      );
     }),
   );
 }

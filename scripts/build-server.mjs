@@ -25,11 +25,7 @@ fs.rmSync(out, { recursive: true, force: true });
 await build({
   // Every chunk sits in dist/ itself: the code finds its neighbours (migrations, the scoring
   // task, the static assets one folder up) beside the file it runs from.
-  entryPoints: [
-    { in: path.join(server, 'src/main.ts'), out: 'main' },
-    { in: path.join(server, 'src/workers/scoring-task.ts'), out: 'scoring-task' },
-    ...migrations,
-  ],
+  entryPoints: [{ in: path.join(server, 'src/main.ts'), out: 'main' }, { in: path.join(server, 'src/workers/scoring-task.ts'), out: 'scoring-task' }, ...migrations],
   outdir: out,
   bundle: true,
   splitting: true,

@@ -75,21 +75,15 @@ export function patchManifest(xml, app) {
 }
 
 export function patchGradle(text, app) {
-  return text
-    .replace(/versionCode \S+/, `versionCode ${app.versionCode}`)
-    .replace(/versionName "[^"]*"/, `versionName "${app.versionName}"`);
+  return text.replace(/versionCode \S+/, `versionCode ${app.versionCode}`).replace(/versionName "[^"]*"/, `versionName "${app.versionName}"`);
 }
 
 export function patchVariables(text, app) {
-  return text
-    .replace(/minSdkVersion = \d+/, `minSdkVersion = ${app.minSdk}`)
-    .replace(/targetSdkVersion = \d+/, `targetSdkVersion = ${app.targetSdk}`);
+  return text.replace(/minSdkVersion = \d+/, `minSdkVersion = ${app.minSdk}`).replace(/targetSdkVersion = \d+/, `targetSdkVersion = ${app.targetSdk}`);
 }
 
 export function patchStrings(xml, app) {
-  return xml
-    .replace(/(<string name="app_name">)[^<]*/, `$1${esc(app.appName)}`)
-    .replace(/(<string name="title_activity_main">)[^<]*/, `$1${esc(app.appName)}`);
+  return xml.replace(/(<string name="app_name">)[^<]*/, `$1${esc(app.appName)}`).replace(/(<string name="title_activity_main">)[^<]*/, `$1${esc(app.appName)}`);
 }
 
 /** Sets one key of the top-level plist dict (the value is plist XML), replacing what was there. */
@@ -199,8 +193,7 @@ async function loadConfig() {
 async function main(args) {
   const { app, apiHost, apiBase } = await loadConfig();
   const settingsOnly = args.includes('--settings');
-  const run = (cmd, cmdArgs, env = {}) =>
-    execFileSync(cmd, cmdArgs, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } });
+  const run = (cmd, cmdArgs, env = {}) => execFileSync(cmd, cmdArgs, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } });
   if (!settingsOnly) {
     run('npx', phoneBuildArgs(), { PENVARA_BASE_URL: apiBase });
     for (const platform of ['android', 'ios']) {

@@ -49,9 +49,7 @@ function shellFile(request) {
 
 /** The page: the network's newest, the kept one when there is no network. */
 function page(request) {
-  return fetch(request).catch(() =>
-    caches.match(pageUrl, { cacheName: SHELL_CACHE }).then((hit) => hit || Response.error()),
-  );
+  return fetch(request).catch(() => caches.match(pageUrl, { cacheName: SHELL_CACHE }).then((hit) => hit || Response.error()));
 }
 
 self.addEventListener('fetch', (event) => {

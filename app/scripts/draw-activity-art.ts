@@ -18,8 +18,7 @@ const GREEN = '#2ac37b';
 const W = 360;
 const H = 270;
 
-const svg = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${body}</svg>`;
+const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${body}</svg>`;
 
 /** A 田字格 cell with dashed guides, the copybook square every picture is built around. */
 const cell = (x: number, y: number, s: number, ink: string) =>
@@ -87,8 +86,10 @@ const dailySvg = svg(
       const x = 82 + (i % 4) * 52;
       const y = 98 + Math.floor(i / 4) * 42;
       const done = i < 7;
-      return `<rect x="${x}" y="${y}" width="40" height="32" rx="6" fill="${done ? '#e3f7ec' : '#f3f5f4'}"/>` +
-        (done ? `<path d="M${x + 10} ${y + 16} l7 7 l14 -14" stroke="${GREEN}" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` : '');
+      return (
+        `<rect x="${x}" y="${y}" width="40" height="32" rx="6" fill="${done ? '#e3f7ec' : '#f3f5f4'}"/>` +
+        (done ? `<path d="M${x + 10} ${y + 16} l7 7 l14 -14" stroke="${GREEN}" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` : '')
+      );
     }).join('') +
     hanzi('日', 180, 62, 28, '#ffffff'),
 );
@@ -97,8 +98,13 @@ const dailySvg = svg(
 const experienceSvg = svg(
   `<rect width="${W}" height="${H}" fill="#f1f6ff"/>` +
     `<rect x="40" y="60" width="170" height="170" rx="6" fill="#fffdf7" stroke="#d9cfc0" stroke-width="2"/>` +
-    cell(58, 78, 62, '#e8a49d') + cell(130, 78, 62, '#e8a49d') + cell(58, 150, 62, '#e8a49d') + cell(130, 150, 62, '#e8a49d') +
-    hanzi('好', 89, 109, 40) + hanzi('好', 161, 109, 40) + hanzi('学', 89, 181, 40) +
+    cell(58, 78, 62, '#e8a49d') +
+    cell(130, 78, 62, '#e8a49d') +
+    cell(58, 150, 62, '#e8a49d') +
+    cell(130, 150, 62, '#e8a49d') +
+    hanzi('好', 89, 109, 40) +
+    hanzi('好', 161, 109, 40) +
+    hanzi('学', 89, 181, 40) +
     `<rect x="214" y="40" width="104" height="190" rx="16" fill="#2f3a33"/>` +
     `<rect x="222" y="58" width="88" height="150" rx="6" fill="#e7f8ef"/>` +
     `<circle cx="266" cy="133" r="26" fill="none" stroke="${GREEN}" stroke-width="5"/>` +

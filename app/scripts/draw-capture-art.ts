@@ -16,8 +16,7 @@ const STATIC = path.join(ROOT, 'app/public/static');
 const ASSETS = path.join(ROOT, 'server/static-assets');
 const GREEN = '#2ac37b';
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 async function png(file: string, source: string) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -98,9 +97,7 @@ function frameSvg(cells: Box[], chars: string[], box: Box, done: boolean): strin
   const written = cells
     .map((c, i) => gridSvg(c.x, c.y, c.w, 'tian', '#e8a49d') + (chars[i] ? glyphGroupSvg(chars[i], c.x, c.y, c.w, { color: '#2b2b2b', margin: 0.12 }) : ''))
     .join('');
-  const shade =
-    `<path fill="#000000" fill-opacity="0.38" fill-rule="evenodd" d="M0 0 H${W} V${H} H0 Z ` +
-    `M${box.x} ${box.y} V${box.y + box.h} H${box.x + box.w} V${box.y} Z"/>`;
+  const shade = `<path fill="#000000" fill-opacity="0.38" fill-rule="evenodd" d="M0 0 H${W} V${H} H0 Z ` + `M${box.x} ${box.y} V${box.y + box.h} H${box.x + box.w} V${box.y} Z"/>`;
   const corner = 10;
   const corners = [
     [box.x, box.y, 1, 1],
@@ -157,13 +154,7 @@ async function main() {
 
   // One line of seven: the box starts on the first cell and stretches over the whole line.
   const lineCells: Box[] = Array.from({ length: 7 }, (_, i) => ({ x: 22 + i * 45, y: 96, w: 42, h: 42 }));
-  await animation(
-    path.join(ASSETS, 'line_word.gif'),
-    lineCells,
-    ['上', '中', '下', '大', '小', '人', '口'],
-    { x: 17, y: 88, w: 52, h: 58 },
-    { x: 16, y: 88, w: 328, h: 58 },
-  );
+  await animation(path.join(ASSETS, 'line_word.gif'), lineCells, ['上', '中', '下', '大', '小', '人', '口'], { x: 17, y: 88, w: 52, h: 58 }, { x: 16, y: 88, w: 328, h: 58 });
 }
 
 await main();

@@ -14,8 +14,7 @@ const STATIC = path.resolve(import.meta.dirname, '../public/static');
 const SELECTED = '#2ac37b';
 const PLAIN = '#A9A6AF';
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 async function png(name: string, source: string) {
   fs.mkdirSync(STATIC, { recursive: true });

@@ -15,8 +15,7 @@ const STATIC = path.join(ROOT, 'app/public/static');
 const GREEN = '#2ac37b';
 const DEEP = '#1f8f5a';
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 async function png(name: string, source: string, size?: number) {
   const file = path.join(STATIC, name);
@@ -57,7 +56,10 @@ const icons: Record<string, string> = {
   // a calendar with a tick
   'my/record.png': tile('#4f9cf9', `<rect x="22" y="26" width="52" height="46" rx="6"/><path d="M22 40h52M36 20v12M60 20v12M36 56l8 7 14-14"/>`),
   // a folder with a star
-  'my/archive.png': tile('#ffaa00', `<path d="M20 34v30a6 6 0 0 0 6 6h44a6 6 0 0 0 6-6V40a6 6 0 0 0-6-6H48l-6-8H26a6 6 0 0 0-6 6z"/><path d="M48 46l3 6 6 1-4 4 1 6-6-3-6 3 1-6-4-4 6-1z" stroke-width="4"/>`),
+  'my/archive.png': tile(
+    '#ffaa00',
+    `<path d="M20 34v30a6 6 0 0 0 6 6h44a6 6 0 0 0 6-6V40a6 6 0 0 0-6-6H48l-6-8H26a6 6 0 0 0-6 6z"/><path d="M48 46l3 6 6 1-4 4 1 6-6-3-6 3 1-6-4-4 6-1z" stroke-width="4"/>`,
+  ),
   // a speech bubble with a pen line
   'my/feedback.png': tile('#ff7a59', `<path d="M22 28h52v32H46l-14 12V60H22z"/><path d="M34 44h28"/>`),
   // a question mark in a circle

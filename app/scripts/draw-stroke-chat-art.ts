@@ -15,8 +15,7 @@ const STATIC = path.join(ROOT, 'app/public/static');
 const GREEN = '#2ac37b';
 const INK = '#5b6270';
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 async function png(name: string, source: string) {
   const file = path.join(STATIC, name);

@@ -2,15 +2,7 @@
  * The console's request client: endpoint names of the protocol table in, typed replies out. The
  * session rides in its cookie; every change carries the CSRF token the sign-in handed out.
  */
-import {
-  consoleEndpoints,
-  consolePath,
-  CSRF_HEADER,
-  type ConsoleEndpointName,
-  type ConsoleFailure,
-  type ConsoleFields,
-  type ConsoleReplies,
-} from '@penvara/protocol';
+import { consoleEndpoints, consolePath, CSRF_HEADER, type ConsoleEndpointName, type ConsoleFailure, type ConsoleFields, type ConsoleReplies } from '@penvara/protocol';
 
 export class ConsoleApiError extends Error {
   constructor(

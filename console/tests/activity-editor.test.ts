@@ -6,7 +6,6 @@ import { scriptedApi } from './scripted-api';
 
 const NOW = Date.UTC(2026, 8, 1, 2, 0);
 
-
 const stored = (): ActivityDetail => ({
   id: 9,
   name: '秋季活动',

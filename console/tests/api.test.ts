@@ -30,7 +30,9 @@ describe('console request client', () => {
 
   it('hands over the server’s message and field messages, and reports an ended session', async () => {
     const refused = recordingFetch(400, { message: '请输入回复内容', errors: { content: '请输入回复内容' } });
-    const error = await createConsoleApi('/', refused.fetchImpl).call('chatReply', { uid: 1, content: '' }).catch((e) => e);
+    const error = await createConsoleApi('/', refused.fetchImpl)
+      .call('chatReply', { uid: 1, content: '' })
+      .catch((e) => e);
     expect(error).toBeInstanceOf(ConsoleApiError);
     expect([error.status, error.message, error.errors]).toEqual([400, '请输入回复内容', { content: '请输入回复内容' }]);
 

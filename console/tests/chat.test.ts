@@ -12,13 +12,14 @@ const thread = (ids: number[], more = false): ChatThread => ({
   messages: ids.map((id) => ({ id, fromPupil: true, type: 1, text: `m${id}`, picture: '', at: id, feedbackId: null })),
 });
 
-
 function fakeTimers() {
   const ticks: Array<() => void> = [];
   return { ticks, setInterval: (fn: () => void) => ticks.push(fn), clearInterval: vi.fn() };
 }
 
-const inbox = (unread = 2) => () => ({ items: [conversation(unread)], total: 1 });
+const inbox =
+  (unread = 2) =>
+  () => ({ items: [conversation(unread)], total: 1 });
 
 describe('chat page', () => {
   it('opens the conversation asked for and clears its unread count', async () => {

@@ -49,18 +49,23 @@ export const KEPT: { rule: string; selector: string; why: string }[] = [
 
 async function axeFindings(page: Page): Promise<{ axe: Finding[]; kept: Finding[] }> {
   await page.addScriptTag({ path: AXE_SCRIPT });
-  const nodes = await page.evaluate(async ({ tags, kept }) => {
-    const w = window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } };
-    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return result.violations.flatMap((v) =>
-      v.nodes.map((n) => {
-        const target = n.target.join(' ');
-        const el = document.querySelector(target);
-        const keep = kept.find((k) => k.rule === v.id && el?.matches(k.selector));
-        return { rule: v.id, target, detail: (keep ? `kept: ${keep.why}; ` : '') + (n.failureSummary ?? '').split('\n').slice(0, 2).join(' '), kept: Boolean(keep) };
-      }),
-    );
-  }, { tags: WCAG_AA, kept: KEPT });
+  const nodes = await page.evaluate(
+    async ({ tags, kept }) => {
+      const w = window as unknown as {
+        axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> };
+      };
+      const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return result.violations.flatMap((v) =>
+        v.nodes.map((n) => {
+          const target = n.target.join(' ');
+          const el = document.querySelector(target);
+          const keep = kept.find((k) => k.rule === v.id && el?.matches(k.selector));
+          return { rule: v.id, target, detail: (keep ? `kept: ${keep.why}; ` : '') + (n.failureSummary ?? '').split('\n').slice(0, 2).join(' '), kept: Boolean(keep) };
+        }),
+      );
+    },
+    { tags: WCAG_AA, kept: KEPT },
+  );
   const strip = ({ rule, target, detail }: Finding) => ({ rule, target, detail });
   return { axe: nodes.filter((n) => !n.kept).map(strip), kept: nodes.filter((n) => n.kept).map(strip) };
 }
@@ -224,8 +229,9 @@ async function layoutIntegrity(page: Page, state: string): Promise<Finding[]> {
 
     // Reach: each control scrolled into view is the thing under its middle or under one of its
     // corners (a backdrop that closes a sheet is reached around the sheet).
-    const controls = Array.from(document.querySelectorAll('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=checkbox], [role=radio], [role=tab], [role=switch]'))
-      .filter((el) => shown(el) && getComputedStyle(el).pointerEvents !== 'none');
+    const controls = Array.from(
+      document.querySelectorAll('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=checkbox], [role=radio], [role=tab], [role=switch]'),
+    ).filter((el) => shown(el) && getComputedStyle(el).pointerEvents !== 'none');
     for (const el of controls) {
       el.scrollIntoView({ block: 'center', inline: 'center' });
       const r = el.getBoundingClientRect();
@@ -286,9 +292,7 @@ async function doubledTextFindings(page: Page, shot?: string): Promise<Finding[]
 /** Audits the screen in view; `shots` names its pictures at 200 % zoom and with doubled text. */
 export async function auditScreen(page: Page, name: string, shots?: { zoom: string; text: string }): Promise<ScreenAudit> {
   // Colours are judged as they end: a dialog still fading in is paler than it will be.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   const { axe, kept } = await axeFindings(page);
   const { taps, text, keptText } = await layoutFindings(page);
   const zoom = await zoomFindings(page, shots?.zoom);
@@ -360,10 +364,14 @@ async function openCrop(page: Page) {
 
 /** Every picture `selector` names has loaded (a page wait: these run inside concurrent tests). */
 const picturesShown = (page: Page, selector: string) =>
-  page.waitForFunction((sel) => {
-    const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(sel));
-    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
-  }, selector, { timeout: 20000 });
+  page.waitForFunction(
+    (sel) => {
+      const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(sel));
+      return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    },
+    selector,
+    { timeout: 20000 },
+  );
 
 /** A stroke of the practice screen photographed and cropped: its result, with the tip switched off on the way. */
 async function openStrokeResult(page: Page) {
@@ -546,7 +554,9 @@ const fromSettings = (row: string, path: string) => async (page: Page) => {
 
 async function openClassPicker(page: Page) {
   await fromSettings('班级', 'pages/my/setClasses')(page);
-  await visibleScreen(page, 'pages/my/setClasses').getByRole('button', { name: /^班级，/ }).click();
+  await visibleScreen(page, 'pages/my/setClasses')
+    .getByRole('button', { name: /^班级，/ })
+    .click();
   await page.locator('.van-popup .van-cascader').waitFor();
 }
 
@@ -577,16 +587,24 @@ export const AUDITED_STATES: AuditedState[] = [
   { name: '注册', hash: 'pages/loginview/personalview', signedOut: true, ready: shown('pages/loginview/personalview') },
   { name: '找回密码', hash: 'pages/loginview/forgetPwdView', signedOut: true, ready: shown('pages/loginview/forgetPwdView') },
   { name: '首页', hash: 'pages/index/index', ready: shown('pages/index/index') },
-  { name: '课程', hash: 'pages/index/index', ready: async (page) => {
-    await shown('pages/index/index')(page);
-    await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
-    await page.waitForLoadState('networkidle');
-  } },
-  { name: '我的', hash: 'pages/index/index', ready: async (page) => {
-    await shown('pages/index/index')(page);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-    await page.waitForLoadState('networkidle');
-  } },
+  {
+    name: '课程',
+    hash: 'pages/index/index',
+    ready: async (page) => {
+      await shown('pages/index/index')(page);
+      await page.locator('.van-tabbar-item', { hasText: '练习' }).click();
+      await page.waitForLoadState('networkidle');
+    },
+  },
+  {
+    name: '我的',
+    hash: 'pages/index/index',
+    ready: async (page) => {
+      await shown('pages/index/index')(page);
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await page.waitForLoadState('networkidle');
+    },
+  },
   { name: '个人设置', hash: 'pages/my/set', ready: shown('pages/my/set') },
   { name: '关于', hash: 'pages/my/appInfo', ready: shown('pages/my/appInfo') },
   { name: '问题反馈', hash: 'pages/home/feedback', ready: shown('pages/home/feedback') },
@@ -646,7 +664,6 @@ export async function auditState(browser: Browser, base: string, state: AuditedS
     await phone.context.close();
   }
 }
-
 
 /** One table row per screen and one line per finding. */
 export function auditTable(audits: ScreenAudit[]): string {

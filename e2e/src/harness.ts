@@ -15,8 +15,10 @@ export const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
 export const PHONE = { width: 390, height: 844 };
 
 export function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, ...['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
-    (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)))];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) => (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name))),
+  ];
   const found = candidates.find((c) => c && fs.existsSync(c));
   if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   return found;

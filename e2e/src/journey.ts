@@ -78,7 +78,9 @@ export interface ApiSession {
 
 /** Signs the demo pupil in through the API. */
 export async function apiSignIn(base: string): Promise<ApiSession> {
-  const password = createHash('md5').update(SALT + DEMO.password).digest('hex');
+  const password = createHash('md5')
+    .update(SALT + DEMO.password)
+    .digest('hex');
   const res = await fetch(`${base}member/app/authen/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

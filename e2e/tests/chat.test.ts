@@ -17,7 +17,9 @@ let browser: Browser;
 let dir: string;
 
 const picture = (colour: string, w = 480, h = 320) =>
-  sharp({ create: { width: w, height: h, channels: 3, background: colour } }).jpeg().toBuffer();
+  sharp({ create: { width: w, height: h, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 /** A feedback report sent as the feedback screen sends it, so the conversation holds its card. */
 async function sendFeedback(base: string, s: Session, text: string) {
@@ -101,11 +103,15 @@ describe('service chat', () => {
     // The service account acknowledges, and the newest message is in view above the bar.
     const ack = chat.locator('.chat__row--left .chat__bubble', { hasText: '已收到你的留言' });
     await ack.waitFor();
-    await expect.poll(() => ack.evaluate((el) => {
-      const bar = document.querySelector('[data-screen="pages/chat/chat"] .chat-bar')!.getBoundingClientRect();
-      const r = el.getBoundingClientRect();
-      return r.bottom <= bar.top + 1 && r.top >= 0;
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        ack.evaluate((el) => {
+          const bar = document.querySelector('[data-screen="pages/chat/chat"] .chat-bar')!.getBoundingClientRect();
+          const r = el.getBoundingClientRect();
+          return r.bottom <= bar.top + 1 && r.top >= 0;
+        }),
+      )
+      .toBe(true);
 
     // A picture from the album.
     const file = path.join(dir, 'sent.jpg');
@@ -142,10 +148,14 @@ describe('service chat', () => {
     // The newest page of 20, oldest at the top, the newest message in view.
     await expect.poll(() => items.count()).toBe(20);
     const last = chat.locator('.chat__bubble', { hasText: '第26条留言' });
-    await expect.poll(() => last.evaluate((el) => {
-      const bar = document.querySelector('[data-screen="pages/chat/chat"] .chat-bar')!.getBoundingClientRect();
-      return el.getBoundingClientRect().bottom <= bar.top + 1;
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        last.evaluate((el) => {
+          const bar = document.querySelector('[data-screen="pages/chat/chat"] .chat-bar')!.getBoundingClientRect();
+          return el.getBoundingClientRect().bottom <= bar.top + 1;
+        }),
+      )
+      .toBe(true);
     await phone.screenshot('chat-newest');
 
     // Scroll to the top and pull: the older messages come above, the boundary stays in view.
@@ -154,8 +164,7 @@ describe('service chat', () => {
     const cdp = await phone.context.newCDPSession(page);
     const box = (await chat.locator('.chat__list').boundingBox())!;
     const x = box.x + box.width / 2;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', box.y + 20);
     for (let y = box.y + 30; y <= box.y + 260; y += 20) await touch('touchMove', y);
     await touch('touchEnd', box.y + 260);
@@ -164,10 +173,14 @@ describe('service chat', () => {
     await expect.poll(() => items.count()).toBe(20 + reply.msglist.length);
     expect(await bubbles.first().innerText()).toContain('你好，我是Penvara练字客服');
     const boundary = chat.locator(`[id="msg${reply.msglist[Math.min(3, reply.msglist.length - 1)].id}"]`);
-    await expect.poll(() => boundary.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return r.top >= 40 && r.top < window.innerHeight;
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        boundary.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 40 && r.top < window.innerHeight;
+        }),
+      )
+      .toBe(true);
     await phone.screenshot('chat-older');
 
     // Nothing older: the pull asks for the next page, and the indicator ends by itself with the list unchanged.

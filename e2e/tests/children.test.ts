@@ -25,7 +25,7 @@ async function forgetConsent(dataDir: string) {
   }
 }
 
-describe('children\'s data', () => {
+describe("children's data", () => {
   let server: RunningServer;
   let browser: Browser;
   const { phones } = journeySetup(
@@ -36,7 +36,7 @@ describe('children\'s data', () => {
     (s) => forgetConsent(s.dataDir),
   );
 
-  it('a guardian agrees at the first sign-in, reads the rules and downloads the pupil\'s data', async () => {
+  it("a guardian agrees at the first sign-in, reads the rules and downloads the pupil's data", async () => {
     const phone = await openPhone(browser, server.url);
     phones.push(phone);
     const { page, screenshot, problems } = phone;

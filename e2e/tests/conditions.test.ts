@@ -99,9 +99,17 @@ async function tiltedSheet(chars: string[], cols: number) {
   const flat = await writingPhoto(chars, 110, 5, { cols, pad: 0.6, gap: 0 });
   const raw = await sharp(flat.jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width: w, height: h } = raw.info;
-  const view: Quad = [{ x: -0.18 * w, y: -0.08 * h }, { x: 1.05 * w, y: -0.22 * h }, { x: 1.12 * w, y: 1.1 * h }, { x: -0.05 * w, y: 1.02 * h }];
+  const view: Quad = [
+    { x: -0.18 * w, y: -0.08 * h },
+    { x: 1.05 * w, y: -0.22 * h },
+    { x: 1.12 * w, y: 1.1 * h },
+    { x: -0.05 * w, y: 1.02 * h },
+  ];
   const photo = straighten({ data: new Uint8ClampedArray(raw.data), width: w, height: h }, view, w, h);
-  const jpeg = await sharp(Buffer.from(photo.data.buffer), { raw: { width: w, height: h, channels: 4 } }).removeAlpha().jpeg({ quality: 88 }).toBuffer();
+  const jpeg = await sharp(Buffer.from(photo.data.buffer), { raw: { width: w, height: h, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: 88 })
+    .toBuffer();
   const map = squareToQuad(view);
   const last = flat.cells.at(-1)!;
   const gridCorners = [
@@ -179,7 +187,9 @@ describe('under real conditions', () => {
     const about = screen(page, 'pages/my/appInfo');
     await about.locator('.about__logo').waitFor();
     await expect
-      .poll(() => page.locator('.van-tabbar img, .about__logo').evaluateAll((imgs) => imgs.length > 1 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 })
+      .poll(() => page.locator('.van-tabbar img, .about__logo').evaluateAll((imgs) => imgs.length > 1 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), {
+        timeout: 15000,
+      })
       .toBe(true);
     await p.screenshot('conditions-offline-new-screen');
     await page.reload();
@@ -210,7 +220,12 @@ describe('under real conditions', () => {
     const shown = page.locator('.home-list__picture, .home-list__banner');
     await expect
       .poll(
-        () => shown.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('data:image/svg+xml'))),
+        () =>
+          shown.evaluateAll(
+            (imgs) =>
+              imgs.length > 0 &&
+              imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('data:image/svg+xml')),
+          ),
         { timeout: 15000 },
       )
       .toBe(true);
@@ -231,12 +246,14 @@ describe('under real conditions', () => {
     await page.locator('.van-tabbar').waitFor();
   });
 
-  it('我的作品 of a day without the pupil\'s sheet says 暂无作品, and the day match bar says 返回', async () => {
+  it("我的作品 of a day without the pupil's sheet says 暂无作品, and the day match bar says 返回", async () => {
     const p = await phone();
     const { entry, days } = await runningActivity(p.session);
     let day: number | undefined;
     for (const d of days) {
-      const rank = await fetch(`${server.url}portal/app/rank/dayRank?uid=${p.session.uid}&mid=${entry.id}&matchDay=${d.day}`, { headers: { JSESSIONID: p.session.sessionid } }).then((r) => r.json());
+      const rank = await fetch(`${server.url}portal/app/rank/dayRank?uid=${p.session.uid}&mid=${entry.id}&matchDay=${d.day}`, {
+        headers: { JSESSIONID: p.session.sessionid },
+      }).then((r) => r.json());
       if (!Number(rank.my?.line_id)) {
         day = d.day;
         break;
@@ -244,7 +261,9 @@ describe('under real conditions', () => {
     }
     expect(day).toBeDefined();
     await openAt(p.page, 'pages/home/matchrank_v1', { mid: entry.id, matchDay: day, rankType: 0 });
-    await screen(p.page, 'pages/home/matchrank_v1').getByRole('button', { name: /我的作品/ }).click();
+    await screen(p.page, 'pages/home/matchrank_v1')
+      .getByRole('button', { name: /我的作品/ })
+      .click();
     await toast(p.page, '暂无作品');
     await p.screenshot('conditions-no-sheet');
     await openAt(p.page, 'pages/home/daymatch', { matchid: entry.id, type: entry.matchtype });

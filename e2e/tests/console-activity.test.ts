@@ -75,13 +75,19 @@ describe('an activity made in the console', () => {
     form.set('matchday', '1');
     form.set('type', '3');
     form.append('file', new Blob([new Uint8Array((await sheetPhoto(['大', '人'], 6, 140, 3)).jpeg)], { type: 'image/jpeg' }), 'sheet.jpg');
-    const scored = (await (await fetch(`${server.url}portal/app/word/uploadPage`, { method: 'POST', headers: { JSESSIONID: pupil.sessionid }, body: form })).json()) as { rcode: string; lineId: number; wscore: number };
+    const scored = (await (await fetch(`${server.url}portal/app/word/uploadPage`, { method: 'POST', headers: { JSESSIONID: pupil.sessionid }, body: form })).json()) as {
+      rcode: string;
+      lineId: number;
+      wscore: number;
+    };
     expect(scored.rcode).toBe('0000');
-    const committed = (await (await fetch(`${server.url}portal/app/match/commitPage`, {
-      method: 'POST',
-      headers: { JSESSIONID: pupil.sessionid, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ uid: pupil.uid, lineId: scored.lineId, mid: id }),
-    })).json()) as { rcode: string };
+    const committed = (await (
+      await fetch(`${server.url}portal/app/match/commitPage`, {
+        method: 'POST',
+        headers: { JSESSIONID: pupil.sessionid, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ uid: pupil.uid, lineId: scored.lineId, mid: id }),
+      })
+    ).json()) as { rcode: string };
     expect(committed.rcode).toBe('0000');
 
     // The entry in the console: the day's ranking with its picture, then the export.

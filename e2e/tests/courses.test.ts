@@ -40,7 +40,10 @@ describe('courses', () => {
 
     const firstLesson = await page.locator('.lesson-card__title').first().innerText();
     await tabs.nth(1).click();
-    await page.locator('.unit-tabs__tab.is-active').filter({ hasText: await tabs.nth(1).innerText() }).waitFor();
+    await page
+      .locator('.unit-tabs__tab.is-active')
+      .filter({ hasText: await tabs.nth(1).innerText() })
+      .waitFor();
     await expect.poll(() => page.locator('.lesson-card__title').first().innerText()).not.toBe(firstLesson);
     await page.locator('.lesson-card__img').first().waitFor();
     await page.waitForLoadState('networkidle');

@@ -52,7 +52,10 @@ async function addPastActivities(dataDir: string) {
         endAt: start + 3 * DAY,
         days: [{ title: '复习', words: ['山', '水'] }],
       });
-      await db.insertInto('match_signups').values({ match_id: created.id, user_id: Number(pupil.id), signed_at: start - 2 * DAY }).execute();
+      await db
+        .insertInto('match_signups')
+        .values({ match_id: created.id, user_id: Number(pupil.id), signed_at: start - 2 * DAY })
+        .execute();
     }
   } finally {
     await db.destroy();
@@ -62,10 +65,13 @@ async function addPastActivities(dataDir: string) {
 let server: RunningServer;
 let browser: Browser;
 
-const { phones } = journeySetup((s, b) => {
-  server = s;
-  browser = b;
-}, (s) => addPastActivities(s.dataDir));
+const { phones } = journeySetup(
+  (s, b) => {
+    server = s;
+    browser = b;
+  },
+  (s) => addPastActivities(s.dataDir),
+);
 
 async function signedInPhone(): Promise<PhonePage> {
   const phone = await openAndSignIn(browser, server.url);
@@ -141,7 +147,7 @@ describe('rankings', () => {
     expect(phone.problems).toEqual([]);
   });
 
-  it('a daily match ranking leads to a character ranking, a writing in the viewer and another pupil\'s days', async () => {
+  it("a daily match ranking leads to a character ranking, a writing in the viewer and another pupil's days", async () => {
     const phone = await signedInPhone();
     const { page } = phone;
     await openMyRow(page, '活动档案');
@@ -201,7 +207,7 @@ describe('rankings', () => {
     expect(phone.problems).toEqual([]);
   });
 
-  it('the activity record pages through more than ten activities to a finished match\'s history and its day ranking', async () => {
+  it("the activity record pages through more than ten activities to a finished match's history and its day ranking", async () => {
     const phone = await signedInPhone();
     const { page } = phone;
     await openMyRow(page, '活动记录');

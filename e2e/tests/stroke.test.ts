@@ -14,7 +14,10 @@ let photos: string;
 
 const settled = (page: Page) => expect.poll(() => page.locator('.penvara-loading:visible').count()).toBe(0);
 const scoreOf = (page: Page, label: string) =>
-  page.locator('.stroke-result__score', { has: page.getByText(label, { exact: true }) }).locator('.stroke-result__value').innerText();
+  page
+    .locator('.stroke-result__score', { has: page.getByText(label, { exact: true }) })
+    .locator('.stroke-result__value')
+    .innerText();
 
 tempFolder('penvara-strokes-', (d) => (photos = d));
 journeySetup((s, b) => {

@@ -108,6 +108,4 @@ export type SentFieldsOf<N extends EndpointName> = SentType<(typeof contract)[N]
 /** What a handler answers: the PortalReply fields, or the `data` of a CourseReply. */
 export type PayloadOf<N extends EndpointName> = FieldType<(typeof contract)[N]['reply']>;
 /** The whole reply body, success or failure, in the endpoint's envelope. */
-export type ReplyOf<N extends EndpointName> = (typeof endpoints)[N]['envelope'] extends 'CourseReply'
-  ? CourseAnswer<PayloadOf<N>>
-  : PortalAnswer<PayloadOf<N>>;
+export type ReplyOf<N extends EndpointName> = (typeof endpoints)[N]['envelope'] extends 'CourseReply' ? CourseAnswer<PayloadOf<N>> : PortalAnswer<PayloadOf<N>>;

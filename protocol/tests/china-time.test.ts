@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  chinaClock,
-  chinaInstant,
-  chinaMidnight,
-  formatChinaClock,
-  formatChinaDate,
-  formatChinaDateTime,
-  formatChinaTime,
-  formatChinaWindow,
-  parseChinaTime,
-} from '../src';
+import { chinaClock, chinaInstant, chinaMidnight, formatChinaClock, formatChinaDate, formatChinaDateTime, formatChinaTime, formatChinaWindow, parseChinaTime } from '../src';
 
 const utc = (text: string) => Date.parse(text);
 
@@ -61,12 +51,9 @@ describe('reading China wall-clock times', () => {
     expect(parseChinaTime(text)).toBe(utc(instant));
   });
 
-  it.each(['2026-02-30 08:00', '2027-02-29 08:00', '2026-03-05 24:00', '2026-03-05 08:60', '2026-3-5 08:00', '2026-03-05T08:00', ''])(
-    'refuses "%s"',
-    (text) => {
-      expect(parseChinaTime(text)).toBeUndefined();
-    },
-  );
+  it.each(['2026-02-30 08:00', '2027-02-29 08:00', '2026-03-05 24:00', '2026-03-05 08:60', '2026-3-5 08:00', '2026-03-05T08:00', ''])('refuses "%s"', (text) => {
+    expect(parseChinaTime(text)).toBeUndefined();
+  });
 
   it('reads back every minute text it writes across a day boundary', () => {
     for (let ms = utc('2026-03-04T15:00:00Z'); ms <= utc('2026-03-04T17:00:00Z'); ms += 60_000) {

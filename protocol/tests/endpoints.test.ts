@@ -84,9 +84,18 @@ describe('endpoint catalogue', () => {
   it('names the upload fields the callers pass and lets only signMatch receive 9945', () => {
     const uploads = Object.entries(endpoints).filter(([, d]) => d.transport === 'upload' || d.transport === 'uploads');
     expect(Object.fromEntries(uploads.map(([n, d]) => [n, (d as { field?: string }).field]))).toEqual({
-      updateUserLogo: 'file', msgpic: 'picfile', feedback: 'files', updateWord: 'file', practiceUpload: 'file', updatePage: 'file',
+      updateUserLogo: 'file',
+      msgpic: 'picfile',
+      feedback: 'files',
+      updateWord: 'file',
+      practiceUpload: 'file',
+      updatePage: 'file',
     });
-    expect(Object.entries(endpoints).filter(([, d]) => 'pass9945' in d).map(([n]) => n)).toEqual(['signMatch']);
+    expect(
+      Object.entries(endpoints)
+        .filter(([, d]) => 'pass9945' in d)
+        .map(([n]) => n),
+    ).toEqual(['signMatch']);
   });
 
   it('fills path parameters encoded', () => {

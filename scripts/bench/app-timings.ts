@@ -32,9 +32,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function phone(browser: Browser, session?: Record<string, string>): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   if (session) {
-    await context.addInitScript(
-      `if (!localStorage.getItem('penvara:USERID')) for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
-    );
+    await context.addInitScript(`if (!localStorage.getItem('penvara:USERID')) for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`);
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -44,7 +42,9 @@ async function phone(browser: Browser, session?: Record<string, string>): Promis
 
 /** Signs the demo pupil in through the API and gives what the app keeps of it. */
 async function demoSession(base: string): Promise<Record<string, string>> {
-  const password = createHash('md5').update(SALT + DEMO_PASSWORD).digest('hex');
+  const password = createHash('md5')
+    .update(SALT + DEMO_PASSWORD)
+    .digest('hex');
   const res = await fetch(`${base}/${endpointPath('login')}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -39,13 +39,17 @@ function buildFloor(): string {
     cwd: APP,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  const files = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
   for (const f of files(out)) if (/\.(js|css|html)$/.test(f) && fs.statSync(f).size >= 1024) precompressFile(f);
   return out;
 }
 
 const gzipOfScripts = (dir: string) =>
-  fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js')).reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(dir, 'assets', f)), { level: 9 }).length, 0);
+  fs
+    .readdirSync(path.join(dir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(dir, 'assets', f)), { level: 9 }).length, 0);
 
 /** Milliseconds from navigation to the first text field of a login form being shown. */
 async function untilLoginField(browser: Browser, url: string): Promise<number> {
@@ -57,10 +61,14 @@ async function untilLoginField(browser: Browser, url: string): Promise<number> {
     await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    await page.waitForFunction(() => {
-      const input = document.querySelector('input');
-      return !!input && input.offsetParent !== null && !input.disabled;
-    }, undefined, { timeout: 120_000, polling: 50 });
+    await page.waitForFunction(
+      () => {
+        const input = document.querySelector('input');
+        return !!input && input.offsetParent !== null && !input.disabled;
+      },
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
     return await page.evaluate(() => performance.now());
   } finally {
     await context.close();

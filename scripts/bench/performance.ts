@@ -142,7 +142,13 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     const [start, tab, cold, cached] = timings;
     const area = `App in Chromium, 4× CPU, median of ${start!.runs}`;
     rows.push({ area, measure: 'navigation to the start screen’s first paint', figure: ms(start!.medianMs), budget: 'reported', anchor: `one-line page: ${ms(start!.anchorMs!)}` });
-    rows.push({ area, measure: 'tab switch (活动 → 练习) to its content', figure: ms(tab!.medianMs), budget: 'reported', anchor: `tap that changes nothing: ${ms(tab!.anchorMs!)}` });
+    rows.push({
+      area,
+      measure: 'tab switch (活动 → 练习) to its content',
+      figure: ms(tab!.medianMs),
+      budget: 'reported',
+      anchor: `tap that changes nothing: ${ms(tab!.anchorMs!)}`,
+    });
     rows.push({ area, measure: 'course detail to every character picture (cold)', figure: ms(cold!.medianMs), budget: 'reported', anchor: `cached: ${ms(cached!.medianMs)}` });
     const noRequests = /^0 /.test(cached!.note ?? '');
     rows.push({
@@ -163,7 +169,13 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
   const serverArea = 'Server, loopback, 10 connections';
   const fig = (r: typeof grade) => `${Math.round(r!.rps)} req/s, p50 ${r!.p50} ms, p99 ${r!.p99} ms`;
   rows.push({ area: serverArea, measure: 'listByGrade', figure: fig(grade), budget: 'reported', anchor: `not-found reply: ${fig(notFound)}` });
-  rows.push({ area: serverArea, measure: `getDayRank page, ${LOAD_PUPILS} pupils × 30 days`, figure: fig(dayRank), budget: 'reported', anchor: `listByGrade: ${Math.round(grade!.rps)} req/s` });
+  rows.push({
+    area: serverArea,
+    measure: `getDayRank page, ${LOAD_PUPILS} pupils × 30 days`,
+    figure: fig(dayRank),
+    budget: 'reported',
+    anchor: `listByGrade: ${Math.round(grade!.rps)} req/s`,
+  });
 
   console.log('ranking at 100 000 pupils × 30 days (the first run seeds the data, about two minutes) …');
   const scale = await benchRankingScale();
@@ -226,7 +238,13 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     anchor: `${memory.uploads} uploads, ${memory.failed} refused or failed; ${floorNote}`,
     met: memory.failed === 0 && within(memory.sustainedPeakMb, 300),
   });
-  rows.push({ area: memArea, measure: '5 s after those uploads stop', figure: `${Math.round(memory.afterMb)} MB`, budget: 'reported', anchor: `idle before: ${Math.round(memory.idleMb)} MB` });
+  rows.push({
+    area: memArea,
+    measure: '5 s after those uploads stop',
+    figure: `${Math.round(memory.afterMb)} MB`,
+    budget: 'reported',
+    anchor: `idle before: ${Math.round(memory.idleMb)} MB`,
+  });
   rows.push({
     area: memArea,
     measure: `peak while ${memory.burst.uploads} uploads of ${memory.burst.mb} MB without a session arrive at once`,

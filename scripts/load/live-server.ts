@@ -12,7 +12,10 @@ export interface Signed {
   msisdn: string;
 }
 
-export const passwordDigest = (password: string, salt = DEFAULT_AES_SAVE) => createHash('md5').update(salt + password, 'utf8').digest('hex');
+export const passwordDigest = (password: string, salt = DEFAULT_AES_SAVE) =>
+  createHash('md5')
+    .update(salt + password, 'utf8')
+    .digest('hex');
 
 export interface CallResult {
   status: number;

@@ -157,7 +157,11 @@ export async function runPracticeLoad(options: LoadOptions): Promise<LoadResult>
     try {
       for (let i = 0; i < acknowledged.length; i += 500) {
         const chunk = acknowledged.slice(i, i + 500);
-        const row = await db.selectFrom('writings').select((eb) => eb.fn.countAll<number>().as('n')).where('id', 'in', chunk).executeTakeFirstOrThrow();
+        const row = await db
+          .selectFrom('writings')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id', 'in', chunk)
+          .executeTakeFirstOrThrow();
         stored += Number(row.n);
       }
     } finally {

@@ -11,8 +11,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The machine's environment without the server's settings: the server runs on what it is given. */
-const machineEnvironment = () =>
-  Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(PENVARA_|PORT$|HOST$)/.test(name)));
+const machineEnvironment = () => Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(PENVARA_|PORT$|HOST$)/.test(name)));
 
 export interface LiveServer {
   base: string;
@@ -81,4 +80,3 @@ export async function startLiveServer(dataDir: string, env: Record<string, strin
   };
   return { base: `http://127.0.0.1:${port}/`, process: child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
-

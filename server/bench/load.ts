@@ -19,7 +19,9 @@ export const LOAD_PUPILS = 2000;
 export const LOAD_DAYS = 30;
 
 export function dayRankPaths(mid: number, day: number, uid: number, pages: number[], size = 20): string[] {
-  return pages.map((page) => `/${endpointPath('getDayRank')}?${new URLSearchParams({ mid: String(mid), matchDay: String(day), page: String(page), size: String(size), uid: String(uid) })}`);
+  return pages.map(
+    (page) => `/${endpointPath('getDayRank')}?${new URLSearchParams({ mid: String(mid), matchDay: String(day), page: String(page), size: String(size), uid: String(uid) })}`,
+  );
 }
 
 export async function benchLoad(seconds = 5): Promise<LoadLine[]> {

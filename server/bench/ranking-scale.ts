@@ -122,8 +122,10 @@ export async function benchRankingScale(seconds = 5): Promise<ScaleResult> {
       getRankUser: await medianRequest(3, post('getRankUser', { matchid: data.matchId, page: 0, size: 20 })),
       getRankDaily: await medianRequest(3, post('getRankDaily', { matchid: data.matchId })),
     };
-    const converted = await benchConverted(data, (page) => post('getRankUser', { matchid: data.matchId, page, size: 20 })(), () =>
-      fetch(`${base}${dayRankPaths(data.matchId, data.days, server.uid, [0])[0]}`, { headers }),
+    const converted = await benchConverted(
+      data,
+      (page) => post('getRankUser', { matchid: data.matchId, page, size: 20 })(),
+      () => fetch(`${base}${dayRankPaths(data.matchId, data.days, server.uid, [0])[0]}`, { headers }),
     );
     // Once the converted standing is built, so every endpoint answers from what it keeps.
     const { endpoints, sheetStore } = await everyEndpoint(data, base, server.session, server.uid, seconds);
@@ -254,7 +256,9 @@ async function everyEndpoint(data: RankingData, base: string, session: string, u
     {
       name: 'getMatchRank',
       method: 'GET',
-      requests: all.map((page) => ({ path: `/${endpointPath('getMatchRank')}?${new URLSearchParams({ mid: String(data.matchId), page: String(page), size: '20', uid: String(uid) })}` })),
+      requests: all.map((page) => ({
+        path: `/${endpointPath('getMatchRank')}?${new URLSearchParams({ mid: String(data.matchId), page: String(page), size: '20', uid: String(uid) })}`,
+      })),
     },
     { name: 'getRankUser', method: 'POST', requests: all.map((page) => json(endpointPath('getRankUser'), { matchid: data.matchId, page, size: 20 })) },
     { name: 'getRankWord', method: 'POST', requests: all.map((page) => json(endpointPath('getRankWord'), { mwid, page })) },

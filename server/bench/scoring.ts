@@ -18,16 +18,35 @@ async function rankingBench(t: TestServer): Promise<BenchLine> {
   const pupils = 5000;
   const db = t.ctx.db;
   for (let p = 0; p < pupils; p++) {
-    const user = await db.insertInto('users').values({ msisdn_sealed: `1990${String(p).padStart(7, '0')}`, real_name: `学生${p}`, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const user = await db
+      .insertInto('users')
+      .values({ msisdn_sealed: `1990${String(p).padStart(7, '0')}`, real_name: `学生${p}`, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (let n = 0; n < 3; n++) {
       const score = (p * 37 + n * 11) % 101;
       const numbers = { wscore: score, sscore: score, zscore: score, oscore: score, comment: '', write_file: 'w', overlay_file: 'o', overlay_up_file: 'u' };
       await insertWriting(
         db,
         {
-          ...numbers, user_id: Number(user.id), kind: 1, source: 'stroke', characters: '["永"]', line_num: 1, mwid, match_id: null, match_day: null,
-          course_id: null, character_id: null, book_id: null, lap: 80, wscores: '', commit_enable: 1, num: 1,
-          token: `${p}-${n}`.padEnd(32, '0'), created_at: p * 10 + n,
+          ...numbers,
+          user_id: Number(user.id),
+          kind: 1,
+          source: 'stroke',
+          characters: '["永"]',
+          line_num: 1,
+          mwid,
+          match_id: null,
+          match_day: null,
+          course_id: null,
+          character_id: null,
+          book_id: null,
+          lap: 80,
+          wscores: '',
+          commit_enable: 1,
+          num: 1,
+          token: `${p}-${n}`.padEnd(32, '0'),
+          created_at: p * 10 + n,
         },
         [{ ...numbers, k: 1, character: '永', mwid, written: 1 }],
       );
@@ -82,7 +101,12 @@ export async function benchScoring(): Promise<BenchLine[]> {
   const out: BenchLine[] = [];
   out.push({ name: 'one character, 1200×1200 photo', runs: 30, target: 20, ...(await measure(30, () => scoreWriting(single, { kind: 1, chars: ['永'], commitScore: 60 }))) });
   out.push({ name: 'one line of 7 characters', runs: 20, ...(await measure(20, () => scoreWriting(line, { kind: 2, chars: line7, commitScore: 60 }))) });
-  out.push({ name: 'one sheet of 6 × 8 cells', runs: 10, target: 400, ...(await measure(10, () => scoreWriting(sheet, { kind: 3, chars: sheetWords, lineNum: 8, commitScore: 60 }))) });
+  out.push({
+    name: 'one sheet of 6 × 8 cells',
+    runs: 10,
+    target: 400,
+    ...(await measure(10, () => scoreWriting(sheet, { kind: 3, chars: sheetWords, lineNum: 8, commitScore: 60 }))),
+  });
 
   const t = await startTestServer();
   try {

@@ -24,9 +24,7 @@ if (!bench.dataDir) throw new Error('no data folder given');
 const settings = loadSettings({}, { dataDir: bench.dataDir, dev: true, port: bench.port, host: '127.0.0.1', appDir: bench.appDir || undefined, consoleDir: undefined });
 const app = await buildApp(settings);
 if (bench.seed) await seedAll(app.ctx.db, app.ctx.clock, settings);
-const uid = bench.uid
-  ? bench.uid
-  : await createAccount({ ...app.ctx, clock: systemClock }, { msisdn: `166${String(Date.now()).slice(-8)}`, realName: '测速学生' });
+const uid = bench.uid ? bench.uid : await createAccount({ ...app.ctx, clock: systemClock }, { msisdn: `166${String(Date.now()).slice(-8)}`, realName: '测速学生' });
 const session = await app.ctx.sessions.open(uid, 'bench-device');
 await app.listen({ port: bench.port, host: '127.0.0.1' });
 const address = app.server.address();

@@ -66,7 +66,9 @@ function sessionless(port: number, bytes: number): Promise<boolean> {
     const tail = `\r\n--${boundary}--\r\n`;
     const length = Buffer.byteLength(head) + bytes + Buffer.byteLength(tail);
     const socket = net.connect(port, '127.0.0.1', () => {
-      socket.write(`POST /${endpointPath('updateWord')} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${head}`);
+      socket.write(
+        `POST /${endpointPath('updateWord')} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${head}`,
+      );
       const chunk = Buffer.alloc(64 * 1024, 0xff);
       let left = bytes;
       const pump = () => {

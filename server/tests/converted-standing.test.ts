@@ -16,9 +16,28 @@ async function sheet(pupil: number, day: number, score: number, at: number, extr
   const row = await t.ctx.db
     .insertInto('writings')
     .values({
-      user_id: data.firstUid + pupil, kind: 3, source: 'match', characters: '[]', line_num: 8, match_id: data.matchId, match_day: day,
-      wscore: score, sscore: 0, zscore: 0, oscore: 0, lap: 0, wscores: '', comment: '', commit_enable: extra.commit_enable ?? 1, num: 48,
-      committed: extra.committed ?? 1, token: `c-${pupil}-${day}-${score}-${at}`, write_file: 'w', overlay_file: 'o', overlay_up_file: 'u', created_at: at,
+      user_id: data.firstUid + pupil,
+      kind: 3,
+      source: 'match',
+      characters: '[]',
+      line_num: 8,
+      match_id: data.matchId,
+      match_day: day,
+      wscore: score,
+      sscore: 0,
+      zscore: 0,
+      oscore: 0,
+      lap: 0,
+      wscores: '',
+      comment: '',
+      commit_enable: extra.commit_enable ?? 1,
+      num: 48,
+      committed: extra.committed ?? 1,
+      token: `c-${pupil}-${day}-${score}-${at}`,
+      write_file: 'w',
+      overlay_file: 'o',
+      overlay_up_file: 'u',
+      created_at: at,
     } as any)
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -53,15 +72,36 @@ describe('standing by converted scores', () => {
       ['the leader betters their sheet later and stays first', () => sheet(39, 1, 350, Date.UTC(2026, 9, 1))],
       ['a tie reached earlier goes ahead', () => sheet(5, 2, 100, 0)],
       ['a sheet below the submission score does not count', () => sheet(7, 3, 250, 3, { committed: 0, commit_enable: 0 })],
-      ['it counts once submitted', () => t.ctx.db.updateTable('writings').set({ committed: 1 } as any).where('wscore', '=', 250).execute()],
+      [
+        'it counts once submitted',
+        () =>
+          t.ctx.db
+            .updateTable('writings')
+            .set({ committed: 1 } as any)
+            .where('wscore', '=', 250)
+            .execute(),
+      ],
       ['a pupil withdraws', () => sql`DELETE FROM match_signups WHERE match_id = ${data.matchId} AND user_id = ${data.firstUid + 3}`.execute(t.ctx.db)],
-      ['a new pupil writes only on day 2', async () => {
-        await sql`INSERT INTO users (id, msisdn_sealed, real_name, username, created_at) VALUES (${data.firstUid + PUPILS}, '17799999999', '新同学', '', 0)`.execute(t.ctx.db);
-        await sql`INSERT INTO match_signups (match_id, user_id, signed_at) VALUES (${data.matchId}, ${data.firstUid + PUPILS}, 0)`.execute(t.ctx.db);
-        await sheet(PUPILS, 2, 77, 5);
-      }],
-      ['a pupil is deleted', () => t.ctx.db.deleteFrom('users').where('id', '=', data.firstUid + 11).execute()],
-      ['the withdrawn pupil signs up again', () => sql`INSERT INTO match_signups (match_id, user_id, signed_at) VALUES (${data.matchId}, ${data.firstUid + 3}, 0)`.execute(t.ctx.db)],
+      [
+        'a new pupil writes only on day 2',
+        async () => {
+          await sql`INSERT INTO users (id, msisdn_sealed, real_name, username, created_at) VALUES (${data.firstUid + PUPILS}, '17799999999', '新同学', '', 0)`.execute(t.ctx.db);
+          await sql`INSERT INTO match_signups (match_id, user_id, signed_at) VALUES (${data.matchId}, ${data.firstUid + PUPILS}, 0)`.execute(t.ctx.db);
+          await sheet(PUPILS, 2, 77, 5);
+        },
+      ],
+      [
+        'a pupil is deleted',
+        () =>
+          t.ctx.db
+            .deleteFrom('users')
+            .where('id', '=', data.firstUid + 11)
+            .execute(),
+      ],
+      [
+        'the withdrawn pupil signs up again',
+        () => sql`INSERT INTO match_signups (match_id, user_id, signed_at) VALUES (${data.matchId}, ${data.firstUid + 3}, 0)`.execute(t.ctx.db),
+      ],
       ['a day loses its best sheet', () => t.ctx.db.deleteFrom('writings').where('wscore', '=', 300).execute()],
     ];
     for (const [what, step] of steps) {
@@ -76,12 +116,14 @@ describe('standing by converted scores', () => {
 
   it('comes out the same when written a few pupils per transaction by two servers at once', async () => {
     const other = await t.sibling();
-    const refreshBoth = () => Promise.all([
-      refreshConvertedStanding(t.ctx.db, data.matchId, now, 7),
-      refreshConvertedStanding(other.ctx.db, data.matchId, now, 3),
-    ]);
+    const refreshBoth = () => Promise.all([refreshConvertedStanding(t.ctx.db, data.matchId, now, 7), refreshConvertedStanding(other.ctx.db, data.matchId, now, 3)]);
     await refreshBoth();
-    for (const [pupil, day, score] of [[39, 1, 300], [0, 2, 1], [17, 3, 200], [25, 1, 299]] as const) {
+    for (const [pupil, day, score] of [
+      [39, 1, 300],
+      [0, 2, 1],
+      [17, 3, 200],
+      [25, 1, 299],
+    ] as const) {
       await sheet(pupil, day, score, 10 + pupil);
       await refreshBoth();
     }

@@ -13,9 +13,28 @@ async function sheet(pupil: number, score: number, at: number, extra: { committe
   const row = await t.ctx.db
     .insertInto('writings')
     .values({
-      user_id: data.firstUid + pupil, kind: 3, source: 'match', characters: '[]', line_num: 8, match_id: data.matchId, match_day: 1,
-      wscore: score, sscore: 0, zscore: 0, oscore: 0, lap: 0, wscores: '', comment: '', commit_enable: extra.commit_enable ?? 1, num: 48,
-      committed: extra.committed ?? 1, token: `t-${pupil}-${score}-${at}`, write_file: 'w', overlay_file: 'o', overlay_up_file: 'u', created_at: at,
+      user_id: data.firstUid + pupil,
+      kind: 3,
+      source: 'match',
+      characters: '[]',
+      line_num: 8,
+      match_id: data.matchId,
+      match_day: 1,
+      wscore: score,
+      sscore: 0,
+      zscore: 0,
+      oscore: 0,
+      lap: 0,
+      wscores: '',
+      comment: '',
+      commit_enable: extra.commit_enable ?? 1,
+      num: 48,
+      committed: extra.committed ?? 1,
+      token: `t-${pupil}-${score}-${at}`,
+      write_file: 'w',
+      overlay_file: 'o',
+      overlay_up_file: 'u',
+      created_at: at,
     } as any)
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -27,7 +46,12 @@ beforeEach(async () => {
   data = await seedRankingData(t.ctx.db, 3, 2, Date.UTC(2026, 8, 10));
   // Start from a known day 1: 70, 60, 50 for pupils 0, 1, 2.
   await sql`DELETE FROM writings WHERE match_id = ${data.matchId} AND match_day = 1`.execute(t.ctx.db);
-  for (const [pupil, score] of [[0, 70], [1, 60], [2, 50]] as const) await sheet(pupil, score, 1000 + pupil);
+  for (const [pupil, score] of [
+    [0, 70],
+    [1, 60],
+    [2, 50],
+  ] as const)
+    await sheet(pupil, score, 1000 + pupil);
 });
 afterEach(() => t.close());
 
@@ -35,41 +59,63 @@ describe('day rankings kept from every stored writing', () => {
   it('moves a pupil up when a better sheet is stored and keeps their best when a worse one follows', async () => {
     await sheet(2, 90, 5000);
     await sheet(2, 40, 6000);
-    expect(await order()).toEqual([[1, 2, 90], [2, 0, 70], [3, 1, 60]]);
+    expect(await order()).toEqual([
+      [1, 2, 90],
+      [2, 0, 70],
+      [3, 1, 60],
+    ]);
   });
 
   it('gives an equal score to who reached it first', async () => {
     await sheet(2, 70, 500);
-    expect(await order()).toEqual([[1, 2, 70], [2, 0, 70], [3, 1, 60]]);
+    expect(await order()).toEqual([
+      [1, 2, 70],
+      [2, 0, 70],
+      [3, 1, 60],
+    ]);
   });
 
   it('counts a sheet only once it is submitted or reached the submission score', async () => {
     const id = await sheet(2, 95, 7000, { committed: 0, commit_enable: 0 });
     expect((await order())[0]).toEqual([1, 0, 70]);
-    await t.ctx.db.updateTable('writings').set({ committed: 1 } as any).where('id', '=', id).execute();
+    await t.ctx.db
+      .updateTable('writings')
+      .set({ committed: 1 } as any)
+      .where('id', '=', id)
+      .execute();
     expect((await order())[0]).toEqual([1, 2, 95]);
   });
 
   it('drops a withdrawn pupil and brings their results back when they sign up again', async () => {
     await sql`DELETE FROM match_signups WHERE match_id = ${data.matchId} AND user_id = ${data.firstUid}`.execute(t.ctx.db);
-    expect(await order()).toEqual([[1, 1, 60], [2, 2, 50]]);
+    expect(await order()).toEqual([
+      [1, 1, 60],
+      [2, 2, 50],
+    ]);
     expect(await dayRankOf(t.ctx.db, match(), 1, data.firstUid)).toBeUndefined();
     await sql`INSERT INTO match_signups (match_id, user_id, signed_at) VALUES (${data.matchId}, ${data.firstUid}, 0)`.execute(t.ctx.db);
-    expect(await order()).toEqual([[1, 0, 70], [2, 1, 60], [3, 2, 50]]);
+    expect(await order()).toEqual([
+      [1, 0, 70],
+      [2, 1, 60],
+      [3, 2, 50],
+    ]);
   });
 
   it('forgets a deleted pupil and a deleted writing', async () => {
     const better = await sheet(1, 99, 8000);
     await t.ctx.db.deleteFrom('writings').where('id', '=', better).execute();
     await t.ctx.db.deleteFrom('users').where('id', '=', data.firstUid).execute();
-    expect(await order()).toEqual([[1, 1, 60], [2, 2, 50]]);
+    expect(await order()).toEqual([
+      [1, 1, 60],
+      [2, 2, 50],
+    ]);
   });
 
   it.each([
     [0, 1],
     [1, 2],
     [2, 3],
-  ])("gives pupil %i place %i as their own entry, the same as on the page", async (pupil, place) => {
+  ])('gives pupil %i place %i as their own entry, the same as on the page', async (pupil, place) => {
     const mine = await dayRankOf(t.ctx.db, match(), 1, data.firstUid + pupil);
     expect(mine?.place).toBe(place);
     const page = await dayRanking(t.ctx.db, match(), 1, place - 1, 1);

@@ -112,12 +112,15 @@ describe('bad input', () => {
     ['an over-long field', { realName: '长'.repeat(17) }, '参数realName过长'],
     ['an object where text belongs', { realName: { a: 1 } }, '参数realName格式不正确'],
     ['a number out of range', { classesId: 0 }, '参数classesId超出范围', 'updateClassId'],
-  ] as [string, Record<string, unknown>, string, ('updateRealName' | 'updateClassId')?][])('answers 9400 with a Chinese message for %s', async (_case, body, msg, endpoint = 'updateRealName') => {
-    const pupil = await signInPupil(t);
-    const res = await call(app, endpoint, body, { as: pupil });
-    expect(res.status).toBe(400);
-    expect(res.body).toEqual({ rcode: '9400', msg });
-  });
+  ] as [string, Record<string, unknown>, string, ('updateRealName' | 'updateClassId')?][])(
+    'answers 9400 with a Chinese message for %s',
+    async (_case, body, msg, endpoint = 'updateRealName') => {
+      const pupil = await signInPupil(t);
+      const res = await call(app, endpoint, body, { as: pupil });
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({ rcode: '9400', msg });
+    },
+  );
 
   it.each([
     ['12345', '参数msisdn格式不正确'],
@@ -157,7 +160,10 @@ describe('envelopes', () => {
 });
 
 describe('uploads', () => {
-  const png = () => sharp({ create: { width: 20, height: 10, channels: 3, background: '#ffffff' } }).png().toBuffer();
+  const png = () =>
+    sharp({ create: { width: 20, height: 10, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
 
   it('hands the handler the picture of the endpoint field with uid checked', async () => {
     const pupil = await signInPupil(t);

@@ -87,7 +87,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const clock = new FakeClock();
   // Two scoring threads score side by side without every test file starting one per core; a salt
   // of the test's own, as a deployment has (outside development mode one is required).
-  const settings = loadSettings({}, { dataDir, dev: true, appDir: undefined, consoleDir: undefined, scoringThreads: 2, logLevel: 'silent', aesSave: 'test-salt-0123456', ...options.settings });
+  const settings = loadSettings(
+    {},
+    { dataDir, dev: true, appDir: undefined, consoleDir: undefined, scoringThreads: 2, logLevel: 'silent', aesSave: 'test-salt-0123456', ...options.settings },
+  );
   const database = testDatabaseUrl && !options.deps?.db ? await freshPostgres(testDatabaseUrl) : undefined;
   const app = await buildApp(settings, { clock, ...(database ? { db: database.db } : {}), ...options.deps });
   await app.ready();

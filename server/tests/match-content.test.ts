@@ -144,7 +144,7 @@ describe('submitting match writings', () => {
     return m;
   }
 
-  it('submits the pupil\'s newest single character when the app names none', async () => {
+  it("submits the pupil's newest single character when the app names none", async () => {
     const m = await runningMatch();
     const older = await storeResult(t, { uid: pupil.uid, kind: 1, mwid: m.days[0].mwids[0], score: 70, at: t.clock.now() - 60_000 });
     const newer = await storeResult(t, { uid: pupil.uid, kind: 1, mwid: m.days[0].mwids[1], score: 80 });
@@ -155,9 +155,9 @@ describe('submitting match writings', () => {
   });
 
   it.each([
-    ['another pupil\'s writing', 'other', '没有找到可以提交'],
+    ["another pupil's writing", 'other', '没有找到可以提交'],
     ['a writing below the submission score', 'low', '还没达到提交要求'],
-    ['a writing after the day\'s window', 'late', '评测时间已过'],
+    ["a writing after the day's window", 'late', '评测时间已过'],
   ])('refuses to submit %s', async (_case, kind, text) => {
     const m = await runningMatch();
     const someone = await signInPupil(t);

@@ -10,10 +10,13 @@ let pupil: Pupil;
 let match: CreatedMatch;
 
 /** A running activity whose first day is open for evaluation now, the pupil signed up. */
-eachServerWithPupil((server, p) => {
-  t = server;
-  pupil = p;
-}, { realName: '李小明' });
+eachServerWithPupil(
+  (server, p) => {
+    t = server;
+    pupil = p;
+  },
+  { realName: '李小明' },
+);
 beforeEach(async () => {
   const now = t.clock.now();
   match = await runningMatchJoined(t, pupil, [
@@ -23,7 +26,7 @@ beforeEach(async () => {
 });
 
 describe('from an uploaded sheet to the day ranking', () => {
-  it('ranks a scored sheet and opens it again from the pupil\'s own entry', async () => {
+  it("ranks a scored sheet and opens it again from the pupil's own entry", async () => {
     const sheet = await sheetPhoto(['永', '大', '人'], 5, 120);
     const scored = await upload(t.app, 'updatePage', [{ data: sheet.jpeg }], { type: 3, mid: match.id, matchday: 1 }, { as: pupil });
     expect(scored.body.rcode).toBe('0000');
@@ -36,7 +39,7 @@ describe('from an uploaded sheet to the day ranking', () => {
     expect(again.body.rcode).toBe('0000');
   });
 
-  it('refuses a sheet once the day\'s evaluation window has closed', async () => {
+  it("refuses a sheet once the day's evaluation window has closed", async () => {
     t.clock.advance(2 * HOUR);
     const sheet = await sheetPhoto(['永', '大', '人'], 5, 100);
     const res = await upload(t.app, 'updatePage', [{ data: sheet.jpeg }], { type: 3, mid: match.id, matchday: 1 }, { as: pupil });

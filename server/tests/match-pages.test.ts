@@ -24,7 +24,7 @@ describe('pages for the web views', () => {
     expect(reply.body).toContain(heading);
   });
 
-  it('shows an activity\'s rules and scoring with the operator\'s text escaped', async () => {
+  it("shows an activity's rules and scoring with the operator's text escaped", async () => {
     const { id } = await makeMatch(t, { matchRule: '每天评测一次\n<script>alert(1)</script>', maxUserNum: 50 });
     const rule = await get(`/portal/app/match/rule?matchid=${id}`);
     expect(rule.statusCode).toBe(200);
@@ -43,7 +43,7 @@ describe('pages for the web views', () => {
     expect(reply.body).toContain('没有找到');
   });
 
-  it('animates stroke order with the local script and the character\'s own data', async () => {
+  it("animates stroke order with the local script and the character's own data", async () => {
     const reply = await get(`/portal/app/word/strokeorder?word=${encodeURIComponent('永')}&width=200&height=260`);
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<script src="hanzi-writer.js"></script>');
@@ -58,7 +58,7 @@ describe('pages for the web views', () => {
   it.each([
     ['a tall frame keeps the replay button', 200, 260, true],
     ['a small square frame is filled by the character alone', 110, 110, false],
-    ['no size given: the study screen\'s frame, with the button', undefined, undefined, true],
+    ["no size given: the study screen's frame, with the button", undefined, undefined, true],
   ])('fits the stroke order into its frame: %s', async (_case, width, height, button) => {
     const size = width ? `&width=${width}&height=${height}` : '';
     const reply = await get(`/portal/app/word/strokeorder?word=${encodeURIComponent('永')}${size}`);
@@ -105,12 +105,15 @@ describe('writing templates', () => {
     expect(pdf.toString('latin1').match(/\/Type \/Page\b/g)).toHaveLength(3);
   });
 
-  it('makes a lesson template from the lesson\'s characters', async () => {
+  it("makes a lesson template from the lesson's characters", async () => {
     const db = t.ctx.db;
     const course = await db.insertInto('courses').values({ grade: 1, semester: 1 }).returning('id').executeTakeFirstOrThrow();
     const unit = await db.insertInto('units').values({ course_id: course.id, position: 1, name: '第一单元', line_num: 6 }).returning('id').executeTakeFirstOrThrow();
     const lesson = await db.insertInto('lessons').values({ unit_id: unit.id, position: 1, name: '天地人' }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('lesson_characters').values(['天', '地', '人'].map((character, position) => ({ lesson_id: lesson.id, position, character }))).execute();
+    await db
+      .insertInto('lesson_characters')
+      .values(['天', '地', '人'].map((character, position) => ({ lesson_id: lesson.id, position, character })))
+      .execute();
     const { pdf } = await fetchPdf(`/portal/pdf/lessonTemplate?lessonId=${lesson.id}&uid=1`);
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   });

@@ -43,7 +43,7 @@ afterEach(() => t.close());
 const names = (rows: any[]) => rows.map((r) => r.realname || r.username);
 
 describe('day ranking', () => {
-  it('orders by best counted result, equal scores by who reached them first, and gives the pupil\'s own entry', async () => {
+  it("orders by best counted result, equal scores by who reached them first, and gives the pupil's own entry", async () => {
     const reply = await call(t.app, 'getDayRank', { mid: match.id, matchDay: 1 }, { as: c });
     expect(reply.body.rcode).toBe('0000');
     expect(names(reply.body.data)).toEqual(['安安', '贝贝', '晨晨']);
@@ -92,9 +92,16 @@ describe('total rankings', () => {
   });
 });
 
-describe('a pupil\'s days', () => {
+describe("a pupil's days", () => {
   it.each([
-    ['days so far, newest first', 0, [[2, '木', 2, '50', '50'], [1, '永', 1, '90', '100']]],
+    [
+      'days so far, newest first',
+      0,
+      [
+        [2, '木', 2, '50', '50'],
+        [1, '永', 1, '90', '100'],
+      ],
+    ],
     ['days to come', 1, [[3, '心', '-', '-', '-']]],
   ])('lists the %s with place, score and converted score', async (_case, range, rows) => {
     const reply = await call(t.app, 'getRankDaily', { matchid: match.id, range, systype: 2, version: '1.0.0' }, { as: a });
@@ -105,7 +112,7 @@ describe('a pupil\'s days', () => {
     expect(reply.body.data.map((r: any) => r.mwid)).toEqual(reply.body.data.map((r: any) => match.days[r.day - 1].mwids[0]));
   });
 
-  it('shows another pupil\'s days when asked with fuid', async () => {
+  it("shows another pupil's days when asked with fuid", async () => {
     const reply = await call(t.app, 'getRankDaily', { matchid: match.id, range: 0, fuid: b.uid }, { as: a });
     expect(reply.body.data.map((r: any) => [r.day, r.rank, r.wscore])).toEqual([
       [2, 1, '80'],
@@ -127,7 +134,11 @@ describe('names other pupils see', () => {
   it('shows surnames with 同学 to others in an activity that asks for it, and the pupil their own full name', async () => {
     await t.ctx.db.updateTable('matches').set({ ranking_names: 'surname' }).where('id', '=', match.id).execute();
     const day = await call(t.app, 'getDayRank', { mid: match.id, matchDay: 1 }, { as: c });
-    expect(day.body.data.map((r: any) => [r.realname, r.username])).toEqual([['安同学', '安同学'], ['贝同学', '贝同学'], ['晨晨', '晨晨']]);
+    expect(day.body.data.map((r: any) => [r.realname, r.username])).toEqual([
+      ['安同学', '安同学'],
+      ['贝同学', '贝同学'],
+      ['晨晨', '晨晨'],
+    ]);
     const total = await call(t.app, 'getMatchRank', { mid: match.id }, { as: a });
     expect(names(total.body.data)).toEqual(['贝同学', '安安', '晨同学']);
     const standing = await call(t.app, 'getRankUser', { matchid: match.id }, { as: b });

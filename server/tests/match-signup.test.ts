@@ -81,7 +81,7 @@ describe('signing up for an activity', () => {
 
   it.each([
     ['without a session', (id: number) => call(t.app, 'signMatch', { matchid: id, uid: pupil.uid }), '9998'],
-    ['with another pupil\'s id', (id: number) => call(t.app, 'signMatch', { matchid: id, uid: pupil.uid + 1 }, { headers: { jsessionid: pupil.session } }), '9998'],
+    ["with another pupil's id", (id: number) => call(t.app, 'signMatch', { matchid: id, uid: pupil.uid + 1 }, { headers: { jsessionid: pupil.session } }), '9998'],
     ['with a match id that is not a number', () => call(t.app, 'signMatch', { matchid: 'x' }, { as: pupil }), '9400'],
     ['for an activity that does not exist', (id: number) => call(t.app, 'signMatch', { matchid: id + 100 }, { as: pupil }), '9945'],
   ])('refuses a sign-up %s', async (_case, send, rcode) => {

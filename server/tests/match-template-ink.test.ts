@@ -19,8 +19,15 @@ async function blankSheet(rows: string[], lineNum: number, tint: string, light: 
 }
 
 // The grey a black-and-white printer makes of the tint.
-const r = parseInt(MODEL_TINT.slice(1, 3), 16), g = parseInt(MODEL_TINT.slice(3, 5), 16), b = parseInt(MODEL_TINT.slice(5, 7), 16);
-const printedGrey = '#' + Math.round(0.299 * r + 0.587 * g + 0.114 * b).toString(16).padStart(2, '0').repeat(3);
+const r = parseInt(MODEL_TINT.slice(1, 3), 16),
+  g = parseInt(MODEL_TINT.slice(3, 5), 16),
+  b = parseInt(MODEL_TINT.slice(5, 7), 16);
+const printedGrey =
+  '#' +
+  Math.round(0.299 * r + 0.587 * g + 0.114 * b)
+    .toString(16)
+    .padStart(2, '0')
+    .repeat(3);
 
 describe('printed model characters', () => {
   it.each([

@@ -63,7 +63,7 @@ describe(`picture retention on ${testDialect}`, () => {
     expect((await filesOf(old)).write_file).toBe('');
   });
 
-  it('lets one instance at a time run the clean-up; a crashed holder\'s lease runs out', async () => {
+  it("lets one instance at a time run the clean-up; a crashed holder's lease runs out", async () => {
     const pupil = await signInPupil(t);
     await storeResult(t, { uid: pupil.uid, kind: 1, score: 60, at: t.clock.now() - 400 * DAY });
     const other = await t.sibling();

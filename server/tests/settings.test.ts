@@ -38,7 +38,11 @@ describe('server settings', () => {
     ['a longest session in days', { PENVARA_SESSION_MAX_DAYS: '30' }, { sessionMaxMs: 30 * DAY_MS }],
     ['a public address without its final slash', { PENVARA_PUBLIC_URL: 'https://pens.example.org/app' }, { publicUrl: 'https://pens.example.org/app/' }],
     ['an idle time in hours', { PENVARA_SESSION_IDLE_HOURS: '1.5' }, { sessionIdleMs: 5_400_000 }],
-    ['a PostgreSQL address and pool', { PENVARA_DATABASE_URL: 'postgresql://a:b@db:5432/p', PENVARA_DATABASE_POOL: '25' }, { databaseUrl: 'postgresql://a:b@db:5432/p', databasePool: 25 }],
+    [
+      'a PostgreSQL address and pool',
+      { PENVARA_DATABASE_URL: 'postgresql://a:b@db:5432/p', PENVARA_DATABASE_POOL: '25' },
+      { databaseUrl: 'postgresql://a:b@db:5432/p', databasePool: 25 },
+    ],
     ['an empty value as unset', { PENVARA_DATABASE_URL: '', PENVARA_COMMIT_SCORE: '' }, { databaseUrl: undefined, commitScore: 60 }],
     ['an empty app folder as no app', { PENVARA_APP_DIR: '' }, { appDir: undefined }],
     ['a scoring queue that follows the threads', { PENVARA_SCORING_THREADS: '3' }, { scoringThreads: 3, scoringQueue: 192 }],

@@ -9,10 +9,13 @@ let t: TestServer;
 let pupil: Pupil;
 let match: CreatedMatch;
 
-eachServerWithPupil((server, p) => {
-  t = server;
-  pupil = p;
-}, { realName: '李小明' });
+eachServerWithPupil(
+  (server, p) => {
+    t = server;
+    pupil = p;
+  },
+  { realName: '李小明' },
+);
 beforeEach(async () => {
   const now = t.clock.now();
   match = await runningMatchJoined(t, pupil, [{ title: '一', commitStartAt: now - HOUR, commitEndAt: now + HOUR, words: ['永', '大'] }]);

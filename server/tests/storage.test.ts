@@ -33,7 +33,10 @@ describe(`storage on ${testDialect}`, () => {
     const id = await createAccount({ ...t.ctx, clock: { now: () => far } }, { msisdn: '13700000001', realName: '未来' });
     const row = await t.ctx.db.selectFrom('users').select('created_at').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.created_at).toBe(far);
-    const counted = await t.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const counted = await t.ctx.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(typeof counted.n).toBe('number');
   });
 

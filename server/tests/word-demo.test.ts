@@ -36,7 +36,7 @@ describe('demo writings of a development server', () => {
     expect(empty.body.data).toEqual([]);
   });
 
-  it('fill the demo pupil\'s study report with course practices', async () => {
+  it("fill the demo pupil's study report with course practices", async () => {
     const list = await call(t.app, 'practiceList', { characterId: '', page: 1, size: 10 }, { as: demo });
     expect(list.body.data.length).toBe(8);
     for (const r of list.body.data) {
@@ -47,9 +47,15 @@ describe('demo writings of a development server', () => {
   });
 
   it('are seeded once', async () => {
-    const before = await t.ctx.db.selectFrom('writings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.ctx.db
+      .selectFrom('writings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     await seedDemoWritings(t.ctx);
-    const after = await t.ctx.db.selectFrom('writings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.ctx.db
+      .selectFrom('writings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 });

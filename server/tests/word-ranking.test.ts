@@ -38,7 +38,12 @@ afterAll(() => t.close());
 
 describe('a character’s ranking with its kept count of pupils', () => {
   it.each([
-    ['new pupils’ bests', async () => { for (const [i, uid] of pupils.entries()) await best(MWID, uid, 60 + (i % 3) * 10, 1000 + i); }],
+    [
+      'new pupils’ bests',
+      async () => {
+        for (const [i, uid] of pupils.entries()) await best(MWID, uid, 60 + (i % 3) * 10, 1000 + i);
+      },
+    ],
     ['a better score of one pupil', () => best(MWID, pupils[6]!, 99, 5000)],
     ['a worse score that keeps the best', () => best(MWID, pupils[0]!, 10, 6000)],
     ['another character written', () => best(OTHER, pupils[1]!, 70, 7000)],

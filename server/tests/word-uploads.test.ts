@@ -13,11 +13,7 @@ let photo永: Buffer;
 /** A course with one lesson holding 永 (lines of 5) straight in the catalogue tables. */
 async function seedCourse(db: TestServer['ctx']['db']) {
   const course = await db.insertInto('courses').values({ grade: 5, semester: 2 }).returning('id').executeTakeFirstOrThrow();
-  const unit = await db
-    .insertInto('units')
-    .values({ course_id: course.id, position: 1, name: '第一单元', line_num: 5 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const unit = await db.insertInto('units').values({ course_id: course.id, position: 1, name: '第一单元', line_num: 5 }).returning('id').executeTakeFirstOrThrow();
   const lesson = await db.insertInto('lessons').values({ unit_id: unit.id, position: 1, name: '永字八法' }).returning('id').executeTakeFirstOrThrow();
   const ch = await db.insertInto('lesson_characters').values({ lesson_id: lesson.id, position: 1, character: '永' }).returning('id').executeTakeFirstOrThrow();
   return Number(ch.id);
@@ -169,7 +165,7 @@ describe('updatePage', () => {
     expect(again.body.oldwscore).toBe(res.body.wscore);
   });
 
-  it('refuses a sheet while the evaluation window is closed, with the day\'s text', async () => {
+  it("refuses a sheet while the evaluation window is closed, with the day's text", async () => {
     useFakeMatches({ ...day, open: false, closedText: '测评时间为每天18:00-20:00' });
     const sheet = await sheetPhoto(['春', '天', '来'], 5, 100);
     const res = await upload(t.app, 'updatePage', [{ data: sheet.jpeg }], { type: 3, mid: 41, matchday: 2 }, { as: pupil });
@@ -202,11 +198,17 @@ describe('uploads refused', () => {
     ['a line length that is not a number', 'photo', { type: 2, lineNum: 'x' }, '9400'],
     ['an unknown character', 'photo', { type: 1, characterId: 99999 }, '9404'],
   ] as const)('refuses %s and stores nothing', async (_name, files, extra, rcode) => {
-    const before = await t.ctx.db.selectFrom('writings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.ctx.db
+      .selectFrom('writings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const list = files === 'photo' ? [{ data: photo永 }] : [...files];
     const res = await upload(t.app, 'practiceUpload', list, { characterId, ...extra }, { as: pupil });
     expect(res.body.rcode).toBe(rcode);
-    const after = await t.ctx.db.selectFrom('writings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.ctx.db
+      .selectFrom('writings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -232,9 +234,7 @@ describe('uploads refused', () => {
   it('keeps every result when several pupils upload at once', async () => {
     const pupils = await Promise.all([1, 2, 3, 4].map(() => signInPupil(t)));
     const photos = await Promise.all(['永', '永', '永', '永'].map((c, i) => characterPhoto(c, 300, 11 + i)));
-    const replies = await Promise.all(
-      pupils.map((p, i) => upload(t.app, 'practiceUpload', [{ data: photos[i].jpeg }], { type: 1, characterId }, { as: p })),
-    );
+    const replies = await Promise.all(pupils.map((p, i) => upload(t.app, 'practiceUpload', [{ data: photos[i].jpeg }], { type: 1, characterId }, { as: p })));
     const ids = new Set(replies.map((r) => r.body.lineId));
     expect(ids.size).toBe(4);
     for (const [i, p] of pupils.entries()) {
@@ -298,7 +298,9 @@ describe('commitPractice and practiceList', () => {
     const p = await signInPupil(t);
     const good = await upload(t.app, 'practiceUpload', [{ data: photo永 }], { type: 1, characterId }, { as: p });
     expect((await call(t.app, 'commitPractice', { lineId: good.body.lineId }, { as: p })).body.rcode).toBe('0000');
-    const blank = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#f6f3ea' } }).jpeg().toBuffer();
+    const blank = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#f6f3ea' } })
+      .jpeg()
+      .toBuffer();
     const bad = await upload(t.app, 'practiceUpload', [{ data: blank }], { type: 1, characterId }, { as: p });
     expect(bad.body.wscore).toBe(0);
     const refused = await call(t.app, 'commitPractice', { lineId: bad.body.lineId }, { as: p });

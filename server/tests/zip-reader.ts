@@ -32,4 +32,3 @@ export function readZip(zip: Buffer): ZipFile[] {
   }
   return out;
 }
-

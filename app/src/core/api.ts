@@ -35,8 +35,7 @@ export function createApi(client: RequestClient): Api {
   const api: Record<string, unknown> = {};
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const def: EndpointDef = endpoints[name];
-    const send = (path: string, fields?: Fields) =>
-      def.method === 'GET' ? client.get(path, fields, def.pass9945) : client.post(path, fields, def.pass9945);
+    const send = (path: string, fields?: Fields) => (def.method === 'GET' ? client.get(path, fields, def.pass9945) : client.post(path, fields, def.pass9945));
     if (def.transport === 'upload') {
       api[name] = (filePath: string, formFields?: Fields) => client.file(def.path, filePath, def.field ?? 'file', formFields);
     } else if (def.transport === 'uploads') {

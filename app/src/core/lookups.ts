@@ -79,9 +79,7 @@ export function getGradeList(classes: unknown): PickerEntry[] {
 
 export function getSchoolDataTree(schools: unknown): PickerEntry[] {
   if (!Array.isArray(schools)) return [];
-  return schools
-    .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')
-    .map((s) => ({ text: String(s.name ?? ''), value: s.id }));
+  return schools.filter((s): s is Record<string, unknown> => !!s && typeof s === 'object').map((s) => ({ text: String(s.name ?? ''), value: s.id }));
 }
 
 /** District tree to picker entries, to any depth; a node's own `text`/`value` fields win. */

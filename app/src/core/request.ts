@@ -112,8 +112,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-const fieldText = (v: unknown): string =>
-  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+const fieldText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 function queryString(fields: Fields): string {
   return Object.entries(fields)
@@ -180,10 +179,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
     let res: HttpResponse;
     try {
-      res = await exchange(
-        (signal) => deps.http.request({ method, url, headers, body: method === 'GET' ? undefined : sent, signal }),
-        JSON_TIMEOUT_MS,
-      );
+      res = await exchange((signal) => deps.http.request({ method, url, headers, body: method === 'GET' ? undefined : sent, signal }), JSON_TIMEOUT_MS);
     } catch (err) {
       guard.release(id);
       toast(NETWORK_FAILED);
@@ -221,10 +217,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     loading.show(title, true);
     let res: HttpResponse;
     try {
-      res = await exchange(
-        (signal) => deps.http.upload({ url: deps.baseUrl + path, headers: { JSESSIONID: session() }, files, formData, signal }),
-        NETWORK_TIMEOUT_MS,
-      );
+      res = await exchange((signal) => deps.http.upload({ url: deps.baseUrl + path, headers: { JSESSIONID: session() }, files, formData, signal }), NETWORK_TIMEOUT_MS);
     } catch (err) {
       loading.hide();
       toast(NETWORK_FAILED);

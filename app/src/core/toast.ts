@@ -18,8 +18,7 @@ export function createToast(view: ToastView): ToastFn {
 /** A child reads slowly: a message with words stays at least this long (0 still means until closed). */
 export const READING_TIME = 2500;
 
-export const readableDuration = (icon: ToastIcon, duration: number) =>
-  icon === 'loading' || duration <= 0 ? duration : Math.max(duration, READING_TIME);
+export const readableDuration = (icon: ToastIcon, duration: number) => (icon === 'loading' || duration <= 0 ? duration : Math.max(duration, READING_TIME));
 
 /**
  * The polite live region the toasts are put in, there before any message, so a screen reader

@@ -38,10 +38,7 @@ function deviceId(): string {
   const s = storage();
   const known = s?.getItem(DEVICE_KEY);
   if (known) return known;
-  const made =
-    typeof crypto !== 'undefined' && 'randomUUID' in crypto
-      ? crypto.randomUUID()
-      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const made = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   s?.setItem(DEVICE_KEY, made);
   return made;
 }

@@ -23,9 +23,7 @@ describe('level badge', () => {
 
 describe('line overlay addresses', () => {
   it('inserts _1 … _lineNum before the extension', () => {
-    expect(lineOverlayUrls('http://h:8080/files/line/r.png', 7)).toEqual(
-      [1, 2, 3, 4, 5, 6, 7].map((k) => `http://h:8080/files/line/r_${k}.png`),
-    );
+    expect(lineOverlayUrls('http://h:8080/files/line/r.png', 7)).toEqual([1, 2, 3, 4, 5, 6, 7].map((k) => `http://h:8080/files/line/r_${k}.png`));
   });
 
   it.each([

@@ -33,10 +33,17 @@ function open(params: Record<string, unknown>) {
 }
 
 describe('sheet crop', () => {
-  it('starts its corners on the grid found in the photo at the first size that shows it, scaled to the photo, with the sheet\'s own hint', () => {
+  it("starts its corners on the grid found in the photo at the first size that shows it, scaled to the photo, with the sheet's own hint", () => {
     const c = open({ type: 3, rows: 3, cols: 4 });
     expect([c.isSheet(), c.hint.value, c.state.guide]).toEqual([true, SHEET_HINT, { kind: 'cells', columns: 4, rows: 3 }]);
-    c.placeSheet([{ rgb: sheetRgb(300, 300, 0, 0, 0, 0, 50), scale: 4 }, { rgb: sheetRgb(300, 300, 50, 70, 4, 3, 50), scale: 4 }], 1200, 1200);
+    c.placeSheet(
+      [
+        { rgb: sheetRgb(300, 300, 0, 0, 0, 0, 50), scale: 4 },
+        { rgb: sheetRgb(300, 300, 50, 70, 4, 3, 50), scale: 4 },
+      ],
+      1200,
+      1200,
+    );
     expect(c.hint.value).toBe(SHEET_FOUND_HINT);
     const [tl, , br] = c.state.corners!;
     // Inside the outer printed lines, within a line's width of them, in photo pixels.
@@ -53,7 +60,12 @@ describe('sheet crop', () => {
     const c = open(params);
     c.placeSheet([{ rgb, scale: 2 }], 600, 600);
     expect(c.hint.value).toBe(SHEET_HINT);
-    expect(c.state.corners).toEqual([{ x: 0, y: 0 }, { x: 600, y: 0 }, { x: 600, y: 600 }, { x: 0, y: 600 }]);
+    expect(c.state.corners).toEqual([
+      { x: 0, y: 0 },
+      { x: 600, y: 0 },
+      { x: 600, y: 600 },
+      { x: 0, y: 600 },
+    ]);
   });
 
   it('moves each corner on its own and keeps it on the photo', () => {
@@ -61,7 +73,12 @@ describe('sheet crop', () => {
     c.placeSheet([{ rgb: sheetRgb(100, 100, 0, 0, 0, 0, 10), scale: 1 }], 100, 100);
     c.moveCorner(1, { x: 120, y: -5 });
     c.moveCorner(3, { x: 20, y: 70 });
-    expect(c.state.corners).toEqual([{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }, { x: 20, y: 70 }]);
+    expect(c.state.corners).toEqual([
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+      { x: 100, y: 100 },
+      { x: 20, y: 70 },
+    ]);
   });
 
   it('a line or a character keeps the movable box and its hint', () => {
@@ -71,23 +88,35 @@ describe('sheet crop', () => {
 });
 
 describe('straightening a sheet', () => {
-  const tilted: Quad = [{ x: 30, y: 10 }, { x: 170, y: 30 }, { x: 160, y: 190 }, { x: 10, y: 170 }];
+  const tilted: Quad = [
+    { x: 30, y: 10 },
+    { x: 170, y: 30 },
+    { x: 160, y: 190 },
+    { x: 10, y: 170 },
+  ];
 
   it('maps the corners of the upright sheet onto the corners pulled on the photo', () => {
     const map = squareToQuad(tilted);
-    for (const [u, v, i] of [[0, 0, 0], [1, 0, 1], [1, 1, 2], [0, 1, 3]] as const) {
+    for (const [u, v, i] of [
+      [0, 0, 0],
+      [1, 0, 1],
+      [1, 1, 2],
+      [0, 1, 3],
+    ] as const) {
       expect(map(u, v).x).toBeCloseTo(tilted[i].x, 6);
       expect(map(u, v).y).toBeCloseTo(tilted[i].y, 6);
     }
   });
 
   it('turns a dark quadrilateral drawn at an angle into an upright picture that is dark all over', () => {
-    const w = 200, h = 200;
+    const w = 200,
+      h = 200;
     const data = new Uint8ClampedArray(w * h * 4).fill(255);
     const inside = (x: number, y: number) => {
       // Each edge of the tilted quad, as a half-plane; the quad is convex and clockwise.
       for (let i = 0; i < 4; i++) {
-        const a = tilted[i], b = tilted[(i + 1) % 4];
+        const a = tilted[i],
+          b = tilted[(i + 1) % 4];
         if ((b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x) < 0) return false;
       }
       return true;
@@ -103,7 +132,12 @@ describe('straightening a sheet', () => {
   });
 
   it('keeps the sent sheet within its largest size, in proportion', () => {
-    const wide: Quad = [{ x: 0, y: 0 }, { x: 4000, y: 0 }, { x: 4000, y: 2000 }, { x: 0, y: 2000 }];
+    const wide: Quad = [
+      { x: 0, y: 0 },
+      { x: 4000, y: 0 },
+      { x: 4000, y: 2000 },
+      { x: 0, y: 2000 },
+    ];
     expect(straightSize(wide, 2000)).toEqual({ width: 2000, height: 1000 });
   });
 });

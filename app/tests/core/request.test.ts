@@ -57,9 +57,9 @@ describe('request client: JSON calls', () => {
   });
 
   it.each([
-    ['signed in: the stored id replaces the caller\'s', signedIn, { uid: 99, a: 1 }, { uid: 7, a: 1 }],
+    ["signed in: the stored id replaces the caller's", signedIn, { uid: 99, a: 1 }, { uid: 7, a: 1 }],
     ['signed out: no uid at all', {}, { a: 1 }, { a: 1 }],
-    ['signed out: the caller\'s own uid is kept', {}, { uid: 3 }, { uid: 3 }],
+    ["signed out: the caller's own uid is kept", {}, { uid: 3 }, { uid: 3 }],
   ])('uid on a JSON call, %s', async (_n, store, fields, sent) => {
     const t = createTestContext({ store });
     await transport(t).login(fields);
@@ -175,7 +175,9 @@ describe('request client: JSON calls', () => {
   ])('fails with the network toast on %s', async (_n, spec, kind) => {
     const t = createTestContext({ store: signedIn });
     t.replies.on('matchlist', spec);
-    const err = await transport(t).matchlist({}).catch((e: unknown) => e);
+    const err = await transport(t)
+      .matchlist({})
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RequestError);
     expect((err as RequestError).kind).toBe(kind);
     if (kind === 'http') expect((err as RequestError).body).toEqual({ rcode: '0000' });
@@ -193,8 +195,7 @@ describe('request client: time-outs', () => {
   ])('gives up on %s after its time-out', async (_n, name, ms) => {
     const t = createTestContext({ store: signedIn });
     t.replies.hold(name);
-    const call =
-      name === 'practiceUpload' ? transport(t).practiceUpload('blob:p1', {}) : transport(t).matchlist({});
+    const call = name === 'practiceUpload' ? transport(t).practiceUpload('blob:p1', {}) : transport(t).matchlist({});
     let failure: unknown = null;
     call.catch((e: unknown) => (failure = e));
     await vi.advanceTimersByTimeAsync(ms - 1);
@@ -224,7 +225,7 @@ describe('request client: uploads', () => {
     expect(t.loadingShown).toBeNull();
   });
 
-  it('sends the picture under the endpoint\'s field with uid and only the session header', async () => {
+  it("sends the picture under the endpoint's field with uid and only the session header", async () => {
     const t = createTestContext({ store: signedIn });
     await transport(t).practiceUpload('blob:p1', { type: 1, courseId: 5 });
     expect(t.requests[0]).toMatchObject({
@@ -245,12 +246,21 @@ describe('request client: uploads', () => {
   it('feedback sends every picture as "files" with the title 提交中，请稍后...', async () => {
     const t = createTestContext({ store: signedIn });
     t.replies.hold('feedback');
-    const call = transport(t).feedback([{ name: 'a.jpg', uri: 'blob:1' }, { name: 'b.jpg', uri: 'blob:2' }], { content: '看不清' });
+    const call = transport(t).feedback(
+      [
+        { name: 'a.jpg', uri: 'blob:1' },
+        { name: 'b.jpg', uri: 'blob:2' },
+      ],
+      { content: '看不清' },
+    );
     await t.flush();
     expect(t.loadingShown).toBe('提交中，请稍后...');
     t.replies.release('feedback');
     await call;
-    expect(t.requests[0]!.files).toEqual([{ name: 'files', uri: 'blob:1' }, { name: 'files', uri: 'blob:2' }]);
+    expect(t.requests[0]!.files).toEqual([
+      { name: 'files', uri: 'blob:1' },
+      { name: 'files', uri: 'blob:2' },
+    ]);
   });
 
   it('treats HTTP 500 with a JSON body like a 200 answer', async () => {
@@ -303,23 +313,16 @@ describe('request client: uploads', () => {
 
 describe('endpoint functions', () => {
   it('match the protocol table in call shape', () => {
-    const byTransport = (tr: string) =>
-      (Object.keys(endpoints) as EndpointName[]).filter((n) => endpoints[n].transport === tr).sort();
+    const byTransport = (tr: string) => (Object.keys(endpoints) as EndpointName[]).filter((n) => endpoints[n].transport === tr).sort();
     expect([...UPLOAD_ENDPOINTS].sort()).toEqual(byTransport('upload'));
     expect([...MULTI_UPLOAD_ENDPOINTS].sort()).toEqual(byTransport('uploads'));
-    expect([...PATH_ENDPOINTS].sort()).toEqual(
-      (Object.keys(endpoints) as EndpointName[]).filter((n) => 'pathParam' in endpoints[n]).sort(),
-    );
+    expect([...PATH_ENDPOINTS].sort()).toEqual((Object.keys(endpoints) as EndpointName[]).filter((n) => 'pathParam' in endpoints[n]).sort());
   });
 
   it('send every JSON endpoint with its own method and path', async () => {
     const t = createTestContext({ store: signedIn });
-    const json = (Object.keys(endpoints) as EndpointName[]).filter(
-      (n) => !['upload', 'uploads'].includes(endpoints[n].transport) && !('pathParam' in endpoints[n]),
-    );
+    const json = (Object.keys(endpoints) as EndpointName[]).filter((n) => !['upload', 'uploads'].includes(endpoints[n].transport) && !('pathParam' in endpoints[n]));
     for (const name of json) await (t.ctx.api[name] as (f: object) => Promise<unknown>)({ probe: name });
-    expect(t.requests.map((r) => [r.name, r.method, r.path])).toEqual(
-      json.map((n) => [n, endpoints[n].method, endpoints[n].path]),
-    );
+    expect(t.requests.map((r) => [r.name, r.method, r.path])).toEqual(json.map((n) => [n, endpoints[n].method, endpoints[n].path]));
   });
 });

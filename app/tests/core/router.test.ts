@@ -23,12 +23,9 @@ describe('screen router', () => {
     expect(router.top).toMatchObject({ path: 'pages/course/detail', params: {}, query: { id: '3-1' }, url: 'pages/course/detail?id=3-1' });
   });
 
-  it.each([[''], ['%E0%A4%A'], [encodeURIComponent('[1,2]')], [encodeURIComponent('"text"')]])(
-    'treats the data parameter %j as no parameters',
-    (data) => {
-      expect(decodeParams(data)).toEqual({});
-    },
-  );
+  it.each([[''], ['%E0%A4%A'], [encodeURIComponent('[1,2]')], [encodeURIComponent('"text"')]])('treats the data parameter %j as no parameters', (data) => {
+    expect(decodeParams(data)).toEqual({});
+  });
 
   it('reads plain query texts and the raw data apart', () => {
     expect(parseUrl('components/dialog/index?content=%E8%AF%B7%20a%26b&isback=1&data=x')).toEqual({

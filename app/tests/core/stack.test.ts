@@ -14,8 +14,7 @@ async function mounted(stack: string[]) {
   await flushPromises();
   await vi.dynamicImportSettled();
   await flushPromises();
-  const hosts = () =>
-    wrapper.findAll('.screen-host').map((h) => ({ path: h.attributes('data-screen'), shown: (h.element as HTMLElement).style.display !== 'none' }));
+  const hosts = () => wrapper.findAll('.screen-host').map((h) => ({ path: h.attributes('data-screen'), shown: (h.element as HTMLElement).style.display !== 'none' }));
   return { t, wrapper, hosts };
 }
 

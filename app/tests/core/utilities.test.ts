@@ -3,17 +3,7 @@ import { chooseImage } from '@/core/chooseImage';
 import { dateFormat, dateTime1 } from '@/core/dateTime';
 import { createEventBus } from '@/core/events';
 import { getImageCache, isImageCached } from '@/core/imageCache';
-import {
-  districtEntries,
-  getActivityStatusText,
-  getGradeList,
-  getGradeName,
-  getMatchType,
-  getSchoolDataTree,
-  getSemesterName,
-  getStatusClass,
-  getUserImg,
-} from '@/core/lookups';
+import { districtEntries, getActivityStatusText, getGradeList, getGradeName, getMatchType, getSchoolDataTree, getSemesterName, getStatusClass, getUserImg } from '@/core/lookups';
 import { createSessionStore, loadSessionStore } from '@/core/store';
 import { createToast } from '@/core/toast';
 import { createTestContext } from '../kit';
@@ -66,7 +56,14 @@ describe('lookups', () => {
     ];
     expect(getGradeList(classes)).toEqual([
       { value: 3, text: '3年级', children: [{ text: '三(2)班', value: 32 }] },
-      { value: 5, text: '5年级', children: [{ text: '五(1)班', value: 51 }, { text: '五(3)班', value: 53 }] },
+      {
+        value: 5,
+        text: '5年级',
+        children: [
+          { text: '五(1)班', value: 51 },
+          { text: '五(3)班', value: 53 },
+        ],
+      },
     ]);
   });
 
@@ -77,24 +74,37 @@ describe('lookups', () => {
   });
 
   it('turns schools into picker entries in list order', () => {
-    expect(getSchoolDataTree([{ name: '实验小学', id: 2, extra: 1 }, { name: '育才小学', id: 1 }])).toEqual([
+    expect(
+      getSchoolDataTree([
+        { name: '实验小学', id: 2, extra: 1 },
+        { name: '育才小学', id: 1 },
+      ]),
+    ).toEqual([
       { text: '实验小学', value: 2 },
       { text: '育才小学', value: 1 },
     ]);
   });
 
-  it('turns a district tree into entries to any depth; the node\'s own text and value win', () => {
+  it("turns a district tree into entries to any depth; the node's own text and value win", () => {
     const tree = [
       { id: 1, label: '北京', children: [{ id: 11, label: '海淀', children: [{ id: 111, label: '中关村', value: 'own', children: [] }] }] },
       { id: 2, label: '天津', text: '自有名' },
     ];
     expect(districtEntries(tree)).toEqual([
       {
-        text: '北京', value: 1, id: 1, label: '北京',
-        children: [{
-          text: '海淀', value: 11, id: 11, label: '海淀',
-          children: [{ text: '中关村', value: 'own', id: 111, label: '中关村', children: [] }],
-        }],
+        text: '北京',
+        value: 1,
+        id: 1,
+        label: '北京',
+        children: [
+          {
+            text: '海淀',
+            value: 11,
+            id: 11,
+            label: '海淀',
+            children: [{ text: '中关村', value: 'own', id: 111, label: '中关村', children: [] }],
+          },
+        ],
       },
       { text: '自有名', value: 2, id: 2, label: '天津' },
     ]);
@@ -199,9 +209,7 @@ describe('chooseImage', () => {
     t.platform.photos.next([{ path: 'blob:1', size: 10 }]);
     expect(await chooseImage(t.ctx, 2, 'refreshDataPractice')).toBe(true);
     expect(t.platform.photos.calls).toEqual([{ sources: ['camera'], count: 1, compressed: true }]);
-    expect(t.navigations).toEqual([
-      { path: 'pages/home/crop', params: { imgPath: 'blob:1', info: 'refreshDataPractice', type: 2 }, query: {}, mode: 'push' },
-    ]);
+    expect(t.navigations).toEqual([{ path: 'pages/home/crop', params: { imgPath: 'blob:1', info: 'refreshDataPractice', type: 2 }, query: {}, mode: 'push' }]);
   });
 
   it.each([

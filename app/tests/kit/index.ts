@@ -38,12 +38,7 @@ export const TEST_BASE_URL = 'http://server.test/';
 // ---------- scripted server ----------
 
 /** A reply: a JSON body (200), raw text (200), an HTTP status with a body, or no answer at all. */
-export type ReplySpec =
-  | Record<string, unknown>
-  | unknown[]
-  | string
-  | { status: number; body?: unknown }
-  | 'offline';
+export type ReplySpec = Record<string, unknown> | unknown[] | string | { status: number; body?: unknown } | 'offline';
 /** Gets the SentRequest; typed loosely so a test may describe the request it expects narrowly. */
 type ReplyFn = (req: any) => ReplySpec;
 export type ReplyScript = ReplySpec | ReplyFn;
@@ -70,8 +65,7 @@ function endpointOf(path: string): EndpointName | '' {
 }
 
 const isStatusSpec = (s: unknown): s is { status: number; body?: unknown } =>
-  !!s && typeof s === 'object' && !Array.isArray(s) && typeof (s as { status?: unknown }).status === 'number' &&
-  Object.keys(s).every((k) => k === 'status' || k === 'body');
+  !!s && typeof s === 'object' && !Array.isArray(s) && typeof (s as { status?: unknown }).status === 'number' && Object.keys(s).every((k) => k === 'status' || k === 'body');
 
 function defaultReply(name: EndpointName | ''): ReplySpec {
   if (name && endpoints[name].envelope === 'CourseReply') return { code: 200, data: null };
@@ -160,10 +154,7 @@ function createServer(record: (r: SentRequest) => void) {
     request(req: HttpRequest) {
       const { path, query } = split(req.url);
       const fields = req.method === 'GET' ? { ...query } : { ...((req.body as Record<string, unknown>) ?? {}) };
-      return respond(
-        { name: endpointOf(path), method: req.method, path, fields, headers: { ...req.headers }, files: [], url: req.url },
-        req.signal,
-      );
+      return respond({ name: endpointOf(path), method: req.method, path, fields, headers: { ...req.headers }, files: [], url: req.url }, req.signal);
     },
     upload(req: UploadRequest) {
       const { path } = split(req.url);
@@ -498,9 +489,12 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       for (let i = 0; i < 100; i++) await Promise.resolve();
     },
     open(path, create, args = {}) {
-      const url: ScreenAddress = args.query && Object.keys(args.query).length
-        ? `${path}?${Object.entries(args.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`
-        : path;
+      const url: ScreenAddress =
+        args.query && Object.keys(args.query).length
+          ? `${path}?${Object.entries(args.query)
+              .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+              .join('&')}`
+          : path;
       recording = false;
       try {
         navigate(url, args.params ?? {}, 'push');

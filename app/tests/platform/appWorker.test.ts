@@ -78,9 +78,7 @@ describe('the app worker', () => {
     const { stores } = await startWorker(['index.html', 'assets/index-a1.js', 'assets/StudyScreen-b2.js', 'static/home.png', 'sw.js', '.vite/manifest.json'], () => true);
     const shell = [...stores.keys()].filter((n) => n.startsWith('penvara-shell-'));
     expect(shell).toHaveLength(1);
-    expect([...stores.get(shell[0])!.keys()].sort()).toEqual(
-      ['', 'assets/StudyScreen-b2.js', 'assets/index-a1.js', 'index.html', 'static/home.png'].map((f) => SCOPE + f).sort(),
-    );
+    expect([...stores.get(shell[0])!.keys()].sort()).toEqual(['', 'assets/StudyScreen-b2.js', 'assets/index-a1.js', 'index.html', 'static/home.png'].map((f) => SCOPE + f).sort());
   });
 
   it('without a network opens the app and loads a screen never opened, but leaves server pages and calls alone', async () => {

@@ -16,7 +16,8 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const out = mkdtempSync(join(tmpdir(), 'penvara-phone-web-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name]));
+const files = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name]));
 
 describe('the phone build', () => {
   it('holds the page, its scripts and the production code path, and no .br or .gz copies', { timeout: 180_000 }, () => {

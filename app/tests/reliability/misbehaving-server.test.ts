@@ -80,7 +80,11 @@ async function received(n: number) {
   while (seen.length < n) await new Promise((r) => setImmediate(r));
 }
 
-const failureOf = async (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => e);
+const failureOf = async (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
 
 describe('a JSON call', () => {
   it.each([

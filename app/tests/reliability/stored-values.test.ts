@@ -29,7 +29,11 @@ const kvOf = (data: Record<string, string> | 'unreadable'): KvPlugin => ({
 /** What the launch loads from the device, as the values the screens will read. */
 async function loaded(data: Record<string, string> | 'unreadable'): Promise<Record<string, StoreValue>> {
   const store = await loadSessionStore(kvOf(data));
-  return Object.fromEntries(Object.values(KEYS).map((k) => [k, store.get(k)]).filter(([, v]) => v !== ''));
+  return Object.fromEntries(
+    Object.values(KEYS)
+      .map((k) => [k, store.get(k)])
+      .filter(([, v]) => v !== ''),
+  );
 }
 
 describe('launch with damaged stored values', () => {

@@ -145,4 +145,3 @@ export function useActivityEditor(api: ConsoleApi, now: () => number, report: (m
     },
   };
 }
-

@@ -149,4 +149,3 @@ export function useChat(api: ConsoleApi, timers: Timers, report: (message: strin
     },
   };
 }
-

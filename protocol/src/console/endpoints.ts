@@ -7,19 +7,7 @@ import { ACTIVITY_KINDS, type ActivityDetail, type ActivityListItem, type ClassO
 import { listOf } from './fields';
 import { MAX_CHAT_REPLY, MAX_QUICK_REPLY } from './forms';
 import { ROLES, type Role } from './roles';
-import type {
-  AuditEntry,
-  ChatThread,
-  Conversation,
-  FeedbackItem,
-  FeedbackTag,
-  OneTimePassword,
-  OperatorSummary,
-  Page,
-  QuickReply,
-  SchoolOption,
-  SessionReply,
-} from './types';
+import type { AuditEntry, ChatThread, Conversation, FeedbackItem, FeedbackTag, OneTimePassword, OperatorSummary, Page, QuickReply, SchoolOption, SessionReply } from './types';
 import type { PupilDetail, PupilRow } from './pupils';
 import type { ReleaseForm } from './release';
 import type { CourseNode, DistrictNodeDetail, ImportReport } from './catalogue';
@@ -111,14 +99,32 @@ export const consoleEndpoints = {
   pupilDelete: post('pupils/delete', { uid: id(), confirmName: text({ maxLength: 40 }) }),
 
   directoryTree: get('directory', {}, ADMIN),
-  directorySave: post('directory/save', { kind: oneOf(['district', 'school', 'class'] as const), id: optional(id()), parentId: optional(id()), name: text({ maxLength: 200 }), grade: optional(whole()) }, ADMIN),
+  directorySave: post(
+    'directory/save',
+    { kind: oneOf(['district', 'school', 'class'] as const), id: optional(id()), parentId: optional(id()), name: text({ maxLength: 200 }), grade: optional(whole()) },
+    ADMIN,
+  ),
   directoryImport: post('directory/import', { csv: text({ maxLength: 300_000 }), write: oneOf([0, 1] as const) }, ADMIN),
   catalogueTree: get('catalogue', {}, ADMIN),
-  catalogueSave: post('catalogue/save', { kind: oneOf(['unit', 'lesson'] as const), id: optional(id()), parentId: optional(id()), name: text({ maxLength: 200 }), characters: optional(text({ maxLength: 400 })) }, ADMIN),
+  catalogueSave: post(
+    'catalogue/save',
+    { kind: oneOf(['unit', 'lesson'] as const), id: optional(id()), parentId: optional(id()), name: text({ maxLength: 200 }), characters: optional(text({ maxLength: 400 })) },
+    ADMIN,
+  ),
   catalogueImport: post('catalogue/import', { csv: text({ maxLength: 300_000 }), write: oneOf([0, 1] as const) }, ADMIN),
 
   releaseGet: get('release', {}, ADMIN),
-  releaseSave: post('release', { version: text({ maxLength: 40 }), urlAndroid: text({ maxLength: 1000 }), urlIos: text({ maxLength: 1000 }), alert: text({ maxLength: 1000 }), option: oneOf([1, 2] as const) }, ADMIN),
+  releaseSave: post(
+    'release',
+    {
+      version: text({ maxLength: 40 }),
+      urlAndroid: text({ maxLength: 1000 }),
+      urlIos: text({ maxLength: 1000 }),
+      alert: text({ maxLength: 1000 }),
+      option: oneOf([1, 2] as const),
+    },
+    ADMIN,
+  ),
 } as const;
 
 export type ConsoleEndpointName = keyof typeof consoleEndpoints;

@@ -36,4 +36,3 @@ export function checkQuickReply(text: string): string | undefined {
   if (text.length > MAX_QUICK_REPLY) return `快捷回复不能超过${MAX_QUICK_REPLY}字`;
   return undefined;
 }
-

@@ -22,4 +22,3 @@ export const memberInfoReply = record({
 export const guardianConsentReply = record({ version: str(), agreedVersion: str() });
 export const exportMyDataReply = record({ url: str(), fileName: str() });
 export const emptyReply = nothing();
-

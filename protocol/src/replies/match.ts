@@ -100,9 +100,7 @@ export const matchRankReply = record({
 });
 
 export const historyDailyReply = record({
-  data: list(
-    record({ date: str(), word: str(), mwid: num(), matchid: num(), day: num(), rank: place(), wscore: str(), write: bool() }),
-  ),
+  data: list(record({ date: str(), word: str(), mwid: num(), matchid: num(), day: num(), rank: place(), wscore: str(), write: bool() })),
 });
 export const historyMatchReply = record({ data: list(record({ ...activityFields, rangeDate: str(), startdate: str() })) });
 export const historyMatchInfoReply = record({

@@ -11,7 +11,12 @@ const clientInfo = {
 const smsCode = () => text({ minLength: 1, maxLength: 8 });
 
 export const appinfoFields = fields({ ...clientInfo });
-export const appAutoLoginFields = fields({ ...clientInfo, deviceid: optional(text({ maxLength: 128 })), logintype: optional(whole()), sessionid: optional(text({ maxLength: 128 })) });
+export const appAutoLoginFields = fields({
+  ...clientInfo,
+  deviceid: optional(text({ maxLength: 128 })),
+  logintype: optional(whole()),
+  sessionid: optional(text({ maxLength: 128 })),
+});
 export const loginFields = fields({ ...clientInfo, msisdn: phone(), password: digest(), deviceid: optional(text({ maxLength: 128 })) });
 export const getkeypwdFields = fields({ deviceid: deviceid() });
 export const sendsmscodeFields = fields({ deviceid: deviceid(), keypwd: digest(), msisdn: phone(), type: optional(whole({ minimum: 0, maximum: 9 })) });

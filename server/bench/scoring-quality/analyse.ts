@@ -50,7 +50,9 @@ export function analyse(cases: Case[], results: Map<string, CaseResult>): Figure
 
   // Each ladder starts from its clean writing at level 0.
   const ladderPoints = (list: typeof ladder) => {
-    const level: number[] = [], engine: number[] = [], baseline: number[] = [];
+    const level: number[] = [],
+      engine: number[] = [],
+      baseline: number[] = [];
     const add = (l: number, res: CaseResult) => {
       level.push(l);
       engine.push(res.score);
@@ -96,9 +98,18 @@ export function analyse(cases: Case[], results: Map<string, CaseResult>): Figure
     rho: ladderPoints(ladder).rho,
     rhoByLadder: LADDERS.map((l) => ({ ladder: l.name, label: l.label, levels: l.levels, ...ladderPoints(ladder.filter((c) => c.ladder === l.name)) })),
     auc: {
-      engine: auc(positives.map((c) => r(c).score), look.map((c) => r(c).score)),
-      baseline: auc(positives.map((c) => r(c).baseline), look.map((c) => r(c).baseline)),
-      baselineMargin: auc(positives.map((c) => r(c).baselineMargin), look.map((c) => r(c).baselineMargin)),
+      engine: auc(
+        positives.map((c) => r(c).score),
+        look.map((c) => r(c).score),
+      ),
+      baseline: auc(
+        positives.map((c) => r(c).baseline),
+        look.map((c) => r(c).baseline),
+      ),
+      baselineMargin: auc(
+        positives.map((c) => r(c).baselineMargin),
+        look.map((c) => r(c).baselineMargin),
+      ),
       positives: positives.length,
       negatives: look.length,
     },

@@ -34,7 +34,8 @@ async function iou(writing: Mask, char: string): Promise<number> {
   const wb = inkBox(writing);
   const mb = inkBox(model);
   if (!wb || !mb) return 0;
-  let both = 0, either = 0;
+  let both = 0,
+    either = 0;
   const sx = (wb.x1 - wb.x0) / (mb.x1 - mb.x0);
   const sy = (wb.y1 - wb.y0) / (mb.y1 - mb.y0);
   for (let y = mb.y0; y < mb.y1; y++) {
@@ -57,7 +58,10 @@ function otsu(grey: Uint8Array): number {
   const total = grey.length;
   let sum = 0;
   for (let i = 0; i < 256; i++) sum += i * histogram[i];
-  let below = 0, sumBelow = 0, best = 0, level = 127;
+  let below = 0,
+    sumBelow = 0,
+    best = 0,
+    level = 127;
   for (let t = 0; t < 256; t++) {
     below += histogram[t];
     if (!below) continue;

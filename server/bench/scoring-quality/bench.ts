@@ -38,7 +38,13 @@ export function parseArgs(argv: string[]): BenchOptions {
   if (!Number.isInteger(seed) || seed < 0) throw new Error('--seed takes a whole number');
   if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers takes a whole number from 1');
   const details = value('--details');
-  return { seed, quick: argv.includes('--quick'), workers, out: path.resolve(value('--out') ?? path.join(ROOT, 'docs/scoring.md')), ...(details ? { details: path.resolve(details) } : {}) };
+  return {
+    seed,
+    quick: argv.includes('--quick'),
+    workers,
+    out: path.resolve(value('--out') ?? path.join(ROOT, 'docs/scoring.md')),
+    ...(details ? { details: path.resolve(details) } : {}),
+  };
 }
 
 /** Runs every case across `workers` child processes, handing out small batches as they finish. */
@@ -48,31 +54,33 @@ async function runAll(cases: Case[], workers: number, progress: (done: number) =
   const children: ChildProcess[] = [];
   try {
     await Promise.all(
-      Array.from({ length: Math.min(workers, Math.ceil(cases.length / BATCH)) }, () =>
-        new Promise<void>((resolve, reject) => {
-          const child = fork(path.join(HERE, 'worker.ts'), [], { cwd: HERE, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-          children.push(child);
-          const feed = () => {
-            if (next >= cases.length) {
-              child.disconnect();
-              resolve();
-              return;
-            }
-            const batch = cases.slice(next, next + BATCH);
-            next += BATCH;
-            child.send({ cases: batch });
-          };
-          child.on('message', (m: { ready?: true; results?: CaseResult[]; error?: string }) => {
-            if (m.error) return reject(new Error(`a worker failed: ${m.error}`));
-            for (const r of m.results ?? []) results.set(r.id, r);
-            if (m.results) progress(results.size);
-            feed();
-          });
-          child.on('exit', (code) => {
-            if (code !== 0 && code !== null) reject(new Error(`a worker stopped with code ${code}`));
-          });
-          child.on('error', reject);
-        }),
+      Array.from(
+        { length: Math.min(workers, Math.ceil(cases.length / BATCH)) },
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const child = fork(path.join(HERE, 'worker.ts'), [], { cwd: HERE, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+            children.push(child);
+            const feed = () => {
+              if (next >= cases.length) {
+                child.disconnect();
+                resolve();
+                return;
+              }
+              const batch = cases.slice(next, next + BATCH);
+              next += BATCH;
+              child.send({ cases: batch });
+            };
+            child.on('message', (m: { ready?: true; results?: CaseResult[]; error?: string }) => {
+              if (m.error) return reject(new Error(`a worker failed: ${m.error}`));
+              for (const r of m.results ?? []) results.set(r.id, r);
+              if (m.results) progress(results.size);
+              feed();
+            });
+            child.on('exit', (code) => {
+              if (code !== 0 && code !== null) reject(new Error(`a worker stopped with code ${code}`));
+            });
+            child.on('error', reject);
+          }),
       ),
     );
   } finally {
@@ -107,15 +115,26 @@ export async function benchScoringQuality(options: BenchOptions): Promise<Figure
   if (missing.length) throw new Error(`${missing.length} photos were not scored (first: ${missing[0].id})`);
   const figures = analyse(cases, results);
   if (options.details) {
-    fs.writeFileSync(options.details, JSON.stringify(cases.map((c) => ({ ...c, ...results.get(c.id) })), null, 1));
+    fs.writeFileSync(
+      options.details,
+      JSON.stringify(
+        cases.map((c) => ({ ...c, ...results.get(c.id) })),
+        null,
+        1,
+      ),
+    );
     console.log(`  every photo's scores written to ${options.details}`);
   }
   console.log('  a sample through practiceUpload and commitPractice');
   const uploads = await checkUploads(cases, results);
-  const faces = await faceDistance(characters, [
-    { name: 'Kai face (AR PL UKai CN)', writer: { kai: true } },
-    { name: 'pen, 0.5 mm', writer: { pen: PEN_MM.medium } },
-  ], options.seed);
+  const faces = await faceDistance(
+    characters,
+    [
+      { name: 'Kai face (AR PL UKai CN)', writer: { kai: true } },
+      { name: 'pen, 0.5 mm', writer: { pen: PEN_MM.medium } },
+    ],
+    options.seed,
+  );
   const report = renderReport(figures, faces, uploads, {
     date: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
     machine: machine(),

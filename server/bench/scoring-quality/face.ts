@@ -22,7 +22,8 @@ export async function faceDistance(chars: string[], writers: Array<{ name: strin
     for (const char of chars) {
       const ink = await drawWriting({ char, writer, seed, still: true }, SIDE);
       const model = await modelMask(char, SIDE);
-      let both = 0, either = 0;
+      let both = 0,
+        either = 0;
       for (let i = 0; i < ink.data.length; i++) {
         const a = ink.data[i] >= 0.5 ? 1 : 0;
         both += a & model.data[i];

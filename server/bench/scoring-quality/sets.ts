@@ -117,7 +117,16 @@ export function buildCases({ seed, quick }: SetOptions): Case[] {
         for (let level = 1; level <= 5; level++) {
           const w = at(level);
           if (!w) continue;
-          cases.push({ id: `${name} ${char} ${writer} #${n} L${level}`, set: 'ladder', target: char, writing: w, writer, ladder: name, level, ...(stroke === undefined ? {} : { stroke }) });
+          cases.push({
+            id: `${name} ${char} ${writer} #${n} L${level}`,
+            set: 'ladder',
+            target: char,
+            writing: w,
+            writer,
+            ladder: name,
+            level,
+            ...(stroke === undefined ? {} : { stroke }),
+          });
         }
       };
       // The face varies only by the hand's placement, so one Kai writing per character is enough.
@@ -145,7 +154,16 @@ export function buildCases({ seed, quick }: SetOptions): Case[] {
     for (const { name, conditions } of PHOTO_CONDITIONS) {
       const writers: WriterName[] = conditions.tiltDeg && Math.abs(conditions.tiltDeg) === 15 ? ['medium', 'kai'] : ['medium'];
       for (const writer of writers) {
-        cases.push({ id: `${name} ${char} ${writer}`, set: 'condition', target: char, writing: writing(char, writer, 0), writer, condition: name, upright: cleanId(char, writer, 0), conditions });
+        cases.push({
+          id: `${name} ${char} ${writer}`,
+          set: 'condition',
+          target: char,
+          writing: writing(char, writer, 0),
+          writer,
+          condition: name,
+          upright: cleanId(char, writer, 0),
+          conditions,
+        });
       }
     }
   }

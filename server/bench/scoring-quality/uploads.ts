@@ -33,11 +33,16 @@ export async function checkUploads(cases: Case[], results: Map<string, CaseResul
     const targets = [...new Set(sample.flatMap((s) => s.cases.map((c) => c.target)))];
     const ids = new Map<string, number>();
     for (const [i, character] of targets.entries()) {
-      const row = await db.insertInto('lesson_characters').values({ lesson_id: lesson.id, position: i + 1, character }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('lesson_characters')
+        .values({ lesson_id: lesson.id, position: i + 1, character })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       ids.set(character, Number(row.id));
     }
     const pupil = await signInPupil(t);
-    let photos = 0, same = 0;
+    let photos = 0,
+      same = 0;
     const submitted: UploadCheck['submitted'] = [];
     for (const { kind, cases: list } of sample) {
       let accepted = 0;

@@ -18,7 +18,17 @@ import { registerPupilRoutes } from './pupil-routes';
 import { registerReleaseRoutes } from './release-routes';
 import { registerResultRoutes } from './result-routes';
 
-const groups = [registerAuthRoutes, registerOperatorRoutes, registerChatRoutes, registerFeedbackRoutes, registerActivityRoutes, registerResultRoutes, registerPupilRoutes, registerReleaseRoutes, registerCatalogueRoutes];
+const groups = [
+  registerAuthRoutes,
+  registerOperatorRoutes,
+  registerChatRoutes,
+  registerFeedbackRoutes,
+  registerActivityRoutes,
+  registerResultRoutes,
+  registerPupilRoutes,
+  registerReleaseRoutes,
+  registerCatalogueRoutes,
+];
 
 /** Pages show data as text only; nothing of another origin may run or frame them. */
 const PAGE_HEADERS = {

@@ -38,9 +38,6 @@ export function registerResultRoutes(app: FastifyInstance) {
       for (const e of page.items) rows.push([`第${day}天`, e.place, e.pupil.name, e.pupil.maskedNumber, e.pupil.school, e.pupil.className, e.score, e.writingId]);
     }
     const name = encodeURIComponent(`${match.name}-成绩-${formatChinaDate(ctx.clock.now())}.csv`);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="results.csv"; filename*=UTF-8''${name}`)
-      .send(csvDocument(rows));
+    return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="results.csv"; filename*=UTF-8''${name}`).send(csvDocument(rows));
   });
 }

@@ -32,7 +32,9 @@ export type AvatarKind = 'pupil' | 'service';
 export function defaultAvatar(kind: AvatarKind): Promise<Buffer> {
   let picture = cache.get(kind);
   if (!picture) {
-    picture = sharp(Buffer.from(kind === 'service' ? serviceSvg : pupilSvg)).png().toBuffer();
+    picture = sharp(Buffer.from(kind === 'service' ? serviceSvg : pupilSvg))
+      .png()
+      .toBuffer();
     cache.set(kind, picture);
   }
   return picture;

@@ -14,4 +14,3 @@ export function chatTimeLabel(at: number, now: number): string {
   if (a.year === n.year) return `${a.month}月${a.day}日 ${clock}`;
   return `${a.year}年${a.month}月${a.day}日 ${clock}`;
 }
-

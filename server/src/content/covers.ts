@@ -48,7 +48,9 @@ export function coverPng(grade: number, semester: number): Promise<Buffer> {
   const name = coverName(grade, semester);
   let picture = cache.get(name);
   if (!picture) {
-    picture = sharp(Buffer.from(coverSvg(grade, semester))).png({ compressionLevel: 8 }).toBuffer();
+    picture = sharp(Buffer.from(coverSvg(grade, semester)))
+      .png({ compressionLevel: 8 })
+      .toBuffer();
     cache.set(name, picture);
   }
   return picture;

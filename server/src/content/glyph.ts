@@ -139,7 +139,9 @@ export function glyphSvg(char: string, opts: GlyphDrawing): string {
 
 /** The character as a PNG picture. */
 export async function glyphPng(char: string, opts: GlyphDrawing): Promise<Buffer> {
-  return sharp(Buffer.from(glyphSvg(char, opts))).png({ compressionLevel: 6 }).toBuffer();
+  return sharp(Buffer.from(glyphSvg(char, opts)))
+    .png({ compressionLevel: 6 })
+    .toBuffer();
 }
 
 export interface GreyRaster {

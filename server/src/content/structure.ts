@@ -6,16 +6,7 @@
  */
 
 /** The classes pupils are taught, in the textbooks' words. */
-export const TAUGHT_STRUCTURES = [
-  '独体字',
-  '左右结构',
-  '上下结构',
-  '左中右结构',
-  '上中下结构',
-  '半包围结构',
-  '全包围结构',
-  '品字形结构',
-] as const;
+export const TAUGHT_STRUCTURES = ['独体字', '左右结构', '上下结构', '左中右结构', '上中下结构', '半包围结构', '全包围结构', '品字形结构'] as const;
 
 export type TaughtStructure = (typeof TAUGHT_STRUCTURES)[number];
 

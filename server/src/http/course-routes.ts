@@ -29,8 +29,7 @@ export function registerCourseRoutes(app: FastifyInstance) {
   });
 
   defineEndpoint(app, 'gradeUnitList', {
-    handler: async ({ fields, ctx }) =>
-      listUnits(ctx.db, Number(fields.grade), fields.semester === undefined ? undefined : Number(fields.semester)),
+    handler: async ({ fields, ctx }) => listUnits(ctx.db, Number(fields.grade), fields.semester === undefined ? undefined : Number(fields.semester)),
   });
 
   defineEndpoint(app, 'gradeCourseList', {
@@ -79,6 +78,9 @@ export function registerCourseRoutes(app: FastifyInstance) {
   app.get(`/${COVER_PATH}:name`, async (req, reply) => {
     const cover = parseCoverName((req.params as { name: string }).name);
     if (!cover) return reply.code(404).send({ code: 404, msg: '图片不存在' });
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await coverPng(cover.grade, cover.semester));
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(await coverPng(cover.grade, cover.semester));
   });
 }

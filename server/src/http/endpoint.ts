@@ -178,11 +178,7 @@ async function pupilGone(ctx: AppContext, uid: number, saved: string[]): Promise
   return true;
 }
 
-export function defineEndpoint<N extends EndpointName, Auth extends boolean = false>(
-  app: FastifyInstance,
-  name: N,
-  options: EndpointOptions<N, Auth>,
-): void {
+export function defineEndpoint<N extends EndpointName, Auth extends boolean = false>(app: FastifyInstance, name: N, options: EndpointOptions<N, Auth>): void {
   type F = FieldsOf<N>;
   const def: EndpointDef = endpoints[name];
   const { fields: declared, reply: payloadSchema } = contract[name];

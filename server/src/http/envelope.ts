@@ -7,9 +7,7 @@ export const courseOk = <T>(data: T): CourseAnswer<T> => ({ code: COURSE_OK, msg
 
 /** A failure in the endpoint's envelope; a CourseReply carries `rcode` too, for the shared codes. */
 export function failure(envelope: Envelope, error: { rcode: FailureCode; message: string; courseCode: number }) {
-  return envelope === 'CourseReply'
-    ? { code: error.courseCode, rcode: error.rcode, msg: error.message, data: null }
-    : { rcode: error.rcode, msg: error.message };
+  return envelope === 'CourseReply' ? { code: error.courseCode, rcode: error.rcode, msg: error.message, data: null } : { rcode: error.rcode, msg: error.message };
 }
 
 type JsonSchema = Readonly<Record<string, unknown>>;

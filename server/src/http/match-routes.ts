@@ -30,7 +30,6 @@ import { activitiesClosedTo } from '../store/console-activities';
 /** Running activities first, then those open for sign-up, then the coming ones, the ended last. */
 const STATUS_ORDER = [3, 0, 1, 2, 4];
 
-
 /** Submitting needs the day's evaluation window to be open for the pupil. */
 async function requireOpenWindow(ctx: AppContext, uid: number, matchId: number, dayNumber: number) {
   const match = await findMatch(ctx.db, matchId);
@@ -47,15 +46,12 @@ const commitReady = (w: Writing) => {
 };
 
 export function registerMatchRoutes(app: FastifyInstance) {
-
   defineEndpoint(app, 'matchlist', {
     auth: true,
     handler: async ({ uid, ctx, req }) => {
       const joined = await signedUpMatchIds(ctx.db, uid);
       const closed = await activitiesClosedTo(ctx.db, uid);
-      const entries = (await listMatches(ctx.db))
-        .filter((m) => joined.has(m.id) || !closed.has(m.id))
-        .map((m) => ({ m, entry: activityEntry(req, ctx, m, joined.has(m.id)) }));
+      const entries = (await listMatches(ctx.db)).filter((m) => joined.has(m.id) || !closed.has(m.id)).map((m) => ({ m, entry: activityEntry(req, ctx, m, joined.has(m.id)) }));
       entries.sort((a, b) => STATUS_ORDER.indexOf(a.entry.status) - STATUS_ORDER.indexOf(b.entry.status));
       const mine = entries.filter(({ m }) => joined.has(m.id) && m.matchtype !== MATCH_TYPE.experience);
       const more = entries.filter(({ m }) => !joined.has(m.id) || m.matchtype === MATCH_TYPE.experience);

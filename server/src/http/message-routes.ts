@@ -27,7 +27,10 @@ export function registerMessageRoutes(app: FastifyInstance) {
       const shown = rows.slice(0, PAGE_SIZE);
       // No messages on this page: the app stops asking for older ones.
       if (shown.length === 0) return {};
-      const cards = await feedbackCards(ctx.db, shown.flatMap((m) => (m.feedbackId === null ? [] : [m.feedbackId])));
+      const cards = await feedbackCards(
+        ctx.db,
+        shown.flatMap((m) => (m.feedbackId === null ? [] : [m.feedbackId])),
+      );
       const now = ctx.clock.now();
       const msglist = shown.map((m, i) => {
         const older = rows[i + 1];

@@ -22,12 +22,17 @@ import { uploadGate } from './upload-gate';
 
 const require = createRequire(import.meta.url);
 
-const escapeHtml = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** Operator text with its line breaks kept. */
 const paragraphs = (s: string) =>
-  s.trim() ? s.trim().split(/\n+/).map((line) => `<p>${escapeHtml(line)}</p>`).join('') : '<p class="none">暂无</p>';
+  s.trim()
+    ? s
+        .trim()
+        .split(/\n+/)
+        .map((line) => `<p>${escapeHtml(line)}</p>`)
+        .join('')
+    : '<p class="none">暂无</p>';
 
 function page(title: string, body: string, extraHead = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -76,7 +81,10 @@ function helpPage(): string {
 
 function faqPage(): string {
   const qa: Array<[string, string]> = [
-    ['为什么我的分数比想象的低？', '评测会对照范字比较大小、位置和结构。照片模糊、有阴影、裁剪时带进了格子以外的内容，都会让分数偏低。请在光线好的地方重新拍照，并把裁剪框对准格子。'],
+    [
+      '为什么我的分数比想象的低？',
+      '评测会对照范字比较大小、位置和结构。照片模糊、有阴影、裁剪时带进了格子以外的内容，都会让分数偏低。请在光线好的地方重新拍照，并把裁剪框对准格子。',
+    ],
     ['怎样参加活动？', '在“活动”页打开一个活动，查看活动介绍后报名。有些活动需要输入老师给的比赛密码。报名成功后，在活动时间内进入活动即可书写和评测。'],
     ['书写模板在哪里下载？', '在活动的每日内容里点“下载书写模板”，或在课程的每一课旁点“书写模板”，生成后可以保存或分享到电脑上打印。建议用 A4 纸打印，不要缩放。'],
     ['“拍单字”和“拍照评测”有什么不同？', '“拍单字”用来练习，拍一个字就能看到这个字的评测；“拍照评测”拍整页字帖，成绩会计入活动排名，只能在评测时间内进行。'],
@@ -164,7 +172,9 @@ const renders = uploadGate({ atOnce: 1, queue: 8 });
 async function templateAddress(app: FastifyInstance, req: Parameters<typeof publicUrl>[0], sheets: Sheet[]): Promise<string> {
   const { db, files, clock, settings } = app.ctx;
   const font = pdfFontOf(settings);
-  const key = createHash('sha256').update(JSON.stringify({ v: TEMPLATE_VERSION, font, sheets })).digest('hex');
+  const key = createHash('sha256')
+    .update(JSON.stringify({ v: TEMPLATE_VERSION, font, sheets }))
+    .digest('hex');
   const known = await templateFile(db, key);
   if (known && (await files.read(known))) return publicUrl(req, files.publicPath(known));
   const leave = await renders.enter();
@@ -218,7 +228,13 @@ export function registerPagesRoutes(app: FastifyInstance) {
     const match = await findMatch(app.ctx.db, idOf((req.query as PageQuery).matchid));
     if (!match) return notFoundPage(reply, '评分说明');
     const days = await listDays(app.ctx.db, match.id);
-    return sendPage(reply, scoringPage(match, days.map((d) => formatChinaWindow(d.commit_start_at, d.commit_end_at))));
+    return sendPage(
+      reply,
+      scoringPage(
+        match,
+        days.map((d) => formatChinaWindow(d.commit_start_at, d.commit_end_at)),
+      ),
+    );
   });
 
   app.get('/portal/app/word/strokeorder', async (req, reply) => {
@@ -239,7 +255,10 @@ export function registerPagesRoutes(app: FastifyInstance) {
   // names the same template: the rows follow the day's own order.
   app.get('/portal/pdf/template', limited, async (req, reply) => {
     const raw = String((req.query as PageQuery).mwids ?? '');
-    const given = raw.split(',').map((s) => s.trim()).filter(Boolean);
+    const given = raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     if (given.length === 0 || !given.every((s) => /^[1-9][0-9]{0,9}$/.test(s))) return templateFailure(reply, 400, '字帖内容不正确');
     const ids = [...new Set(given.map(Number))].sort((a, b) => a - b);
     if (ids.length > MAX_TEMPLATE_WORDS) return templateFailure(reply, 400, '字帖内容不正确');

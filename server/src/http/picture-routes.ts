@@ -41,7 +41,11 @@ export function registerPictureRoutes(app: FastifyInstance): void {
       file = role === 'write' ? cell.write_file : role === 'up' ? cell.overlay_up_file : cell.overlay_file;
     }
     // No file named: its keeping time is over (the score is still shown beside it).
-    if (file === '') return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-cache').send(await expiredPicture());
+    if (file === '')
+      return reply
+        .header('Content-Type', 'image/png')
+        .header('Cache-Control', 'no-cache')
+        .send(await expiredPicture());
     const bytes = await app.ctx.files.read(file);
     if (!bytes) return missing(reply);
     return reply.header('Content-Type', contentTypeOf(file)).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);

@@ -141,6 +141,9 @@ export function registerRankRoutes(app: FastifyInstance) {
     const cell = Number.isSafeInteger(uid) && uid > 0 && Number.isSafeInteger(mwid) && mwid > 0 ? await bestCell(app.ctx.db, uid, mwid) : undefined;
     const data = cell ? await app.ctx.files.read(cell.write_file) : null;
     if (data) return reply.type(contentTypeOf(cell!.write_file)).header('Cache-Control', 'no-cache').send(data);
-    return reply.type('image/png').header('Cache-Control', 'no-cache').send(await noWorkPicture());
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'no-cache')
+      .send(await noWorkPicture());
   });
 }

@@ -9,7 +9,26 @@ import { maskedNumber } from '../store/public-name';
 
 /** Two-character surnames, so that 欧阳明 shows as 欧阳同学 and not as 欧同学. */
 const COMPOUND_SURNAMES = new Set([
-  '欧阳', '司马', '诸葛', '上官', '东方', '皇甫', '令狐', '慕容', '夏侯', '尉迟', '长孙', '宇文', '司徒', '公孙', '端木', '南宫', '西门', '独孤', '呼延', '轩辕',
+  '欧阳',
+  '司马',
+  '诸葛',
+  '上官',
+  '东方',
+  '皇甫',
+  '令狐',
+  '慕容',
+  '夏侯',
+  '尉迟',
+  '长孙',
+  '宇文',
+  '司徒',
+  '公孙',
+  '端木',
+  '南宫',
+  '西门',
+  '独孤',
+  '呼延',
+  '轩辕',
 ]);
 
 /** "李同学" for 李小明; "同学" when there is no name to take a surname from. */

@@ -12,17 +12,7 @@ import { strokeByMwid, STROKES, strokeSubject } from '../scoring/strokes';
 import { courseCharacter, markCompleted } from '../store/catalogue';
 import { findMatch } from '../store/matches';
 import type { Db } from '../store/db';
-import {
-  bestSheetScore,
-  cellOf,
-  cellsOf,
-  coursePractices,
-  convertedScore,
-  findOwnWriting,
-  markCommitted,
-  wordRanking,
-  type Writing,
-} from '../store/writings';
+import { bestSheetScore, cellOf, cellsOf, coursePractices, convertedScore, findOwnWriting, markCommitted, wordRanking, type Writing } from '../store/writings';
 import type { AppContext } from './context';
 import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';

@@ -31,17 +31,32 @@ const MAX_CELL = 64;
 export const MODEL_TINT = '#f9d3cf';
 
 function drawCell(doc: PDFKit.PDFDocument, x: number, y: number, size: number) {
-  doc.save().lineWidth(Math.max(0.8, size / 60)).strokeColor(GRID_RED).rect(x, y, size, size).stroke();
-  doc.lineWidth(0.5).dash(size / 24, { space: size / 36 })
-    .moveTo(x + size / 2, y).lineTo(x + size / 2, y + size)
-    .moveTo(x, y + size / 2).lineTo(x + size, y + size / 2)
-    .stroke().undash().restore();
+  doc
+    .save()
+    .lineWidth(Math.max(0.8, size / 60))
+    .strokeColor(GRID_RED)
+    .rect(x, y, size, size)
+    .stroke();
+  doc
+    .lineWidth(0.5)
+    .dash(size / 24, { space: size / 36 })
+    .moveTo(x + size / 2, y)
+    .lineTo(x + size / 2, y + size)
+    .moveTo(x, y + size / 2)
+    .lineTo(x + size, y + size / 2)
+    .stroke()
+    .undash()
+    .restore();
 }
 
 function drawModel(doc: PDFKit.PDFDocument, character: string, x: number, y: number, size: number) {
   const glyph = loadGlyph(character);
   if (!glyph) {
-    doc.save().fillColor(MODEL_TINT).font('cjk').fontSize(size * 0.78);
+    doc
+      .save()
+      .fillColor(MODEL_TINT)
+      .font('cjk')
+      .fontSize(size * 0.78);
     doc.text(character, x, y + size * 0.06, { width: size, align: 'center', lineBreak: false });
     doc.restore();
     return;
@@ -49,19 +64,34 @@ function drawModel(doc: PDFKit.PDFDocument, character: string, x: number, y: num
   const inner = size * (1 - 2 * DEFAULT_MARGIN);
   doc.save();
   // The outlines are drawn in a 1024-unit box whose y axis points up, with the baseline at 900.
-  doc.translate(x + size * DEFAULT_MARGIN, y + size * DEFAULT_MARGIN).scale(inner / EM).translate(0, 900).scale(1, -1);
+  doc
+    .translate(x + size * DEFAULT_MARGIN, y + size * DEFAULT_MARGIN)
+    .scale(inner / EM)
+    .translate(0, 900)
+    .scale(1, -1);
   for (const d of glyph.strokes) doc.path(d).fill(MODEL_TINT);
   doc.restore();
 }
 
 function drawHeading(doc: PDFKit.PDFDocument, sheet: Sheet, page: number, pages: number) {
-  doc.fillColor('#222222').font('cjk').fontSize(18).text(sheet.title, MARGIN, MARGIN, { width: A4.width - 2 * MARGIN, align: 'center' });
+  doc
+    .fillColor('#222222')
+    .font('cjk')
+    .fontSize(18)
+    .text(sheet.title, MARGIN, MARGIN, { width: A4.width - 2 * MARGIN, align: 'center' });
   const sub = [sheet.subtitle, pages > 1 ? `第${page}/${pages}页` : ''].filter(Boolean).join('  ');
-  if (sub) doc.fontSize(11).fillColor('#555555').text(sub, MARGIN, MARGIN + 26, { width: A4.width - 2 * MARGIN, align: 'center' });
-  doc.fontSize(11).fillColor('#333333').text('姓名：__________    班级：__________    日期：__________', MARGIN, MARGIN + 50, {
-    width: A4.width - 2 * MARGIN,
-    align: 'center',
-  });
+  if (sub)
+    doc
+      .fontSize(11)
+      .fillColor('#555555')
+      .text(sub, MARGIN, MARGIN + 26, { width: A4.width - 2 * MARGIN, align: 'center' });
+  doc
+    .fontSize(11)
+    .fillColor('#333333')
+    .text('姓名：__________    班级：__________    日期：__________', MARGIN, MARGIN + 50, {
+      width: A4.width - 2 * MARGIN,
+      align: 'center',
+    });
 }
 
 /** Lays out the rows of one sheet into pages; every row keeps its own cell count. */

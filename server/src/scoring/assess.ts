@@ -89,7 +89,15 @@ function notes(j: Judgement): StrokeNote[] {
     if (!v.fault) continue;
     const stroke = j.model.strokes[v.index];
     const weight =
-      v.fault === 'missing' ? 1 : v.fault === 'short' ? v.shortBy : v.fault === 'long' ? v.longBy / 2 : v.fault === 'displaced' ? Math.hypot(v.offset.x, v.offset.y) / 200 : v.wander / 100;
+      v.fault === 'missing'
+        ? 1
+        : v.fault === 'short'
+          ? v.shortBy
+          : v.fault === 'long'
+            ? v.longBy / 2
+            : v.fault === 'displaced'
+              ? Math.hypot(v.offset.x, v.offset.y) / 200
+              : v.wander / 100;
     out.push({ n: stroke.n, name: stroke.name, fault: v.fault, weight, offset: v.offset });
   }
   return out.sort((a, b) => b.weight - a.weight);

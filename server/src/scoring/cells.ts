@@ -229,7 +229,7 @@ function evenCuts(prof: Float64Array, cols: number): { xs: number[]; pitch: numb
       for (let i = 0; i <= cols; i++) value += Math.min(cap, at(o + i * p)) / p;
       // Of equally clear fits, the one nearest an even division of the crop: where the crop is
       // tight, it shows which end an empty cell is at.
-      value -= 0.05 * Math.abs(p - W / cols) / (W / cols) + 0.05 * Math.abs(o - (W - cols * p) / 2) / W;
+      value -= (0.05 * Math.abs(p - W / cols)) / (W / cols) + (0.05 * Math.abs(o - (W - cols * p) / 2)) / W;
       if (value > bestValue + 1e-9) {
         bestValue = value;
         best = { xs: Array.from({ length: cols + 1 }, (_, i) => o + i * p), pitch: p };

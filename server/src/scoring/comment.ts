@@ -13,8 +13,7 @@ export type Subject = '字' | '笔画';
 
 const BLURRED = '照片有些模糊，拍照时拿稳手机、对好焦。';
 
-export const notRecognised = (name: string, noun: Subject = '字') =>
-  noun === '字' ? `没有识别到「${name}」字，请对照字帖书写` : `没有识别到「${name}」这个笔画，请对照字帖书写`;
+export const notRecognised = (name: string, noun: Subject = '字') => (noun === '字' ? `没有识别到「${name}」字，请对照字帖书写` : `没有识别到「${name}」这个笔画，请对照字帖书写`);
 export const notThisCharacter = (name: string) => `写的好像不是「${name}」`;
 
 function praise(wscore: number, noun: Subject, shapeCriticised: boolean): string {
@@ -66,8 +65,7 @@ function sizeAdvice(ratio: number, noun: Subject): string {
   return ratio < 1 ? `${noun}写得小了一些，试着写大一点，让${noun}占满田字格的大部分。` : `${noun}写得大了，四周留一点空白。`;
 }
 
-const positionAdvice = (offset: { x: number; y: number }, noun: Subject) =>
-  `${noun}的位置${side(offset)}了，写之前先看准田字格的中心，把${noun}写在格子正中间。`;
+const positionAdvice = (offset: { x: number; y: number }, noun: Subject) => `${noun}的位置${side(offset)}了，写之前先看准田字格的中心，把${noun}写在格子正中间。`;
 
 /** The one piece of advice for a cell, or none when everything is right; says whether it is about shape. */
 function advice(a: Assessment, noun: Subject, name: string): { text: string; shape: boolean } | undefined {
@@ -115,11 +113,14 @@ export interface GroupCell {
 export function groupComment(written: GroupCell[], wscore: number, empty: number, clarity: number, noun: Subject): string {
   if (written.length === 0) return NOTHING_WRITTEN;
   const weakest = [...written].sort((p, q) => p.assessment.wscore - q.assessment.wscore);
-  const weak = weakest.filter((c) => c.assessment.wscore < Math.max(60, wscore - 8)).slice(0, 2).sort((p, q) => p.k - q.k);
+  const weak = weakest
+    .filter((c) => c.assessment.wscore < Math.max(60, wscore - 8))
+    .slice(0, 2)
+    .sort((p, q) => p.k - q.k);
   const parts: string[] = [];
   if (weak.length) {
     const worst = weakest[0];
-    const said = worst.assessment.notWriting ? notRecognised(worst.name, noun) + '。' : advice(worst.assessment, noun, worst.name)?.text ?? SHAPE_ADVICE[noun];
+    const said = worst.assessment.notWriting ? notRecognised(worst.name, noun) + '。' : (advice(worst.assessment, noun, worst.name)?.text ?? SHAPE_ADVICE[noun]);
     parts.push(praise(Math.min(wscore, 89), noun, true));
     parts.push(`${weak.map((c) => `第${c.k}格`).join('和')}还要加油：第${worst.k}格${said}`);
   } else {

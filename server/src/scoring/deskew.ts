@@ -34,7 +34,9 @@ function darkDots(rgb: Rgb, side = 500, round = Math.floor): Dots {
   const dark = new Uint8Array(w * h);
   for (let y = 0, i = 0; y < h; y++) {
     for (let x = 0, j = y * step * rgb.width * 3; x < w; x++, i++, j += 3 * step) {
-      const r = d[j], g = d[j + 1], b = d[j + 2];
+      const r = d[j],
+        g = d[j + 1],
+        b = d[j + 2];
       const v = r < g ? (r < b ? r : b) : g < b ? g : b;
       dark[i] = v;
       hist[v]++;
@@ -105,7 +107,7 @@ function sharpness({ prefix, w, h }: Columns, degrees: number, rows: Int32Array)
   const t = Math.tan((degrees * Math.PI) / 180);
   const offset = Math.ceil(Math.abs(t) * w) + 1;
   rows.fill(0);
-  for (let x0 = 0; x0 < w; ) {
+  for (let x0 = 0; x0 < w;) {
     const shift = Math.round(-x0 * t) + offset;
     let x1 = x0 + 1;
     while (x1 < w && Math.round(-x1 * t) + offset === shift) x1++;

@@ -171,7 +171,13 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const wscore = Math.round(mean(scores.map((s) => s.wscore)));
   const comment = single
     ? analysed[0].comment
-    : groupComment(written.map((c) => ({ k: c.k, name: subjectName(c.char), assessment: c.assessment! })), wscore, analysed.length - written.length, lap, nounOf(req.chars[0]));
+    : groupComment(
+        written.map((c) => ({ k: c.k, name: subjectName(c.char), assessment: c.assessment! })),
+        wscore,
+        analysed.length - written.length,
+        lap,
+        nounOf(req.chars[0]),
+      );
   const sscore = Math.round(mean(scores.map((s) => s.sscore)));
   const zscore = Math.round(mean(scores.map((s) => s.zscore)));
   const oscore = Math.round(mean(scores.map((s) => s.oscore)));
@@ -210,7 +216,21 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
     empty: analysed.filter((c) => !c.assessment).map((c) => c.k),
     cells,
     writing: single ? cells[0].writing : await writingPicture(rgb),
-    overlay: single ? cells[0].overlay : encodeDrawing(mosaic(analysed.map((c) => c.down), layout.cols)),
-    overlayUp: single ? cells[0].overlayUp : encodeDrawing(mosaic(analysed.map((c) => c.up), layout.cols)),
+    overlay: single
+      ? cells[0].overlay
+      : encodeDrawing(
+          mosaic(
+            analysed.map((c) => c.down),
+            layout.cols,
+          ),
+        ),
+    overlayUp: single
+      ? cells[0].overlayUp
+      : encodeDrawing(
+          mosaic(
+            analysed.map((c) => c.up),
+            layout.cols,
+          ),
+        ),
   };
 }

@@ -25,7 +25,9 @@ function lineDarkness(rgb: Rgb): Darkness {
   const min = new Uint8Array(n);
   const hist = new Uint32Array(256);
   for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const r = d[j], g = d[j + 1], b = d[j + 2];
+    const r = d[j],
+      g = d[j + 1],
+      b = d[j + 2];
     const v = r < g ? (r < b ? r : b) : g < b ? g : b;
     min[i] = v;
     hist[v]++;

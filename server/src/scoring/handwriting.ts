@@ -131,4 +131,9 @@ export const characterPhoto = (char: string, cell = 320, seed = 7) => writingPho
 
 /** A match-day sheet: each character written `lineNum` times in its own row, cropped close. */
 export const sheetPhoto = (words: string[], lineNum: number, cell = 160, seed = 7) =>
-  writingPhoto(words.flatMap((w) => Array.from({ length: lineNum }, () => w)), cell, seed, { cols: lineNum, pad: 0.05 });
+  writingPhoto(
+    words.flatMap((w) => Array.from({ length: lineNum }, () => w)),
+    cell,
+    seed,
+    { cols: lineNum, pad: 0.05 },
+  );

@@ -34,7 +34,6 @@ function histogram(data: Uint8Array): Uint32Array {
   return h;
 }
 
-
 /** Otsu's threshold: the grey level that best separates the two classes of the histogram. */
 export function otsu(hist: Uint32Array): number {
   let total = 0;
@@ -114,7 +113,7 @@ function clearLines(mask: Uint8Array, w: number, h: number) {
       flagged.push(n > len * 0.8 || (span > len * 0.9 && n > len * 0.45));
     }
     // A band thicker than a printed line is a stroke or a smudge, not grid.
-    for (let i = 0; i < count; ) {
+    for (let i = 0; i < count;) {
       if (!flagged[i]) {
         i++;
         continue;
@@ -148,7 +147,10 @@ function clearPieces(mask: Uint8Array, w: number, h: number) {
     stack[top++] = start;
     label[start] = next;
     let size = 0;
-    let minX = w, minY = h, maxX = 0, maxY = 0;
+    let minX = w,
+      minY = h,
+      maxX = 0,
+      maxY = 0;
     while (top) {
       const p = stack[--top];
       members[size++] = p;
@@ -183,8 +185,13 @@ function clearPieces(mask: Uint8Array, w: number, h: number) {
 }
 
 function measure(mask: Uint8Array, w: number, h: number): InkMask {
-  let count = 0, sx = 0, sy = 0;
-  let minX = w, minY = h, maxX = -1, maxY = -1;
+  let count = 0,
+    sx = 0,
+    sy = 0;
+  let minX = w,
+    minY = h,
+    maxX = -1,
+    maxY = -1;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       if (!mask[y * w + x]) continue;
@@ -215,7 +222,17 @@ const UNEVEN_LIGHT = 1.3;
  * Running maximum (or minimum) over a window of `2r + 1` along a strided line (van Herk /
  * Gil-Werman, O(n)).
  */
-function lineExtreme(src: Uint8Array, dst: Uint8Array, start: number, stride: number, n: number, r: number, g: Uint8Array, hbuf: Uint8Array, pick: (a: number, b: number) => number) {
+function lineExtreme(
+  src: Uint8Array,
+  dst: Uint8Array,
+  start: number,
+  stride: number,
+  n: number,
+  r: number,
+  g: Uint8Array,
+  hbuf: Uint8Array,
+  pick: (a: number, b: number) => number,
+) {
   const k = 2 * r + 1;
   for (let i = 0; i < n; i++) {
     const v = src[start + i * stride];

@@ -29,7 +29,10 @@ export function writingOf(skeleton: Skeleton, ink: InkMask): Writing {
     pixel[i] = skeleton.ys[i] * side + skeleton.xs[i];
   }
   // The map covers the writing and a margin; farther away the nearest point is found at its border.
-  let x0 = side, y0 = skeleton.height, x1 = 0, y1 = 0;
+  let x0 = side,
+    y0 = skeleton.height,
+    x1 = 0,
+    y1 = 0;
   for (let i = 0; i < n; i++) {
     x0 = Math.min(x0, skeleton.xs[i]);
     x1 = Math.max(x1, skeleton.xs[i]);
@@ -39,7 +42,12 @@ export function writingOf(skeleton: Skeleton, ink: InkMask): Writing {
   const pad = Math.round(side * 0.08);
   const [mx, my] = [Math.max(0, x0 - pad), Math.max(0, y0 - pad)];
   const [mw, mh] = [Math.min(side, x1 + pad + 1) - mx, Math.min(skeleton.height, y1 + pad + 1) - my];
-  const map = nearestMap(mw, mh, skeleton.xs.map((x) => x - mx), skeleton.ys.map((y) => y - my));
+  const map = nearestMap(
+    mw,
+    mh,
+    skeleton.xs.map((x) => x - mx),
+    skeleton.ys.map((y) => y - my),
+  );
   return {
     xs,
     ys,
@@ -139,7 +147,9 @@ export const shapeScore = (v: Verdicts, fit: Fit): number => Math.max(0, Math.mi
 
 /** The fit by moments against the model with one stroke left out. */
 function startFit(w: Writing, model: StrokeModel, without: number): Fit {
-  let cx = 0, cy = 0, n = 0;
+  let cx = 0,
+    cy = 0,
+    n = 0;
   for (let j = 0; j < model.xs.length; j++) {
     if (model.stroke[j] === without) continue;
     cx += model.xs[j];
@@ -151,7 +161,8 @@ function startFit(w: Writing, model: StrokeModel, without: number): Fit {
   let ss = 0;
   for (let j = 0; j < model.xs.length; j++) if (model.stroke[j] !== without) ss += (model.xs[j] - cx) ** 2 + (model.ys[j] - cy) ** 2;
   const spread = Math.sqrt(ss / n);
-  let wx = 0, wy = 0;
+  let wx = 0,
+    wy = 0;
   for (let i = 0; i < w.xs.length; i++) {
     wx += w.xs[i];
     wy += w.ys[i];

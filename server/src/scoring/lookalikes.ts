@@ -41,21 +41,25 @@ export function summarise(char: string, medians: number[][][]): Summary {
     }
     return out;
   });
-  let cx = 0, cy = 0, n = 0;
-  for (const s of flat) for (let k = 0; k < POINTS; k++) {
-    cx += s[2 * k];
-    cy += s[2 * k + 1];
-    n++;
-  }
+  let cx = 0,
+    cy = 0,
+    n = 0;
+  for (const s of flat)
+    for (let k = 0; k < POINTS; k++) {
+      cx += s[2 * k];
+      cy += s[2 * k + 1];
+      n++;
+    }
   cx /= n;
   cy /= n;
   let ss = 0;
   for (const s of flat) for (let k = 0; k < POINTS; k++) ss += (s[2 * k] - cx) ** 2 + (s[2 * k + 1] - cy) ** 2;
   const spread = Math.sqrt(ss / n) || 1;
-  for (const s of flat) for (let k = 0; k < POINTS; k++) {
-    s[2 * k] = (s[2 * k] - cx) / spread;
-    s[2 * k + 1] = (s[2 * k + 1] - cy) / spread;
-  }
+  for (const s of flat)
+    for (let k = 0; k < POINTS; k++) {
+      s[2 * k] = (s[2 * k] - cx) / spread;
+      s[2 * k + 1] = (s[2 * k + 1] - cy) / spread;
+    }
   return { char, strokes: flat };
 }
 
@@ -90,20 +94,27 @@ function match(a: Float32Array[], b: Float32Array[]): { cost: number; pairs: Arr
 /** `b` moved and scaled so its strokes paired with `a`'s lie on them: an added stroke then moves nothing. */
 function alignOnPairs(a: Float32Array[], b: Float32Array[], pairs: Array<[number, number]>): Float32Array[] {
   if (pairs.length < 2) return b;
-  let ax = 0, ay = 0, bx = 0, by = 0, n = 0;
-  for (const [i, j] of pairs) for (let k = 0; k < POINTS; k++) {
-    ax += a[i][2 * k];
-    ay += a[i][2 * k + 1];
-    bx += b[j][2 * k];
-    by += b[j][2 * k + 1];
-    n++;
-  }
+  let ax = 0,
+    ay = 0,
+    bx = 0,
+    by = 0,
+    n = 0;
+  for (const [i, j] of pairs)
+    for (let k = 0; k < POINTS; k++) {
+      ax += a[i][2 * k];
+      ay += a[i][2 * k + 1];
+      bx += b[j][2 * k];
+      by += b[j][2 * k + 1];
+      n++;
+    }
   [ax, ay, bx, by] = [ax / n, ay / n, bx / n, by / n];
-  let sa = 0, sb = 0;
-  for (const [i, j] of pairs) for (let k = 0; k < POINTS; k++) {
-    sa += (a[i][2 * k] - ax) ** 2 + (a[i][2 * k + 1] - ay) ** 2;
-    sb += (b[j][2 * k] - bx) ** 2 + (b[j][2 * k + 1] - by) ** 2;
-  }
+  let sa = 0,
+    sb = 0;
+  for (const [i, j] of pairs)
+    for (let k = 0; k < POINTS; k++) {
+      sa += (a[i][2 * k] - ax) ** 2 + (a[i][2 * k + 1] - ay) ** 2;
+      sb += (b[j][2 * k] - bx) ** 2 + (b[j][2 * k + 1] - by) ** 2;
+    }
   const k = sb > 0 ? Math.sqrt(sa / sb) : 1;
   return b.map((s) => {
     const out = new Float32Array(s.length);

@@ -50,7 +50,9 @@ export function inkGrey(rgb: Rgb): Grey {
   const out = new Uint8Array(n);
   const d = rgb.data;
   for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const r = d[j], g = d[j + 1], b = d[j + 2];
+    const r = d[j],
+      g = d[j + 1],
+      b = d[j + 2];
     out[i] = r > g ? (r > b ? r : b) : g > b ? g : b;
   }
   return { data: out, width: rgb.width, height: rgb.height };
@@ -112,11 +114,15 @@ function resample<T extends Grey | Rgb>(src: T, channels: 1 | 3, region: Box, wi
         }
         out[o] = (s0 / n + 0.5) | 0;
       } else {
-        let s0 = p0 * pad, s1 = p1 * pad, s2 = p2 * pad;
+        let s0 = p0 * pad,
+          s1 = p1 * pad,
+          s2 = p2 * pad;
         for (let yy = ry0; yy < ry1; yy++) {
           const end = (yy * sw + b) * 3;
           for (let at = (yy * sw + a) * 3; at < end; at += 3) {
-            s0 += d[at]; s1 += d[at + 1]; s2 += d[at + 2];
+            s0 += d[at];
+            s1 += d[at + 1];
+            s2 += d[at + 2];
           }
         }
         out[o] = (s0 / n + 0.5) | 0;
@@ -275,7 +281,9 @@ export function encodeJpeg(raster: Rgb, quality = 82, width?: number, height?: n
  */
 export const cellJpeg = (src: Rgb, region: Box, side: number, paper: Paper = WHITE, quality = 88): Promise<Buffer> => {
   const cell = sampleCellRgb(src, region, side, paper);
-  return sharp(cell.data, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality, optimiseCoding: false }).toBuffer();
+  return sharp(cell.data, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality, optimiseCoding: false })
+    .toBuffer();
 };
 
 /**
@@ -304,4 +312,3 @@ export const paperGrey = (paper: Paper): Paper => {
 /** Encode a grey or RGB raster as PNG; `photo` for photographed pixels, which pack differently from drawings. */
 export const encodePng = (raster: { data: Uint8Array; width: number; height: number }, channels: 1 | 3, photo = false): Buffer =>
   pngFromPixels(raster.data, raster.width, raster.height, channels, photo);
-

@@ -35,7 +35,10 @@ export const apply = (f: Fit, x: number, y: number): [number, number] => [f.a * 
 
 export function invert(f: Fit): Fit {
   const det = f.a * f.d - f.b * f.c;
-  const a = f.d / det, b = -f.b / det, c = -f.c / det, d = f.a / det;
+  const a = f.d / det,
+    b = -f.b / det,
+    c = -f.c / det,
+    d = f.a / det;
   return { a, b, c, d, tx: -(a * f.tx + b * f.ty), ty: -(c * f.tx + d * f.ty) };
 }
 
@@ -45,7 +48,8 @@ export const scaleOf = (f: Fit) => Math.sqrt(Math.abs(f.a * f.d - f.b * f.c));
 /** Decomposition of the linear part into a turn and a symmetric stretch (polar form). */
 export function shapeOf(f: Fit): { turn: number; stretch: number; s1: number; s2: number; axis: number } {
   const turn = Math.atan2(f.c - f.b, f.a + f.d);
-  const cos = Math.cos(turn), sin = Math.sin(turn);
+  const cos = Math.cos(turn),
+    sin = Math.sin(turn);
   // S = Rᵀ·A, symmetrised.
   const s11 = cos * f.a + sin * f.c;
   const s12 = (cos * f.b + sin * f.d + (-sin * f.a + cos * f.c)) / 2;
@@ -64,12 +68,14 @@ function bounded(f: Fit): Fit {
   const g = Math.sqrt(s1 * s2);
   const k = Math.min(Math.sqrt(s1 / s2), Math.sqrt(MAX_STRETCH));
   const [e1, e2] = [g * k, g / k];
-  const ca = Math.cos(axis), sa = Math.sin(axis);
+  const ca = Math.cos(axis),
+    sa = Math.sin(axis);
   // S = V·diag(e1, e2)·Vᵀ, A = R(t)·S.
   const s11 = e1 * ca * ca + e2 * sa * sa;
   const s22 = e1 * sa * sa + e2 * ca * ca;
   const s12 = (e1 - e2) * ca * sa;
-  const ct = Math.cos(t), st = Math.sin(t);
+  const ct = Math.cos(t),
+    st = Math.sin(t);
   return { a: ct * s11 - st * s12, b: ct * s12 - st * s22, c: st * s11 + ct * s12, d: st * s12 + ct * s22, tx: f.tx, ty: f.ty };
 }
 
@@ -144,7 +150,11 @@ function trimmed(pairs: Pairs, from: number, to: number, share: number) {
 
 function solve(pairs: Pairs, linear?: Fit): Fit | undefined {
   const { wx, wy, mx, my, weight, n } = pairs;
-  let sw = 0, sx = 0, sy = 0, smx = 0, smy = 0;
+  let sw = 0,
+    sx = 0,
+    sy = 0,
+    smx = 0,
+    smy = 0;
   for (let i = 0; i < n; i++) {
     const w = weight[i];
     if (!w) continue;
@@ -158,12 +168,20 @@ function solve(pairs: Pairs, linear?: Fit): Fit | undefined {
   const [ux, uy, vx, vy] = [sx / sw, sy / sw, smx / sw, smy / sw];
   let A = linear;
   if (!A) {
-    let xx = 0, xy = 0, yy = 0, xu = 0, yu = 0, xv = 0, yv = 0;
+    let xx = 0,
+      xy = 0,
+      yy = 0,
+      xu = 0,
+      yu = 0,
+      xv = 0,
+      yv = 0;
     for (let i = 0; i < n; i++) {
       const w = weight[i];
       if (!w) continue;
-      const x = wx[i] - ux, y = wy[i] - uy;
-      const u = mx[i] - vx, v = my[i] - vy;
+      const x = wx[i] - ux,
+        y = wy[i] - uy;
+      const u = mx[i] - vx,
+        v = my[i] - vy;
       xx += w * x * x;
       xy += w * x * y;
       yy += w * y * y;
@@ -181,7 +199,8 @@ function solve(pairs: Pairs, linear?: Fit): Fit | undefined {
 
 /** The fit by moments: centroids on each other, spreads equal, no turn. */
 export function momentFit(w: WritingPoints, model: StrokeModel): Fit {
-  let cx = 0, cy = 0;
+  let cx = 0,
+    cy = 0;
   const n = w.xs.length;
   for (let i = 0; i < n; i++) {
     cx += w.xs[i];
@@ -218,12 +237,14 @@ export function fitWriting(w: WritingPoints, model: StrokeModel, start: Fit, wit
     const { a, b, c, d, tx, ty } = fit;
     let n = 0;
     for (let i = 0; i < wxs.length; i += step) {
-      const px = wxs[i], py = wys[i];
+      const px = wxs[i],
+        py = wys[i];
       const x = a * px + b * py + tx;
       const y = c * px + d * py + ty;
       const j = lookup.at(x, y);
       if (j < 0) continue;
-      const dx = mxs[j] - x, dy = mys[j] - y;
+      const dx = mxs[j] - x,
+        dy = mys[j] - y;
       wx[n] = px;
       wy[n] = py;
       mx[n] = mxs[j];
@@ -234,11 +255,14 @@ export function fitWriting(w: WritingPoints, model: StrokeModel, start: Fit, wit
     const back = invert(fit);
     for (let k = 0; k < samples.length; k++) {
       const j = samples[k];
-      const sx = mxs[j], sy = mys[j];
+      const sx = mxs[j],
+        sy = mys[j];
       const i = w.nearest(back.a * sx + back.b * sy + back.tx, back.c * sx + back.d * sy + back.ty);
       if (i < 0) continue;
-      const px = wxs[i], py = wys[i];
-      const dx = sx - (a * px + b * py + tx), dy = sy - (c * px + d * py + ty);
+      const px = wxs[i],
+        py = wys[i];
+      const dx = sx - (a * px + b * py + tx),
+        dy = sy - (c * px + d * py + ty);
       wx[n] = px;
       wy[n] = py;
       mx[n] = sx;

@@ -46,7 +46,7 @@ export function thin(mask: Uint8Array, w: number, h: number): void {
   const remove: number[] = [];
   let candidates: number[] = [];
   for (let i = 0; i < mask.length; i++) if (mask[i]) candidates.push(i);
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (const pass of [0, 1] as const) {
       const table = TABLES[pass];
@@ -60,8 +60,14 @@ export function thin(mask: Uint8Array, w: number, h: number): void {
           continue;
         }
         const code =
-          mask[i - w] | (mask[i - w + 1] << 1) | (mask[i + 1] << 2) | (mask[i + w + 1] << 3) |
-          (mask[i + w] << 4) | (mask[i + w - 1] << 5) | (mask[i - 1] << 6) | (mask[i - w - 1] << 7);
+          mask[i - w] |
+          (mask[i - w + 1] << 1) |
+          (mask[i + 1] << 2) |
+          (mask[i + w + 1] << 3) |
+          (mask[i + w] << 4) |
+          (mask[i + w - 1] << 5) |
+          (mask[i - 1] << 6) |
+          (mask[i - w - 1] << 7);
         if (table[code]) remove.push(i);
       }
       for (const i of remove) mask[i] = 0;

@@ -82,7 +82,8 @@ function build(subject: string, medians: number[][][]): StrokeModel {
       owner.push(s);
     }
   });
-  let cx = 0, cy = 0;
+  let cx = 0,
+    cy = 0;
   for (let i = 0; i < xs.length; i++) {
     cx += xs[i];
     cy += ys[i];
@@ -145,7 +146,10 @@ function strokeMedian(subject: string): number[][][] | undefined {
   if (!median || !outline) return undefined;
   // The same placement as the stroke's copybook picture: scale and centre from its outline box.
   const numbers = (outline.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
-  let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
+  let x0 = Infinity,
+    x1 = -Infinity,
+    y0 = Infinity,
+    y1 = -Infinity;
   for (let i = 0; i + 1 < numbers.length; i += 2) {
     const px = numbers[i];
     const py = 900 - numbers[i + 1];

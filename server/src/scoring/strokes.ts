@@ -52,7 +52,10 @@ export function strokeGroupSvg(stroke: Stroke, x: number, y: number, size: numbe
   const path = loadGlyph(stroke.from)?.strokes[stroke.index];
   if (!path) throw new Error(`no outline for the stroke ${stroke.name}`);
   const numbers = (path.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
-  let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
+  let x0 = Infinity,
+    x1 = -Infinity,
+    y0 = Infinity,
+    y1 = -Infinity;
   for (let i = 0; i + 1 < numbers.length; i += 2) {
     const px = numbers[i];
     // Outline data has y pointing up with the baseline at 900.

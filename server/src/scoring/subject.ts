@@ -21,7 +21,9 @@ export function subjectSvg(subject: string, size: number, grid: GridStyle = 'non
 
 /** The copybook picture: the subject over a practice grid. */
 export function subjectPng(subject: string, size: number, grid: GridStyle): Promise<Buffer> {
-  return sharp(Buffer.from(subjectSvg(subject, size, grid))).png({ compressionLevel: 6 }).toBuffer();
+  return sharp(Buffer.from(subjectSvg(subject, size, grid)))
+    .png({ compressionLevel: 6 })
+    .toBuffer();
 }
 
 /** One channel, 0 = ink, 255 = paper, no grid: what the analysis compares against. */

@@ -166,7 +166,10 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
   const pen = points.pen * scale;
   const covered = new Uint8Array(model.xs.length);
   const S = model.strokes.length;
-  const sumX = new Float64Array(S), sumY = new Float64Array(S), sumSq = new Float64Array(S), count = new Float64Array(S);
+  const sumX = new Float64Array(S),
+    sumY = new Float64Array(S),
+    sumSq = new Float64Array(S),
+    count = new Float64Array(S);
   const over = new Float64Array(S);
   const far = new Uint8Array(n);
   const mx = new Float32Array(n);
@@ -311,7 +314,9 @@ function shadowEdge(points: SkeletonPoints, piece: number[]): boolean {
   const n = piece.length;
   const cx = xs.reduce((a, b) => a + b, 0) / n;
   const cy = ys.reduce((a, b) => a + b, 0) / n;
-  let sxx = 0, sxy = 0, syy = 0;
+  let sxx = 0,
+    sxy = 0,
+    syy = 0;
   for (let k = 0; k < n; k++) {
     sxx += (xs[k] - cx) ** 2;
     sxy += (xs[k] - cx) * (ys[k] - cy);
@@ -326,7 +331,8 @@ function shadowEdge(points: SkeletonPoints, piece: number[]): boolean {
 
 /** A stray piece that, moved as a whole, lies on a stroke the writing otherwise lacks. */
 function displacedStroke(piece: number[], mx: Float32Array, my: Float32Array, model: StrokeModel, strokes: StrokeVerdict[], length: number) {
-  let px = 0, py = 0;
+  let px = 0,
+    py = 0;
   for (const i of piece) {
     px += mx[i];
     py += my[i];
@@ -338,7 +344,8 @@ function displacedStroke(piece: number[], mx: Float32Array, my: Float32Array, mo
     if (v.coverage > 0.6) continue;
     const stroke = model.strokes[v.index];
     if (length < stroke.length * 0.5 || length > stroke.length * 1.6 + 40) continue;
-    let sx = 0, sy = 0;
+    let sx = 0,
+      sy = 0;
     for (let k = stroke.first; k < stroke.first + stroke.count; k++) {
       sx += model.xs[k];
       sy += model.ys[k];

@@ -34,7 +34,14 @@ export async function seedScoredWritings(ctx: AppContext, plans: PlannedWriting[
         ? (await writingPhoto(plan.subjects, 240, seed, layout)).jpeg
         : plan.kind === 2
           ? (await writingPhoto(plan.subjects, 160, seed, layout)).jpeg
-          : (await writingPhoto(plan.subjects.flatMap((w) => Array.from({ length: plan.lineNum ?? 1 }, () => w)), 120, seed, { ...layout, cols: plan.lineNum })).jpeg;
+          : (
+              await writingPhoto(
+                plan.subjects.flatMap((w) => Array.from({ length: plan.lineNum ?? 1 }, () => w)),
+                120,
+                seed,
+                { ...layout, cols: plan.lineNum },
+              )
+            ).jpeg;
     const { writing } = await scoreAndStore(ctx, { ...plan, photo });
     if (plan.committed && writing.commit_enable) await markCommitted(ctx.db, plan.uid, writing.id, plan.at);
     ids.push(writing.id);
@@ -43,9 +50,36 @@ export async function seedScoredWritings(ctx: AppContext, plans: PlannedWriting[
 }
 
 const DEMO_NAMES = [
-  '王小雨', '张子涵', '刘一诺', '陈思远', '杨梓萱', '赵浩然', '黄雨桐', '周书豪', '吴欣怡', '徐嘉懿',
-  '孙若曦', '马俊熙', '朱可馨', '胡宇航', '郭诗琪', '何沐阳', '高语嫣', '林子墨', '罗佳琪', '郑明轩',
-  '梁晨曦', '谢安然', '宋雨泽', '唐心怡', '韩一鸣', '冯梓涵', '邓皓轩', '曹语桐', '彭思琪', '曾子轩',
+  '王小雨',
+  '张子涵',
+  '刘一诺',
+  '陈思远',
+  '杨梓萱',
+  '赵浩然',
+  '黄雨桐',
+  '周书豪',
+  '吴欣怡',
+  '徐嘉懿',
+  '孙若曦',
+  '马俊熙',
+  '朱可馨',
+  '胡宇航',
+  '郭诗琪',
+  '何沐阳',
+  '高语嫣',
+  '林子墨',
+  '罗佳琪',
+  '郑明轩',
+  '梁晨曦',
+  '谢安然',
+  '宋雨泽',
+  '唐心怡',
+  '韩一鸣',
+  '冯梓涵',
+  '邓皓轩',
+  '曹语桐',
+  '彭思琪',
+  '曾子轩',
 ];
 
 /** Phone numbers of the demo classmates; kept apart from real and other demo numbers. */

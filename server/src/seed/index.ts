@@ -93,7 +93,9 @@ export async function seedDirectory(db: Db, districts: DistrictSeed[] = DISTRICT
 export async function seedDemoPupil(db: Db, clock: Clock, settings: Pick<Settings, 'aesSave' | 'demoPhone' | 'demoPassword'> & DataKeySettings): Promise<void> {
   const store = { db, clock, phones: vaultFromSettings(settings) };
   if (await findByMsisdn(store, settings.demoPhone)) return;
-  const digest = createHash('md5').update(settings.aesSave + settings.demoPassword, 'utf8').digest('hex');
+  const digest = createHash('md5')
+    .update(settings.aesSave + settings.demoPassword, 'utf8')
+    .digest('hex');
   const klass = await db.selectFrom('classes').select('id').where('grade', '=', 3).where('name', '=', '2班').orderBy('id').executeTakeFirst();
   // The demo family has agreed to the children's information rules in force.
   const uid = await createAccount(store, {

@@ -24,9 +24,36 @@ const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
 const CLASSMATES = [
-  '王小雨', '张子涵', '刘一诺', '陈思远', '杨梓萱', '赵天佑', '黄可欣', '周浩然', '吴雨桐', '徐嘉怡',
-  '孙俊熙', '胡欣妍', '朱一鸣', '高梦琪', '林宇轩', '何诗涵', '郭子墨', '马语嫣', '罗皓轩', '梁若溪',
-  '宋佳琪', '郑博文', '谢雨萱', '韩沐阳', '唐心怡', '冯奕辰', '于清妍', '董明哲', '萧晓彤', '程乐安',
+  '王小雨',
+  '张子涵',
+  '刘一诺',
+  '陈思远',
+  '杨梓萱',
+  '赵天佑',
+  '黄可欣',
+  '周浩然',
+  '吴雨桐',
+  '徐嘉怡',
+  '孙俊熙',
+  '胡欣妍',
+  '朱一鸣',
+  '高梦琪',
+  '林宇轩',
+  '何诗涵',
+  '郭子墨',
+  '马语嫣',
+  '罗皓轩',
+  '梁若溪',
+  '宋佳琪',
+  '郑博文',
+  '谢雨萱',
+  '韩沐阳',
+  '唐心怡',
+  '冯奕辰',
+  '于清妍',
+  '董明哲',
+  '萧晓彤',
+  '程乐安',
 ];
 
 /** A small deterministic random source, so every development start shows the same demo. */
@@ -65,7 +92,9 @@ async function png(svg: string): Promise<Buffer> {
 
 async function cellPicture(char: string, seed: number): Promise<Buffer> {
   const size = 200;
-  return png(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="#fdfcf8"/>${cellSvg(char, 0, 0, size, random(seed))}</svg>`);
+  return png(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="#fdfcf8"/>${cellSvg(char, 0, 0, size, random(seed))}</svg>`,
+  );
 }
 
 async function sheetPicture(rows: string[], lineNum: number, seed: number): Promise<Buffer> {
@@ -362,7 +391,20 @@ export async function seedMatches(
           for (let k = 0; k < cellCount; k++) {
             const file = await pictures.cell(char, (variant + k) % VARIANTS);
             const s = scores[r * cellCount + k];
-            cells.push({ k: r * cellCount + k + 1, character: char, mwid: created_.mwids[r], written: 1, wscore: s, sscore: s, zscore: s, oscore: s, comment: comment(s), write_file: file, overlay_file: file, overlay_up_file: file });
+            cells.push({
+              k: r * cellCount + k + 1,
+              character: char,
+              mwid: created_.mwids[r],
+              written: 1,
+              wscore: s,
+              sscore: s,
+              zscore: s,
+              oscore: s,
+              comment: comment(s),
+              write_file: file,
+              overlay_file: file,
+              overlay_up_file: file,
+            });
           }
         }
         const single = def.matchtype === 1;

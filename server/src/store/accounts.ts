@@ -207,12 +207,7 @@ export async function deleteAccount({ db, phones }: AccountStore, id: number): P
         .where((eb) => eb.or([eb('subject', '=', `msisdn:${key}`), eb('subject', 'like', `password:${key}@%`)]))
         .execute();
     }
-    const pictures = await trx
-      .selectFrom('feedback_pictures as p')
-      .innerJoin('feedback as f', 'f.id', 'p.feedback_id')
-      .select('p.file')
-      .where('f.user_id', '=', id)
-      .execute();
+    const pictures = await trx.selectFrom('feedback_pictures as p').innerJoin('feedback as f', 'f.id', 'p.feedback_id').select('p.file').where('f.user_id', '=', id).execute();
     files.push(...pictures.map((p) => p.file));
     const sent = await trx.selectFrom('messages').select('content').where('user_id', '=', id).where('type', '=', 2).execute();
     files.push(...sent.map((m) => m.content));

@@ -27,7 +27,10 @@ export async function recordChange(db: Db, clock: Clock, by: { id: number; name:
 }
 
 export async function auditPage(db: Db, page: number, size: number): Promise<Page<AuditEntry>> {
-  const total = await db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const total = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   const rows = await db
     .selectFrom('audit_log')
     .select(['id', 'operator_name', 'action', 'detail', 'created_at'])

@@ -117,7 +117,11 @@ async function charactersOf(db: Db, lessonIds: number[], userId: number) {
 
 export async function lessonsOfUnit(db: Db, unitId: number, userId: number): Promise<LessonWithCharacters[]> {
   const lessons = await db.selectFrom('lessons').select(['id', 'name']).where('unit_id', '=', unitId).orderBy('position').orderBy('id').execute();
-  const chars = await charactersOf(db, lessons.map((l) => Number(l.id)), userId);
+  const chars = await charactersOf(
+    db,
+    lessons.map((l) => Number(l.id)),
+    userId,
+  );
   return lessons.map((l) => ({ id: Number(l.id), name: l.name, characters: chars.get(Number(l.id)) ?? [] }));
 }
 

@@ -94,15 +94,26 @@ export async function activityPage(db: Db, scope: SchoolScope, now: number, page
       'm.sign_end_at',
       'm.start_at',
       'm.end_at',
-      eb.selectFrom('match_days as d').select((x) => x.fn.countAll<number>().as('n')).whereRef('d.match_id', '=', 'm.id').as('days'),
-      eb.selectFrom('match_signups as s').select((x) => x.fn.countAll<number>().as('n')).whereRef('s.match_id', '=', 'm.id').as('signups'),
+      eb
+        .selectFrom('match_days as d')
+        .select((x) => x.fn.countAll<number>().as('n'))
+        .whereRef('d.match_id', '=', 'm.id')
+        .as('days'),
+      eb
+        .selectFrom('match_signups as s')
+        .select((x) => x.fn.countAll<number>().as('n'))
+        .whereRef('s.match_id', '=', 'm.id')
+        .as('signups'),
     ])
     .orderBy('m.start_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  const schools = await schoolsOfMatches(db, rows.map((r) => Number(r.id)));
+  const schools = await schoolsOfMatches(
+    db,
+    rows.map((r) => Number(r.id)),
+  );
   return {
     total: Number(counted?.n ?? 0),
     items: rows.map((r) => {
@@ -138,7 +149,9 @@ export async function entriesPerDay(db: Db, matchId: number): Promise<Map<number
 
 const windowText = (from: number, to: number, opensAt: number, m: { start_at: number; end_at: number }) =>
   // A window that is the whole day (as made when none was given) shows as none.
-  from === Math.max(opensAt, m.start_at) && to === Math.min(opensAt + DAY_MS, m.end_at) ? { commitStart: '', commitEnd: '' } : { commitStart: formatChinaTime(from), commitEnd: formatChinaTime(to) };
+  from === Math.max(opensAt, m.start_at) && to === Math.min(opensAt + DAY_MS, m.end_at)
+    ? { commitStart: '', commitEnd: '' }
+    : { commitStart: formatChinaTime(from), commitEnd: formatChinaTime(to) };
 
 export async function activityDetail(db: Db, id: number, logoUrl: (file: string) => string): Promise<ActivityDetail | undefined> {
   const m = await db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
@@ -152,7 +165,10 @@ export async function activityDetail(db: Db, id: number, logoUrl: (file: string)
   const dayDetails: ActivityDayDetail[] = days.map((d) => ({
     day: Number(d.day),
     title: d.title,
-    words: words.filter((w) => Number(w.day) === Number(d.day)).map((w) => w.character).join(''),
+    words: words
+      .filter((w) => Number(w.day) === Number(d.day))
+      .map((w) => w.character)
+      .join(''),
     ...windowText(Number(d.commit_start_at), Number(d.commit_end_at), Number(d.opens_at), times),
     entries: entries.get(Number(d.day)) ?? 0,
   }));
@@ -235,14 +251,26 @@ export async function saveActivity(db: Db, clock: Clock, form: ActivityForm, id?
       // Two operators saving the same activity at once: one after the other.
       await lockRow(trx, 'matches', matchId);
       const password = passwordHash !== undefined ? { password_hash: passwordHash } : form.clearPassword ? { password_hash: null } : {};
-      await trx.updateTable('matches').set({ ...values, ...password }).where('id', '=', matchId).execute();
+      await trx
+        .updateTable('matches')
+        .set({ ...values, ...password })
+        .where('id', '=', matchId)
+        .execute();
     }
     await saveDays(trx, matchId, form, m);
     await trx.deleteFrom('match_schools').where('match_id', '=', matchId).execute();
-    if (form.schoolIds.length) await trx.insertInto('match_schools').values([...new Set(form.schoolIds)].map((school_id) => ({ match_id: matchId, school_id }))).execute();
+    if (form.schoolIds.length)
+      await trx
+        .insertInto('match_schools')
+        .values([...new Set(form.schoolIds)].map((school_id) => ({ match_id: matchId, school_id })))
+        .execute();
     await trx.deleteFrom('match_classes').where('match_id', '=', matchId).execute();
     const classIds = form.matchtype === 3 ? [...new Set(form.classIds)] : [];
-    if (classIds.length) await trx.insertInto('match_classes').values(classIds.map((class_id) => ({ match_id: matchId, class_id }))).execute();
+    if (classIds.length)
+      await trx
+        .insertInto('match_classes')
+        .values(classIds.map((class_id) => ({ match_id: matchId, class_id })))
+        .execute();
     return matchId;
   });
 }
@@ -252,7 +280,10 @@ async function saveDays(trx: Db, matchId: number, form: ActivityForm, m: { start
   const words = await trx.selectFrom('match_words').select(['day', 'character', 'line_num']).where('match_id', '=', matchId).orderBy('position').execute();
   const entries = await entriesPerDay(trx, matchId);
   const wordsOf = (day: number) => words.filter((w) => Number(w.day) === day);
-  const charactersOf = (day: number) => wordsOf(day).map((w) => w.character).join('');
+  const charactersOf = (day: number) =>
+    wordsOf(day)
+      .map((w) => w.character)
+      .join('');
 
   for (const old of existing) {
     const day = Number(old.day);
@@ -286,7 +317,11 @@ async function saveDays(trx: Db, matchId: number, form: ActivityForm, m: { start
       }
       await trx.deleteFrom('match_words').where('day_id', '=', dayId).execute();
     } else {
-      const row = await trx.insertInto('match_days').values({ match_id: matchId, day, ...window }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('match_days')
+        .values({ match_id: matchId, day, ...window })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       dayId = Number(row.id);
     }
     const chars = dayCharacters(d.words);
@@ -317,7 +352,11 @@ export async function closeActivity(db: Db, clock: Clock, id: number): Promise<v
       .set({ sign_start_at: least('sign_start_at'), sign_end_at: least('sign_end_at'), start_at: least('start_at'), end_at: least('end_at') })
       .where('id', '=', id)
       .execute();
-    await trx.updateTable('match_days').set({ commit_start_at: least('commit_start_at'), commit_end_at: least('commit_end_at') }).where('match_id', '=', id).execute();
+    await trx
+      .updateTable('match_days')
+      .set({ commit_start_at: least('commit_start_at'), commit_end_at: least('commit_end_at') })
+      .where('match_id', '=', id)
+      .execute();
   });
 }
 
@@ -347,7 +386,11 @@ export async function classSchools(db: Db, ids: number[]): Promise<Array<{ id: n
 }
 
 /** What one day's practice sheet of an activity holds, or undefined when the activity has no such day. */
-export async function activityDaySheet(db: Db, id: number, day: number): Promise<{ name: string; day: number; title: string | null; rows: Array<{ character: string; lineNum: number }> } | undefined> {
+export async function activityDaySheet(
+  db: Db,
+  id: number,
+  day: number,
+): Promise<{ name: string; day: number; title: string | null; rows: Array<{ character: string; lineNum: number }> } | undefined> {
   const match = await db.selectFrom('matches').select('name').where('id', '=', id).executeTakeFirst();
   const found = await db.selectFrom('match_days').select(['day', 'title']).where('match_id', '=', id).where('day', '=', day).executeTakeFirst();
   if (!match || !found) return undefined;

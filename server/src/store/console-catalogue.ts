@@ -20,7 +20,14 @@ export async function catalogueTree(db: Db): Promise<CourseNode[]> {
         name: u.name,
         lessons: lessons
           .filter((l) => Number(l.unit_id) === Number(u.id))
-          .map((l) => ({ id: Number(l.id), name: l.name, characters: chars.filter((x) => Number(x.lesson_id) === Number(l.id)).map((x) => x.character).join('') })),
+          .map((l) => ({
+            id: Number(l.id),
+            name: l.name,
+            characters: chars
+              .filter((x) => Number(x.lesson_id) === Number(l.id))
+              .map((x) => x.character)
+              .join(''),
+          })),
       })),
   }));
 }
@@ -43,11 +50,27 @@ async function setLessonCharacters(db: Db, lessonId: number, text: string): Prom
   const rows = await db.selectFrom('lesson_characters').select(['id', 'character']).where('lesson_id', '=', lessonId).execute();
   const dropped = rows.filter((r) => !wanted.includes(r.character));
   const practised = dropped.length
-    ? await db.selectFrom('character_progress').select('character_id').where('character_id', 'in', dropped.map((r) => Number(r.id))).execute()
+    ? await db
+        .selectFrom('character_progress')
+        .select('character_id')
+        .where(
+          'character_id',
+          'in',
+          dropped.map((r) => Number(r.id)),
+        )
+        .execute()
     : [];
   const practisedChars = dropped.filter((r) => practised.some((p) => Number(p.character_id) === Number(r.id))).map((r) => r.character);
   if (practisedChars.length) return practisedChars;
-  if (dropped.length) await db.deleteFrom('lesson_characters').where('id', 'in', dropped.map((r) => Number(r.id))).execute();
+  if (dropped.length)
+    await db
+      .deleteFrom('lesson_characters')
+      .where(
+        'id',
+        'in',
+        dropped.map((r) => Number(r.id)),
+      )
+      .execute();
   for (const [position, character] of wanted.entries()) {
     const kept = rows.find((r) => r.character === character);
     if (kept) await db.updateTable('lesson_characters').set({ position }).where('id', '=', Number(kept.id)).execute();

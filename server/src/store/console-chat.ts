@@ -43,7 +43,10 @@ export async function inbox(store: AccountStore, scope: SchoolScope, page: numbe
     .groupBy('m.user_id')
     .having(sql<number>`sum(case when m.sender_id = m.user_id then 1 else 0 end)`, '>', 0);
   if (query.trim()) grouped = grouped.where('u.real_name', 'like', containing(query.trim()));
-  const counted = await db.selectFrom(grouped.as('g')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const counted = await db
+    .selectFrom(grouped.as('g'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   const rows = await db
     .selectFrom(grouped.as('g'))
     .innerJoin('messages as last', 'last.id', 'g.last_id')
@@ -52,14 +55,24 @@ export async function inbox(store: AccountStore, scope: SchoolScope, page: numbe
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  const labels = await pupilLabels(store, rows.map((r) => Number(r.user_id)));
+  const labels = await pupilLabels(
+    store,
+    rows.map((r) => Number(r.user_id)),
+  );
   return {
     total: Number(counted?.n ?? 0),
     items: rows.flatMap((r) => {
       const pupil = labels.get(Number(r.user_id));
       if (!pupil) return [];
       const type = Number(r.type);
-      return [{ pupil, lastText: type === MESSAGE.picture ? '[图片]' : type === MESSAGE.feedback ? `[问题反馈] ${r.content}` : r.content, lastAt: Number(r.created_at), unread: Number(r.unread) }];
+      return [
+        {
+          pupil,
+          lastText: type === MESSAGE.picture ? '[图片]' : type === MESSAGE.feedback ? `[问题反馈] ${r.content}` : r.content,
+          lastAt: Number(r.created_at),
+          unread: Number(r.unread),
+        },
+      ];
     }),
   };
 }
@@ -79,21 +92,28 @@ export async function thread(db: Db, uid: number, before: number | undefined, pi
     await db
       .insertInto('conversation_reads')
       .values({ user_id: uid, last_read_id: lastId })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_read_id: sql<number>`case when conversation_reads.last_read_id > ${lastId} then conversation_reads.last_read_id else ${lastId} end` }))
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet({ last_read_id: sql<number>`case when conversation_reads.last_read_id > ${lastId} then conversation_reads.last_read_id else ${lastId} end` }),
+      )
       .execute();
   }
-  const messages = rows.slice(0, THREAD_PAGE).reverse().map((r) => {
-    const type = Number(r.type);
-    return {
-      id: Number(r.id),
-      fromPupil: Number(r.sender_id) === uid,
-      type,
-      text: type === MESSAGE.picture ? '' : r.content,
-      picture: type === MESSAGE.picture ? pictureUrl(r.content) : '',
-      at: Number(r.created_at),
-      feedbackId: r.feedback_id === null ? null : Number(r.feedback_id),
-    };
-  });
+  const messages = rows
+    .slice(0, THREAD_PAGE)
+    .reverse()
+    .map((r) => {
+      const type = Number(r.type);
+      return {
+        id: Number(r.id),
+        fromPupil: Number(r.sender_id) === uid,
+        type,
+        text: type === MESSAGE.picture ? '' : r.content,
+        picture: type === MESSAGE.picture ? pictureUrl(r.content) : '',
+        at: Number(r.created_at),
+        feedbackId: r.feedback_id === null ? null : Number(r.feedback_id),
+      };
+    });
   return { messages, more: rows.length > THREAD_PAGE };
 }
 

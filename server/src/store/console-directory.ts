@@ -66,7 +66,11 @@ export async function importDirectory(db: Db, rows: string[][], write: boolean):
     const grade = gradeOf(gradeText);
     const gradeProblem = checkGrade(grade);
     if (gradeProblem) return refuse(gradeProblem);
-    const regionPath = region.split('/').map((part) => part.trim()).filter(Boolean).join('/');
+    const regionPath = region
+      .split('/')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .join('/');
     const key = [`${regionPath}/${county}`, school, grade, name].join('\u0000');
     if (seen.has(key)) return refuse('与前面的行重复');
     if (existing.has(key)) return refuse('这个班级已经存在');
@@ -106,12 +110,7 @@ async function schoolIdOf(db: Db, name: string, district: number): Promise<numbe
 
 /** The schools an operator may choose from, by district and name. */
 export async function schoolsInScope(db: Db, scope: SchoolScope): Promise<Array<{ id: number; name: string; district: string }>> {
-  let q = db
-    .selectFrom('schools as s')
-    .innerJoin('districts as d', 'd.id', 's.district_id')
-    .select(['s.id', 's.name', 'd.name as district'])
-    .orderBy('d.name')
-    .orderBy('s.name');
+  let q = db.selectFrom('schools as s').innerJoin('districts as d', 'd.id', 's.district_id').select(['s.id', 's.name', 'd.name as district']).orderBy('d.name').orderBy('s.name');
   if (scope !== 'all') q = q.where('s.id', 'in', scope.length ? scope : [0]);
   const rows = await q.execute();
   return rows.map((r) => ({ id: Number(r.id), name: r.name, district: r.district }));
@@ -120,7 +119,14 @@ export async function schoolsInScope(db: Db, scope: SchoolScope): Promise<Array<
 /** The classes of the given schools, each named with its grade in front, by school, grade and name. */
 export async function classesOfSchools(db: Db, schoolIds: number[]): Promise<Array<{ id: number; schoolId: number; name: string }>> {
   if (!schoolIds.length) return [];
-  const rows = await db.selectFrom('classes').select(['id', 'school_id', 'grade', 'name']).where('school_id', 'in', schoolIds).orderBy('school_id').orderBy('grade').orderBy('name').execute();
+  const rows = await db
+    .selectFrom('classes')
+    .select(['id', 'school_id', 'grade', 'name'])
+    .where('school_id', 'in', schoolIds)
+    .orderBy('school_id')
+    .orderBy('grade')
+    .orderBy('name')
+    .execute();
   return rows.map((r) => ({ id: Number(r.id), schoolId: Number(r.school_id), name: `${gradeName(Number(r.grade))}${r.name}` }));
 }
 
@@ -148,7 +154,15 @@ export async function addDirectoryEntry(db: Db, entry: { kind: DirectoryKind; na
   const exists = async (table: 'districts' | 'schools', id: number) => !!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst());
   if (kind === 'district') {
     if (parentId && !(await exists('districts', parentId))) return undefined;
-    return Number((await db.insertInto('districts').values({ name, parent_id: parentId ?? null }).returning('id').executeTakeFirstOrThrow()).id);
+    return Number(
+      (
+        await db
+          .insertInto('districts')
+          .values({ name, parent_id: parentId ?? null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
   }
   if (!parentId || !(await exists(kind === 'school' ? 'districts' : 'schools', parentId))) return undefined;
   if (kind === 'school') return Number((await db.insertInto('schools').values({ name, district_id: parentId }).returning('id').executeTakeFirstOrThrow()).id);

@@ -22,7 +22,14 @@ export interface FeedbackFilter {
   state?: 'open' | 'handled';
 }
 
-export async function feedbackPage(store: AccountStore, scope: SchoolScope, filter: FeedbackFilter, page: number, size: number, pictureUrl: (file: string) => string): Promise<Page<FeedbackItem>> {
+export async function feedbackPage(
+  store: AccountStore,
+  scope: SchoolScope,
+  filter: FeedbackFilter,
+  page: number,
+  size: number,
+  pictureUrl: (file: string) => string,
+): Promise<Page<FeedbackItem>> {
   const { db } = store;
   let q = db
     .selectFrom('feedback as f')
@@ -41,10 +48,11 @@ export async function feedbackPage(store: AccountStore, scope: SchoolScope, filt
     .offset((page - 1) * size)
     .execute();
   const ids = rows.map((r) => Number(r.id));
-  const pictures = ids.length
-    ? await db.selectFrom('feedback_pictures').select(['feedback_id', 'file']).where('feedback_id', 'in', ids).orderBy('position').execute()
-    : [];
-  const labels = await pupilLabels(store, rows.map((r) => Number(r.user_id)));
+  const pictures = ids.length ? await db.selectFrom('feedback_pictures').select(['feedback_id', 'file']).where('feedback_id', 'in', ids).orderBy('position').execute() : [];
+  const labels = await pupilLabels(
+    store,
+    rows.map((r) => Number(r.user_id)),
+  );
   return {
     total: Number(counted?.n ?? 0),
     items: rows.flatMap((r) => {
@@ -69,7 +77,13 @@ export async function feedbackPage(store: AccountStore, scope: SchoolScope, filt
 
 /** The pupil the report is from, when the report exists in the scope. */
 export async function feedbackOwner(db: Db, scope: SchoolScope, id: number): Promise<number | undefined> {
-  const row = await db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id').select('f.user_id').where('f.id', '=', id).where(pupilInScope(scope)).executeTakeFirst();
+  const row = await db
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select('f.user_id')
+    .where('f.id', '=', id)
+    .where(pupilInScope(scope))
+    .executeTakeFirst();
   return row ? Number(row.user_id) : undefined;
 }
 

@@ -19,10 +19,7 @@ export function maskNumber(msisdn: string): string {
 
 /** `users as u` joined to its class and school, limited to the scope. */
 export function pupilsInScope(db: Db, scope: SchoolScope) {
-  let q = db
-    .selectFrom('users as u')
-    .leftJoin('classes as c', 'c.id', 'u.class_id')
-    .leftJoin('schools as s', 's.id', 'c.school_id');
+  let q = db.selectFrom('users as u').leftJoin('classes as c', 'c.id', 'u.class_id').leftJoin('schools as s', 's.id', 'c.school_id');
   // No school given: no pupil, as school id 0 names none.
   if (scope !== 'all') q = q.where('c.school_id', 'in', scope.length ? scope : [0]);
   return q;
@@ -84,12 +81,23 @@ export async function pupilPage(store: AccountStore, scope: SchoolScope, filter:
   if (filter.schoolId) q = q.where('c.school_id', '=', filter.schoolId);
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const rows = await q
-    .select((eb) => ['u.id', 'u.created_at', eb.selectFrom('writings as w').select((x) => x.fn.countAll<number>().as('n')).whereRef('w.user_id', '=', 'u.id').as('writings')])
+    .select((eb) => [
+      'u.id',
+      'u.created_at',
+      eb
+        .selectFrom('writings as w')
+        .select((x) => x.fn.countAll<number>().as('n'))
+        .whereRef('w.user_id', '=', 'u.id')
+        .as('writings'),
+    ])
     .orderBy('u.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  const labels = await pupilLabels(store, rows.map((r) => Number(r.id)));
+  const labels = await pupilLabels(
+    store,
+    rows.map((r) => Number(r.id)),
+  );
   return {
     total: Number(counted?.n ?? 0),
     items: rows.flatMap((r) => {
@@ -118,7 +126,11 @@ export async function pupilRecord(db: Db, pupil: PupilLabel, recent: number, pic
     .orderBy('w.id', 'desc')
     .limit(recent)
     .execute();
-  const count = await db.selectFrom('writings').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirst();
+  const count = await db
+    .selectFrom('writings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
   return {
     pupil: { ...pupil, createdAt: Number(user.created_at), writings: Number(count?.n ?? 0) },
     activities: activities.map((a) => ({ id: Number(a.id), name: a.name, signedAt: Number(a.signed_at) })),

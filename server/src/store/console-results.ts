@@ -19,8 +19,21 @@ export async function dayResults(store: AccountStore, match: Match, day: number,
   const { db } = store;
   const counted = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM day_bests WHERE match_id = ${match.id} AND day = ${day}`.execute(db)).rows[0];
   const rows = await dayRanking(db, match, day, page - 1, size);
-  const labels = await pupilLabels(store, rows.map((r) => r.uid));
-  const files = rows.length ? await db.selectFrom('writings').select(['id', 'write_file']).where('id', 'in', rows.map((r) => r.writingId)).execute() : [];
+  const labels = await pupilLabels(
+    store,
+    rows.map((r) => r.uid),
+  );
+  const files = rows.length
+    ? await db
+        .selectFrom('writings')
+        .select(['id', 'write_file'])
+        .where(
+          'id',
+          'in',
+          rows.map((r) => r.writingId),
+        )
+        .execute()
+    : [];
   const fileOf = new Map(files.map((f) => [Number(f.id), f.write_file]));
   return {
     total: Number(counted?.n ?? 0),
@@ -36,7 +49,10 @@ export async function totalResults(store: AccountStore, match: Match, page: numb
   const { db } = store;
   const counted = (await sql<{ n: number }>`SELECT COUNT(DISTINCT user_id) AS n FROM day_bests WHERE match_id = ${match.id}`.execute(db)).rows[0];
   const rows = await totalRanking(db, match, 'total', page - 1, size);
-  const labels = await pupilLabels(store, rows.map((r) => r.uid));
+  const labels = await pupilLabels(
+    store,
+    rows.map((r) => r.uid),
+  );
   return {
     total: Number(counted?.n ?? 0),
     items: rows.flatMap((r) => {

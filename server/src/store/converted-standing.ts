@@ -159,14 +159,16 @@ const guardStep = (db: Kysely<any>, m: number, d: number, version: number, mark:
 const MARK_SPAN = 2048;
 const markOf = (builtAt: number) => -(Math.max(0, builtAt) * MARK_SPAN + 1 + Math.floor(Math.random() * (MARK_SPAN - 1)));
 const builtAtOf = (value: number) => (value < 0 ? Math.floor(-value / MARK_SPAN) : value);
-const markStep = (db: Kysely<any>, m: number, d: number, mark: number) =>
-  stepOf(db, sql`UPDATE converted_state SET built_at = ${mark} WHERE match_id = ${m} AND day = ${d}`);
+const markStep = (db: Kysely<any>, m: number, d: number, mark: number) => stepOf(db, sql`UPDATE converted_state SET built_at = ${mark} WHERE match_id = ${m} AND day = ${d}`);
 
 const builtStep = (db: Kysely<any>, m: number, d: number, version: number, now: number) =>
   // The time always moves on, so a refresh that read the day before this one cannot pass its guard.
-  stepOf(db, sql`
+  stepOf(
+    db,
+    sql`
     UPDATE converted_state SET built = ${version}, built_at = CASE WHEN built_at < ${now} THEN ${now} ELSE built_at + 1 END
-     WHERE match_id = ${m} AND day = ${d} AND built < ${version}`);
+     WHERE match_id = ${m} AND day = ${d} AND built < ${version}`,
+  );
 
 async function refreshDay(db: Kysely<any>, x: Executor, m: number, d: number, now: number, chunk: number): Promise<void> {
   const read = await x.read(readSteps(db, m, d));

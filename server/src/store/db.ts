@@ -161,7 +161,10 @@ const MIGRATION_FILE = /^(\d{4})_[a-z0-9_]+\.(ts|js)$/;
 export const folderMigrations: MigrationProvider = {
   async getMigrations() {
     const migrations: Record<string, Migration> = {};
-    for (const file of fs.readdirSync(migrationFolder).filter((f) => MIGRATION_FILE.test(f)).sort()) {
+    for (const file of fs
+      .readdirSync(migrationFolder)
+      .filter((f) => MIGRATION_FILE.test(f))
+      .sort()) {
       migrations[file.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, file)).href)) as Migration;
     }
     return migrations;

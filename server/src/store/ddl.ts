@@ -9,9 +9,7 @@ export const isPostgres = (db: Kysely<any>) => {
 
 /** An `id` primary key the database numbers itself. */
 export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  return table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
-    isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-  );
+  return table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => (isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()));
 }
 
 /** Milliseconds since 1970 do not fit 32 bits. */

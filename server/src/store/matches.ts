@@ -214,7 +214,11 @@ export async function takesPart(db: Db, match: Pick<MatchRow, 'id' | 'matchtype'
 }
 
 export async function countSignups(db: Db, matchId: number): Promise<number> {
-  const row = await db.selectFrom('match_signups').select((eb) => eb.fn.countAll<number>().as('n')).where('match_id', '=', matchId).executeTakeFirst();
+  const row = await db
+    .selectFrom('match_signups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('match_id', '=', matchId)
+    .executeTakeFirst();
   return num(row?.n ?? 0);
 }
 
@@ -227,7 +231,11 @@ export async function signUp(db: Db, match: Pick<MatchRow, 'id' | 'max_user_num'
     const existing = await trx.selectFrom('match_signups').select('user_id').where('match_id', '=', match.id).where('user_id', '=', uid).executeTakeFirst();
     if (existing) return 'already';
     if (match.max_user_num > 0) {
-      const row = await trx.selectFrom('match_signups').select((eb) => eb.fn.countAll<number>().as('n')).where('match_id', '=', match.id).executeTakeFirst();
+      const row = await trx
+        .selectFrom('match_signups')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('match_id', '=', match.id)
+        .executeTakeFirst();
       if (num(row?.n ?? 0) >= match.max_user_num) return 'full';
     }
     await trx.insertInto('match_signups').values({ match_id: match.id, user_id: uid, signed_at: now }).execute();

@@ -147,12 +147,7 @@ export async function feedbackCards(db: Db, ids: number[]): Promise<Map<number, 
     .select(['f.id', 'f.tag_id', 't.name as tag_name', 'f.content', 'f.created_at'])
     .where('f.id', 'in', ids)
     .execute();
-  const pictures = await db
-    .selectFrom('feedback_pictures')
-    .select(['feedback_id', 'file'])
-    .where('feedback_id', 'in', ids)
-    .orderBy('position')
-    .execute();
+  const pictures = await db.selectFrom('feedback_pictures').select(['feedback_id', 'file']).where('feedback_id', 'in', ids).orderBy('position').execute();
   for (const r of rows) {
     cards.set(Number(r.id), {
       id: Number(r.id),

@@ -43,6 +43,18 @@ export async function setOfferedRelease(db: Db, clock: Clock, r: ReleaseForm): P
 /** On the first start only: what the environment offers becomes the stored offer. */
 export async function seedOfferedRelease(db: Db, clock: Clock, fromEnvironment: Release | null): Promise<void> {
   if (!fromEnvironment) return;
-  const values = { id: ROW, version: fromEnvironment.version, url_android: fromEnvironment.urlAndroid, url_ios: fromEnvironment.urlIos, alert: fromEnvironment.alert, option: fromEnvironment.option, updated_at: clock.now() };
-  await db.insertInto('offered_release').values(values).onConflict((oc) => oc.column('id').doNothing()).execute();
+  const values = {
+    id: ROW,
+    version: fromEnvironment.version,
+    url_android: fromEnvironment.urlAndroid,
+    url_ios: fromEnvironment.urlIos,
+    alert: fromEnvironment.alert,
+    option: fromEnvironment.option,
+    updated_at: clock.now(),
+  };
+  await db
+    .insertInto('offered_release')
+    .values(values)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
 }

@@ -69,7 +69,10 @@ async function schoolsOf(db: Db, ids: number[]): Promise<Map<number, number[]>> 
 type OperatorRow = { id: number; name: string; role: string; password_hash: string; must_change_password: number; disabled: number };
 
 async function toOperators(db: Db, rows: OperatorRow[]): Promise<Operator[]> {
-  const schools = await schoolsOf(db, rows.map((r) => Number(r.id)));
+  const schools = await schoolsOf(
+    db,
+    rows.map((r) => Number(r.id)),
+  );
   return rows.map((r) => ({
     id: Number(r.id),
     name: r.name,
@@ -123,12 +126,20 @@ export async function createOperator(db: Db, clock: Clock, o: NewOperator): Prom
 async function setSchools(db: Db, operatorId: number, schoolIds: number[]) {
   await db.deleteFrom('operator_schools').where('operator_id', '=', operatorId).execute();
   const unique = [...new Set(schoolIds)];
-  if (unique.length) await db.insertInto('operator_schools').values(unique.map((school_id) => ({ operator_id: operatorId, school_id }))).execute();
+  if (unique.length)
+    await db
+      .insertInto('operator_schools')
+      .values(unique.map((school_id) => ({ operator_id: operatorId, school_id })))
+      .execute();
 }
 
 export async function updateOperator(db: Db, id: number, change: { role: Role; schoolIds: number[]; disabled: boolean }): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('operators').set({ role: change.role, disabled: change.disabled ? 1 : 0 }).where('id', '=', id).execute();
+    await trx
+      .updateTable('operators')
+      .set({ role: change.role, disabled: change.disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
     await setSchools(trx, id, change.schoolIds);
     // A disabled account is signed out at once, not at its next idle timeout.
     if (change.disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
@@ -168,7 +179,10 @@ export function operatorSessions(db: Db, clock: Clock, idleMs: number): Operator
     async open(operatorId) {
       const token = randomBytes(32).toString('base64url');
       const now = clock.now();
-      await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: operatorId, created_at: now, last_seen_at: now }).execute();
+      await db
+        .insertInto('operator_sessions')
+        .values({ token_hash: hashToken(token), operator_id: operatorId, created_at: now, last_seen_at: now })
+        .execute();
       return token;
     },
     async resolve(token) {

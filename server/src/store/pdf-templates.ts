@@ -31,6 +31,13 @@ export async function recordTemplate(db: Db, key: string, fileName: string, at: 
 export async function forgetTemplatesBeyond(db: Db, kept: number): Promise<string[]> {
   const old = await db.selectFrom('pdf_templates').select(['content_key', 'file_name']).orderBy('created_at', 'desc').orderBy('content_key').offset(kept).limit(1000).execute();
   if (old.length === 0) return [];
-  await db.deleteFrom('pdf_templates').where('content_key', 'in', old.map((t) => t.content_key)).execute();
+  await db
+    .deleteFrom('pdf_templates')
+    .where(
+      'content_key',
+      'in',
+      old.map((t) => t.content_key),
+    )
+    .execute();
   return old.map((t) => t.file_name);
 }

@@ -22,7 +22,16 @@ export async function pupilRecords(db: Db, uid: number) {
     .orderBy('f.id')
     .execute();
   const feedbackPictures = feedback.length
-    ? await db.selectFrom('feedback_pictures').select(['feedback_id', 'file']).where('feedback_id', 'in', feedback.map((f) => f.id)).orderBy('position').execute()
+    ? await db
+        .selectFrom('feedback_pictures')
+        .select(['feedback_id', 'file'])
+        .where(
+          'feedback_id',
+          'in',
+          feedback.map((f) => f.id),
+        )
+        .orderBy('position')
+        .execute()
     : [];
   return { user, writings, cells, matches, messages, feedback, feedbackPictures };
 }

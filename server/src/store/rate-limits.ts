@@ -42,5 +42,8 @@ export async function countRequest(db: Db, clock: Clock, key: string, windowMs: 
 
 /** Removes counts of long-past windows. */
 export async function forgetOldCounts(db: Db, clock: Clock): Promise<void> {
-  await db.deleteFrom('rate_limits').where('window_start', '<', clock.now() - FORGET_AFTER_MS).execute();
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', clock.now() - FORGET_AFTER_MS)
+    .execute();
 }

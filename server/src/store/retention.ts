@@ -87,13 +87,7 @@ export interface RetentionRun {
 }
 
 /** One clean-up pass over everything due, by whoever holds the lease. */
-export async function expireOldPictures(
-  db: Db,
-  files: FileStore,
-  clock: Clock,
-  settings: RetentionSettings,
-  holder: string,
-): Promise<RetentionRun> {
+export async function expireOldPictures(db: Db, files: FileStore, clock: Clock, settings: RetentionSettings, holder: string): Promise<RetentionRun> {
   const run: RetentionRun = { ran: false, writings: 0, files: 0 };
   if (!(await holdLease(db, LEASE, holder, clock.now(), LEASE_MS))) return run;
   run.ran = true;

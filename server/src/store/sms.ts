@@ -81,12 +81,7 @@ export async function issueCode(db: Db, clock: Clock, numberKey: string, deviceI
   if (!db.isTransaction) return db.transaction().execute((trx) => issueCode(trx, clock, numberKey, deviceId));
   await lockName(db, `sms:${numberKey}`);
   const now = clock.now();
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('msisdn_hash', '=', numberKey)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const last = await db.selectFrom('sms_codes').select('created_at').where('msisdn_hash', '=', numberKey).orderBy('id', 'desc').executeTakeFirst();
   if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
     throw new ResendTooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - Number(last.created_at))) / 1000));
   }
@@ -117,13 +112,7 @@ export type CodeCheck = { ok: true; id: number; deviceId: string } | { ok: false
 
 /** Checks a typed code against the number's current code, counting wrong attempts. */
 export async function checkCode(db: Db, clock: Clock, numberKey: string, code: string): Promise<CodeCheck> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('msisdn_hash', '=', numberKey)
-    .where('consumed', '=', 0)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const row = await db.selectFrom('sms_codes').selectAll().where('msisdn_hash', '=', numberKey).where('consumed', '=', 0).orderBy('id', 'desc').executeTakeFirst();
   if (!row) return { ok: false, reason: 'missing' };
   if (clock.now() > Number(row.expires_at)) return { ok: false, reason: 'expired' };
   // The attempt is taken before the comparison, in one statement, so guesses arriving together
@@ -140,7 +129,11 @@ export async function checkCode(db: Db, clock: Clock, numberKey: string, code: s
     return { ok: false, reason: Number(taken.attempts) >= MAX_CODE_ATTEMPTS ? 'locked' : 'wrong' };
   }
   // The right code was no failed attempt.
-  await db.updateTable('sms_codes').set({ attempts: sql<number>`attempts - 1` }).where('id', '=', row.id).execute();
+  await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql<number>`attempts - 1` })
+    .where('id', '=', row.id)
+    .execute();
   return { ok: true, id: Number(row.id), deviceId: row.device_id };
 }
 
@@ -169,7 +162,10 @@ export async function findVerifiedCode(db: Db, clock: Clock, numberKey: string, 
 
 /** Keeps a text in the development outbox instead of sending it. */
 export async function addToOutbox(db: Db, clock: Clock, message: { msisdn: string; text: string; code: string }): Promise<void> {
-  await db.insertInto('sms_outbox').values({ ...message, sent_at: clock.now() }).execute();
+  await db
+    .insertInto('sms_outbox')
+    .values({ ...message, sent_at: clock.now() })
+    .execute();
 }
 
 /** The latest code the development outbox holds for a number. */

@@ -258,12 +258,7 @@ export async function bestSheetScore(db: Db, uid: number, matchid: number, day: 
 
 /** Marks a writing of this pupil as submitted; false when it is not theirs. */
 export async function markCommitted(db: Db, uid: number, id: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('writings')
-    .set({ committed: 1, committed_at: now })
-    .where('id', '=', id)
-    .where('user_id', '=', uid)
-    .executeTakeFirst();
+  const result = await db.updateTable('writings').set({ committed: 1, committed_at: now }).where('id', '=', id).where('user_id', '=', uid).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
@@ -345,12 +340,7 @@ export async function insertWriting(db: Db, writing: NewWriting, cells: NewCell[
       await trx
         .insertInto('word_bests')
         .values({ mwid, user_id: writing.user_id, best: score, reached_at: writing.created_at })
-        .onConflict((oc) =>
-          oc
-            .columns(['mwid', 'user_id'])
-            .doUpdateSet({ best: score, reached_at: writing.created_at })
-            .where('word_bests.best', '<', score),
-        )
+        .onConflict((oc) => oc.columns(['mwid', 'user_id']).doUpdateSet({ best: score, reached_at: writing.created_at }).where('word_bests.best', '<', score))
         .execute();
     }
     return id;

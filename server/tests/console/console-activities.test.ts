@@ -78,7 +78,19 @@ describe('editing an activity', () => {
     expect(kept.name).toBe('改名');
     expect(kept.days.map((d: any) => [d.words, d.entries])).toEqual([['大人口', 1]]);
 
-    const retitled = await consoleCall(t.app, 'activityUpdate', { id, ...form, days: [{ ...form.days[0], title: '新标题' }, { title: '', words: '山石', commitStart: '', commitEnd: '' }] }, { as: admin });
+    const retitled = await consoleCall(
+      t.app,
+      'activityUpdate',
+      {
+        id,
+        ...form,
+        days: [
+          { ...form.days[0], title: '新标题' },
+          { title: '', words: '山石', commitStart: '', commitEnd: '' },
+        ],
+      },
+      { as: admin },
+    );
     expect(retitled.status).toBe(200);
     const after = (await consoleCall(t.app, 'activityGet', { id }, { as: admin })).body;
     expect(after.days.map((d: any) => [d.title, d.words])).toEqual([

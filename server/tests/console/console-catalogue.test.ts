@@ -17,7 +17,15 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const classCount = async () => Number((await t.ctx.db.selectFrom('classes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const classCount = async () =>
+  Number(
+    (
+      await t.ctx.db
+        .selectFrom('classes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const directoryImport = (csv: string, write: 0 | 1) => consoleCall(t.app, 'directoryImport', { csv, write }, { as: admin });
 
 describe('directory import', () => {
@@ -118,11 +126,31 @@ describe('catalogue', () => {
     const lesson = await t.ctx.db.selectFrom('lessons').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
     const chars = await t.ctx.db.selectFrom('lesson_characters').select(['id', 'character']).where('lesson_id', '=', Number(lesson.id)).orderBy('position').execute();
     const { uid } = await signInPupil(t);
-    await t.ctx.db.insertInto('character_progress').values({ user_id: uid, character_id: Number(chars[0].id), completed_at: 0 }).execute();
+    await t.ctx.db
+      .insertInto('character_progress')
+      .values({ user_id: uid, character_id: Number(chars[0].id), completed_at: 0 })
+      .execute();
 
-    const dropPractised = await consoleCall(t.app, 'catalogueSave', { kind: 'lesson', id: Number(lesson.id), name: lesson.name, characters: chars.slice(1).map((c) => c.character).join('') }, { as: admin });
+    const dropPractised = await consoleCall(
+      t.app,
+      'catalogueSave',
+      {
+        kind: 'lesson',
+        id: Number(lesson.id),
+        name: lesson.name,
+        characters: chars
+          .slice(1)
+          .map((c) => c.character)
+          .join(''),
+      },
+      { as: admin },
+    );
     expect(dropPractised.body.errors.characters).toBe(`已有学生练过，不能删去：${chars[0].character}`);
-    const reordered = [...chars].reverse().map((c) => c.character).join('') + '山';
+    const reordered =
+      [...chars]
+        .reverse()
+        .map((c) => c.character)
+        .join('') + '山';
     expect((await consoleCall(t.app, 'catalogueSave', { kind: 'lesson', id: Number(lesson.id), name: lesson.name, characters: reordered }, { as: admin })).status).toBe(200);
     const after = await t.ctx.db.selectFrom('lesson_characters').select(['id', 'character']).where('lesson_id', '=', Number(lesson.id)).orderBy('position').execute();
     expect(after.map((c) => c.character).join('')).toBe(reordered);
@@ -146,7 +174,10 @@ describe('catalogue', () => {
     const lesson = await t.ctx.db.selectFrom('lessons').select(['id', 'unit_id']).orderBy('id').executeTakeFirstOrThrow();
     const chars = await t.ctx.db.selectFrom('lesson_characters').select(['id', 'character']).where('lesson_id', '=', Number(lesson.id)).orderBy('position').execute();
     const { uid } = await signInPupil(t);
-    await t.ctx.db.insertInto('character_progress').values({ user_id: uid, character_id: Number(chars[0].id), completed_at: 0 }).execute();
+    await t.ctx.db
+      .insertInto('character_progress')
+      .values({ user_id: uid, character_id: Number(chars[0].id), completed_at: 0 })
+      .execute();
     const before = await catalogueTree(t.ctx.db);
 
     const refused = await consoleCall(t.app, 'catalogueSave', { kind: 'lesson', id: Number(lesson.id), name: '改过的名字', characters: '山水' }, { as: admin });

@@ -14,7 +14,10 @@ eachConsoleServer((w) => void ({ t, s, admin } = w));
 
 const pupilSays = (who = s.pupilA, content = '老师好') => call(t.app, 'msgadd', { content, version: '1.0.0' }, { as: who });
 const pupilPage = async (who = s.pupilA) => (await call(t.app, 'msglist', { page: 0, version: '1.0.0', uid: 2 }, { as: who })).body.msglist;
-const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#1e8a57' } }).png().toBuffer();
+const png = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#1e8a57' } })
+    .png()
+    .toBuffer();
 
 describe('chat inbox', () => {
   it('lists conversations the pupils wrote in, latest first, with what nobody has read yet', async () => {

@@ -48,7 +48,13 @@ export async function consoleCall(app: FastifyInstance, name: ConsoleEndpointNam
   return asReply(raw);
 }
 
-export async function consoleUpload(app: FastifyInstance, name: ConsoleEndpointName, file: UploadFile, fields: Record<string, unknown>, options: ConsoleCallOptions = {}): Promise<Reply> {
+export async function consoleUpload(
+  app: FastifyInstance,
+  name: ConsoleEndpointName,
+  file: UploadFile,
+  fields: Record<string, unknown>,
+  options: ConsoleCallOptions = {},
+): Promise<Reply> {
   const def = consoleEndpoints[name];
   const { body, contentType } = multipartBody(fields, [file], 'upload' in def ? (def.upload ?? 'file') : 'file');
   const raw = await app.inject({ method: 'POST', url: '/' + consolePath(name), payload: body, headers: { ...headersFor(options, true), 'content-type': contentType } });

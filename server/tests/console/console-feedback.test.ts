@@ -11,7 +11,10 @@ let admin: OperatorSession;
 
 eachConsoleServer((w) => void ({ t, s, admin } = w));
 
-const jpeg = () => sharp({ create: { width: 30, height: 30, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 30, height: 30, channels: 3, background: '#ffffff' } })
+    .jpeg()
+    .toBuffer();
 
 async function report(who: Pupil, tagid: number, msg: string, pictures = 0) {
   const files = await Promise.all(Array.from({ length: pictures }, async () => ({ data: await jpeg() })));
@@ -48,11 +51,7 @@ describe('feedback list', () => {
     expect((await list({ state: 'handled' })).items).toEqual([]);
   });
 
-  it.each([
-    [{ state: 'done' }],
-    [{ tagId: 'x' }],
-    [{ page: 0 }],
-  ])('refuses the filter %j', async (fields) => {
+  it.each([[{ state: 'done' }], [{ tagId: 'x' }], [{ page: 0 }]])('refuses the filter %j', async (fields) => {
     const reply = await consoleCall(t.app, 'feedbackList', fields, { as: admin });
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/参数/);

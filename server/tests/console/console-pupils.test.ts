@@ -63,7 +63,9 @@ describe('a pupil’s page', () => {
 
 describe('deleting an account', () => {
   it('needs the name typed again, then removes the pupil, their pictures and session as the app’s deletion does', async () => {
-    const picture = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
     expect((await upload(t.app, 'msgpic', [{ data: picture }], {}, { as: s.pupilA })).body.rcode).toBe('0000');
     const refused = await consoleCall(t.app, 'pupilDelete', { uid: s.pupilA.uid, confirmName: '王小' }, { as: admin });
     expect(refused.body.errors.confirmName).toBe('输入的姓名与该学生不一致');

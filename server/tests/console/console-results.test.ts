@@ -51,7 +51,12 @@ describe('activity results', () => {
       [1, 2, 2, 72],
       [2, 1, 1, 85],
     ]);
-    expect(history.writings.map((w: any) => [w.day, w.score])).toEqual(expect.arrayContaining([[1, 72], [2, 85]]));
+    expect(history.writings.map((w: any) => [w.day, w.score])).toEqual(
+      expect.arrayContaining([
+        [1, 72],
+        [2, 85],
+      ]),
+    );
   });
 
   it('exports every day as CSV with a byte-order mark, formulas kept as text', async () => {

@@ -15,7 +15,13 @@ const small = [
     grade: 1,
     semester: 1 as const,
     units: [
-      { name: '识字一', lessons: [{ name: '天地人', characters: '天地人' }, { name: '口耳目', characters: '口耳目' }] },
+      {
+        name: '识字一',
+        lessons: [
+          { name: '天地人', characters: '天地人' },
+          { name: '口耳目', characters: '口耳目' },
+        ],
+      },
       { name: '课文一', lessons: [{ name: '秋天', characters: '秋天了' }] },
     ],
   },
@@ -76,7 +82,10 @@ describe('course detail', () => {
     expect((await unitsOf('1')).map((u) => u.name)).toEqual(['识字一', '课文一', '识字一']);
   });
 
-  it.each([['7', '1'], ['1', '3']])('answers an empty list for grade %s term %s', async (grade, semester) => {
+  it.each([
+    ['7', '1'],
+    ['1', '3'],
+  ])('answers an empty list for grade %s term %s', async (grade, semester) => {
     expect(await unitsOf(grade, semester)).toEqual([]);
   });
 
@@ -202,7 +211,10 @@ describe('the seeded course catalogue', () => {
         const where = `${c.grade}-${c.semester} ${unit.name}`;
         expect(unit.lessons.length, where).toBeGreaterThan(0);
         expect(new Set(unit.lessons.map((l) => l.name)).size, where).toBe(unit.lessons.length);
-        expect(unit.lessons.filter((l) => ![...l.characters].every((ch) => /^\p{Script=Han}$/u.test(ch))).map((l) => l.name), where).toEqual([]);
+        expect(
+          unit.lessons.filter((l) => ![...l.characters].every((ch) => /^\p{Script=Han}$/u.test(ch))).map((l) => l.name),
+          where,
+        ).toEqual([]);
       }
     }
   });
@@ -223,7 +235,14 @@ describe('the seeded course catalogue', () => {
     await seedCourses(t.ctx.db);
 
     const count = async (table: 'units' | 'lessons') =>
-      Number((await t.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.ctx.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     expect(await count('units')).toBe(COURSES.reduce((n, c) => n + c.units.length, 0));
     expect(await count('lessons')).toBe(COURSES.reduce((n, c) => n + c.units.reduce((m, u) => m + u.lessons.length, 0), 0));
 

@@ -25,18 +25,14 @@ afterEach(async () => {
   await t.close();
 });
 
-const idOf = async (table: 'districts' | 'schools', name: string) =>
-  Number((await t.ctx.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id);
+const idOf = async (table: 'districts' | 'schools', name: string) => Number((await t.ctx.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id);
 
 describe('school directory', () => {
   it('answers the districts as a tree of labels whose leaves have no children', async () => {
     const res = await call(t.app, 'cityList', {}, { as: pupil });
     expect(res.body.code).toBe(200);
     const strip = (nodes: any[]): any[] => nodes.map((n) => (n.children ? { label: n.label, children: strip(n.children) } : { label: n.label }));
-    expect(strip(res.body.data)).toEqual([
-      { label: '广东省', children: [{ label: '广州市', children: [{ label: '天河区' }] }, { label: '深圳市' }] },
-      { label: '北京市' },
-    ]);
+    expect(strip(res.body.data)).toEqual([{ label: '广东省', children: [{ label: '广州市', children: [{ label: '天河区' }] }, { label: '深圳市' }] }, { label: '北京市' }]);
     expect(res.body.data[0].id).toEqual(expect.any(Number));
   });
 
@@ -56,7 +52,11 @@ describe('school directory', () => {
   it('lists a school’s classes with their whole-number grades, lowest grade first', async () => {
     const res = await call(t.app, 'classesList', { schoolId: await idOf('schools', '育才小学') }, { as: pupil });
     expect(res.body.data).toHaveLength(18);
-    expect(res.body.data.slice(0, 3).map((c: any) => [c.grade, c.name])).toEqual([[1, '1班'], [1, '2班'], [1, '3班']]);
+    expect(res.body.data.slice(0, 3).map((c: any) => [c.grade, c.name])).toEqual([
+      [1, '1班'],
+      [1, '2班'],
+      [1, '3班'],
+    ]);
     expect(res.body.data.at(-1)).toMatchObject({ grade: 6, name: '3班' });
   });
 

@@ -16,7 +16,15 @@ async function registerWith(msisdn: string, extra: Record<string, unknown>) {
   const code = await receiveCode(t, msisdn);
   const check = await call(t.app, 'checksmscode', { code, deviceid: 'device-a', logintype: 1, msisdn, systype: 2 });
   expect(check.body.rcode).toBe('9971');
-  const reply = await call(t.app, 'appSendRegister', { deviceid: 'device-a', logintype: 1, systype: 2, msisdn, realName: '王小明', password: passwordDigest(t, 'secret1'), ...extra });
+  const reply = await call(t.app, 'appSendRegister', {
+    deviceid: 'device-a',
+    logintype: 1,
+    systype: 2,
+    msisdn,
+    realName: '王小明',
+    password: passwordDigest(t, 'secret1'),
+    ...extra,
+  });
   expect(reply.body.rcode).toBe('0000');
   return { uid: reply.body.uid as number, session: reply.body.sessionid as string, msisdn };
 }
@@ -85,7 +93,23 @@ describe(`data export on ${testDialect}`, () => {
     await t.ctx.db.updateTable('writings').set({ sscore: 61, zscore: 72, oscore: 83, wscores: '大小:61 位置:72 结构:83' }).where('id', '=', writingId).execute();
     await t.ctx.db
       .insertInto('writing_cells')
-      .values({ writing_id: writingId, k: 1, user_id: pupil.uid, character: '永', mwid: null, written: 1, wscore: 90, sscore: 64, zscore: 75, oscore: 86, comment: '', write_file: '', overlay_file: '', overlay_up_file: '', created_at: t.clock.now() })
+      .values({
+        writing_id: writingId,
+        k: 1,
+        user_id: pupil.uid,
+        character: '永',
+        mwid: null,
+        written: 1,
+        wscore: 90,
+        sscore: 64,
+        zscore: 75,
+        oscore: 86,
+        comment: '',
+        write_file: '',
+        overlay_file: '',
+        overlay_up_file: '',
+        created_at: t.clock.now(),
+      })
       .execute();
     await storeResult(t, { uid: other.uid, matchId: match.id, day: 1, score: 55 });
     expect((await call(t.app, 'msgadd', { content: '老师好' }, { as: pupil })).body.rcode).toBe('0000');

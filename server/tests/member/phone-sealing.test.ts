@@ -107,7 +107,11 @@ describe(`phone numbers at rest on ${testDialect}`, () => {
 
     const during = { db: t.ctx.db, phones: phoneVault(nextKey, oldKey) };
     // One number is already re-sealed by an instance on the new key before the command runs.
-    await during.db.updateTable('users').set({ msisdn_sealed: during.phones.seal(numbers[0]!), msisdn_hash: during.phones.lookupHash(numbers[0]!) }).where('msisdn_hash', '=', t.ctx.phones.lookupHash(numbers[0]!)).execute();
+    await during.db
+      .updateTable('users')
+      .set({ msisdn_sealed: during.phones.seal(numbers[0]!), msisdn_hash: during.phones.lookupHash(numbers[0]!) })
+      .where('msisdn_hash', '=', t.ctx.phones.lookupHash(numbers[0]!))
+      .execute();
     for (const msisdn of numbers) expect(await findByMsisdn(during, msisdn)).toBeDefined();
 
     const resealed = await resealPhones(during);
@@ -127,7 +131,13 @@ describe(`phone numbers at rest on ${testDialect}`, () => {
   it('moves numbers through the schema change of an older database without losing one', async () => {
     const dir = tempDir();
     const db = openSqlite(dir);
-    const migrator = new Migrator({ db, provider: folderMigrations, migrationTableName: 'schema_migrations', migrationLockTableName: 'schema_migrations_lock', allowUnorderedMigrations: true });
+    const migrator = new Migrator({
+      db,
+      provider: folderMigrations,
+      migrationTableName: 'schema_migrations',
+      migrationLockTableName: 'schema_migrations_lock',
+      allowUnorderedMigrations: true,
+    });
     const upTo = await migrator.migrateTo('0193_day_score_counts');
     expect(upTo.error).toBeUndefined();
     await (db as any).insertInto('users').values({ msisdn: '13600002222', real_name: '升级前', created_at: 0 }).execute();

@@ -21,7 +21,9 @@ afterEach(async () => {
 
 const info = async (who = pupil) => (await call(t.app, 'getMemberInfo', { sessionid: who.session }, { as: who })).body;
 const photo = (width: number, height: number, color = '#c04040') =>
-  sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
 const avatar = async (uid: number) => t.app.inject({ method: 'GET', url: `/member/app/logo?uid=${uid}&time=42` });
 
 describe('member info', () => {
@@ -203,13 +205,15 @@ describe('app version check', () => {
     ['another platform', '1.0.4', 0, ''],
   ])('answers %s with the published download address or none', async (_case, clientversion, systype, durl) => {
     // Published through the release settings, taken over on the first start.
-    const published = releaseOf(loadSettings({
-      PENVARA_DEV: '1',
-      PENVARA_RELEASE_VERSION: '1.0.10',
-      PENVARA_RELEASE_URL_ANDROID: 'https://example.org/penvara-1.0.10.apk',
-      PENVARA_RELEASE_URL_IOS: 'https://example.org/ios',
-      PENVARA_RELEASE_OPTION: '2',
-    }));
+    const published = releaseOf(
+      loadSettings({
+        PENVARA_DEV: '1',
+        PENVARA_RELEASE_VERSION: '1.0.10',
+        PENVARA_RELEASE_URL_ANDROID: 'https://example.org/penvara-1.0.10.apk',
+        PENVARA_RELEASE_URL_IOS: 'https://example.org/ios',
+        PENVARA_RELEASE_OPTION: '2',
+      }),
+    );
     await seedOfferedRelease(t.ctx.db, t.clock, published);
     const res = await call(t.app, 'appinfo', { clientversion, version: '1.0.0', systype });
     expect(res.body.durl).toBe(durl);

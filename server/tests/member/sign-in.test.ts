@@ -11,8 +11,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const login = (msisdn: string, password: string, deviceid = 'device-a') =>
-  call(t.app, 'login', { msisdn, password, deviceid, systype: 2, clientversion: '1.0.4' });
+const login = (msisdn: string, password: string, deviceid = 'device-a') => call(t.app, 'login', { msisdn, password, deviceid, systype: 2, clientversion: '1.0.4' });
 
 describe('registration and login', () => {
   it('registers a new number and signs the pupil in with a working session', async () => {

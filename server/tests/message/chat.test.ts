@@ -76,7 +76,9 @@ describe('service chat', () => {
   });
 
   it('sends a picture as a picture message with an address that serves it', async () => {
-    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#335577' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#335577' } })
+      .jpeg()
+      .toBuffer();
     expect((await upload(t.app, 'msgpic', [{ data: jpeg, field: 'picfile' }], {}, { as: pupil })).body.rcode).toBe('0000');
     const picture = (await page(0)).msglist.find((m: any) => m.type === 2);
     const path = new URL(picture.content).pathname;

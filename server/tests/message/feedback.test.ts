@@ -12,9 +12,18 @@ eachServerWithPupil((server, p) => {
   pupil = p;
 });
 
-const picture = (color: string) => sharp({ create: { width: 60, height: 40, channels: 3, background: color } }).png().toBuffer();
+const picture = (color: string) =>
+  sharp({ create: { width: 60, height: 40, channels: 3, background: color } })
+    .png()
+    .toBuffer();
 const report = async (files: Buffer[], fields: Record<string, unknown>) =>
-  upload(t.app, 'feedback', files.map((data) => ({ data, field: 'files' })), { uwid: 0, phototime: '', ...fields }, { as: pupil });
+  upload(
+    t.app,
+    'feedback',
+    files.map((data) => ({ data, field: 'files' })),
+    { uwid: 0, phototime: '', ...fields },
+    { as: pupil },
+  );
 
 describe('feedback', () => {
   it('answers the five problem types in order', async () => {
@@ -63,7 +72,9 @@ describe('feedback', () => {
   });
 
   it('refuses a picture over 5 MB and a file that is not a picture', async () => {
-    const big = await sharp({ create: { width: 1400, height: 1400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png({ compressionLevel: 0 }).toBuffer();
+    const big = await sharp({ create: { width: 1400, height: 1400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     expect(big.length).toBeGreaterThan(5 * 1024 * 1024);
     expect((await report([big], { msg: '大图', tagid: 1 })).body).toMatchObject({ rcode: '9945', msg: '图片大小不能超过5MB' });
     expect((await report([Buffer.from('%PDF-1.4')], { msg: '不是图', tagid: 1 })).body.rcode).toBe('9945');

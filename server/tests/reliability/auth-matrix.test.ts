@@ -71,13 +71,21 @@ describe('the same requests with the pupil’s own session', () => {
 describe('public addresses without a session', () => {
   const addresses: Array<[string, (w: World) => Promise<string>, RegExp]> = [
     ['an avatar', async ({ victim }) => `/member/app/logo?uid=${victim.uid}`, /^image\//],
-    ['a ranking picture', async ({ t }) => {
-      const best = await t.ctx.db.selectFrom('word_bests').selectAll().limit(1).executeTakeFirstOrThrow();
-      return `/portal/app/rank/pic?uid=${best.user_id}&mwid=${best.mwid}`;
-    }, /^image\//],
+    [
+      'a ranking picture',
+      async ({ t }) => {
+        const best = await t.ctx.db.selectFrom('word_bests').selectAll().limit(1).executeTakeFirstOrThrow();
+        return `/portal/app/rank/pic?uid=${best.user_id}&mwid=${best.mwid}`;
+      },
+      /^image\//,
+    ],
     ['the help page', async () => '/portal/app/word/help?wordtype=1', /^text\/html/],
     ['the questions page', async () => '/portal/app/faq', /^text\/html/],
-    ['a match rule page', async ({ t }) => `/portal/app/match/rule?matchid=${(await t.ctx.db.selectFrom('matches').select('id').limit(1).executeTakeFirstOrThrow()).id}`, /^text\/html/],
+    [
+      'a match rule page',
+      async ({ t }) => `/portal/app/match/rule?matchid=${(await t.ctx.db.selectFrom('matches').select('id').limit(1).executeTakeFirstOrThrow()).id}`,
+      /^text\/html/,
+    ],
     ['a stroke-order page', async () => `/portal/app/word/strokeorder?word=${encodeURIComponent('永')}`, /^text\/html/],
     ['a lesson template', async () => '/portal/pdf/lessonTemplate?lessonId=1', /^application\/json/],
   ];

@@ -120,7 +120,12 @@ describe('a request body that is not a field object', () => {
   it.each(cases)('$name with $label answers a clear refusal', async ({ name, type, body, msg }) => {
     const pupil = await signInPupil(t);
     const before = await snapshot(t.ctx.db);
-    const reply = await t.app.inject({ method: 'POST', url: '/' + endpointPath(name, pathParamOf(name)), payload: body, headers: { 'content-type': type, jsessionid: pupil.session } });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/' + endpointPath(name, pathParamOf(name)),
+      payload: body,
+      headers: { 'content-type': type, jsessionid: pupil.session },
+    });
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.body).not.toMatch(STACK_TRACE);
     const parsed = reply.json();

@@ -38,7 +38,11 @@ interface Answer {
  * is called. The answer may come before the body is complete.
  */
 function partialUpload(base: string, name: EndpointName, pupil: Pupil | undefined, fields: Record<string, unknown> = {}, agent?: http.Agent) {
-  const { body, contentType } = multipartBody(pupil ? { ...fields, uid: pupil.uid } : fields, [{ data: Buffer.alloc(3 * 1024 * 1024, 0x5a) }], (endpoints[name] as EndpointDef).field ?? 'file');
+  const { body, contentType } = multipartBody(
+    pupil ? { ...fields, uid: pupil.uid } : fields,
+    [{ data: Buffer.alloc(3 * 1024 * 1024, 0x5a) }],
+    (endpoints[name] as EndpointDef).field ?? 'file',
+  );
   const headers: http.OutgoingHttpHeaders = { 'content-type': contentType, 'content-length': body.length, ...(pupil ? { jsessionid: pupil.session } : {}) };
   const req = http.request(`${base}/${endpointPath(name)}`, { method: 'POST', headers, agent });
   const answer = new Promise<Answer>((resolve, reject) => {
@@ -103,7 +107,9 @@ describe('an upload', () => {
     await seedCourses(server.ctx.db);
     const pupil = await signInPupil(server);
     deleteDuringScoring = async () => {
-      expect((await server.app.inject({ method: 'POST', url: '/' + endpointPath('unsubscribe'), payload: { uid: pupil.uid }, headers: { jsessionid: pupil.session } })).json().rcode).toBe('0000');
+      expect(
+        (await server.app.inject({ method: 'POST', url: '/' + endpointPath('unsubscribe'), payload: { uid: pupil.uid }, headers: { jsessionid: pupil.session } })).json().rcode,
+      ).toBe('0000');
     };
     const filesDir = path.join(server.settings.dataDir, 'files');
     const filesBefore = fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { recursive: true }).length : 0;
@@ -140,14 +146,22 @@ describe('a connection', () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const picture = await samplePicture();
-      const { body, contentType } = multipartBody({ uid: pupil.uid }, Array.from({ length: 30 }, () => ({ data: picture })), 'file');
+      const { body, contentType } = multipartBody(
+        { uid: pupil.uid },
+        Array.from({ length: 30 }, () => ({ data: picture })),
+        'file',
+      );
       const refused = await new Promise<Answer>((resolve, reject) => {
-        const req = http.request(`${base}/${endpointPath('updateUserLogo')}`, { method: 'POST', agent, headers: { 'content-type': contentType, 'content-length': body.length, jsessionid: pupil.session } }, (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => (text += c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), headers: res.headers }));
-        });
+        const req = http.request(
+          `${base}/${endpointPath('updateUserLogo')}`,
+          { method: 'POST', agent, headers: { 'content-type': contentType, 'content-length': body.length, jsessionid: pupil.session } },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), headers: res.headers }));
+          },
+        );
         req.on('error', reject);
         req.end(body);
       });

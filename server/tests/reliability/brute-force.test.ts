@@ -48,7 +48,9 @@ describe('password guessing', () => {
     const tries = 3 * FREE_PASSWORD_TRIES;
     const from = '203.0.113.7';
     const guesses = Array.from({ length: tries }, (_, i) => () => login(pupil.msisdn, `guess-${i}`, `device-${i}`, from));
-    const replies = together ? await Promise.all(guesses.map((g) => g())) : await guesses.reduce(async (acc, g) => [...(await acc), await g()], Promise.resolve([] as Awaited<ReturnType<typeof login>>[]));
+    const replies = together
+      ? await Promise.all(guesses.map((g) => g()))
+      : await guesses.reduce(async (acc, g) => [...(await acc), await g()], Promise.resolve([] as Awaited<ReturnType<typeof login>>[]));
     const wrong = replies.filter((r) => r.body.rcode === '1001');
     const waiting = replies.filter((r) => r.body.rcode === '1002');
     expect(wrong.length).toBe(FREE_PASSWORD_TRIES);

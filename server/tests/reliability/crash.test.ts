@@ -22,7 +22,13 @@ afterAll(async () => {
 
 const photo = () =>
   sharp({ create: { width: 480, height: 480, channels: 3, background: '#fdfdf8' } })
-    .composite([{ input: Buffer.from('<svg width="480" height="480"><path d="M90 240 L390 240 M240 90 L240 400 M150 330 L330 160" stroke="#1a1a1a" stroke-width="22" stroke-linecap="round"/></svg>') }])
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg width="480" height="480"><path d="M90 240 L390 240 M240 90 L240 400 M150 330 L330 160" stroke="#1a1a1a" stroke-width="22" stroke-linecap="round"/></svg>',
+        ),
+      },
+    ])
     .jpeg({ quality: 85 })
     .toBuffer();
 

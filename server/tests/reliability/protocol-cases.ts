@@ -99,7 +99,13 @@ export async function send(app: FastifyInstance, name: EndpointName, fields: Jso
   const param = pathParamOf(name);
   if (isUpload(name)) {
     const pictures = files ?? [await samplePicture()];
-    return upload(app, name, pictures.map((data) => ({ data, contentType: 'image/png', filename: 'a.png' })), { ...fields, uid: who.uid }, { headers, param });
+    return upload(
+      app,
+      name,
+      pictures.map((data) => ({ data, contentType: 'image/png', filename: 'a.png' })),
+      { ...fields, uid: who.uid },
+      { headers, param },
+    );
   }
   return call(app, name, { ...fields, uid: who.uid }, { headers, param, as: who.session === undefined ? undefined : as });
 }
@@ -109,13 +115,19 @@ const VOLATILE = new Set(['sessions', 'schema_migrations', 'schema_migrations_lo
 
 /** Every stored row of every table, in a comparable form. */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const tables = (await db.introspection.getTables()).filter((t) => !t.isView).map((t) => t.name).sort();
+  const tables = (await db.introspection.getTables())
+    .filter((t) => !t.isView)
+    .map((t) => t.name)
+    .sort();
   const out: Record<string, unknown[]> = {};
   for (const name of tables) {
     if (VOLATILE.has(name)) continue;
     // Rows in a fixed order that does not depend on the database's own row numbers.
     const rows = await sql<Json>`select * from ${sql.table(name)}`.execute(db);
-    out[name] = rows.rows.map((r) => JSON.stringify(r)).sort().map((r) => JSON.parse(r) as unknown);
+    out[name] = rows.rows
+      .map((r) => JSON.stringify(r))
+      .sort()
+      .map((r) => JSON.parse(r) as unknown);
   }
   return out;
 }

@@ -26,7 +26,11 @@ beforeAll(async () => {
   ]);
   for (const p of [named, nameless, viewer]) expect((await call(t.app, 'signMatch', { matchid: match.id }, { as: p })).body.rcode).toBe('0000');
   const mwid = match.days[0].mwids[0];
-  for (const [p, score] of [[named, 90], [nameless, 80], [viewer, 70]] as const) {
+  for (const [p, score] of [
+    [named, 90],
+    [nameless, 80],
+    [viewer, 70],
+  ] as const) {
     await storeResult(t, { uid: p.uid, matchId: match.id, day: 1, score });
     await storeResult(t, { uid: p.uid, kind: 1, mwid, score, committed: true });
     // The character ranking reads each pupil's best cell, which these cell-less results do not leave.

@@ -26,7 +26,12 @@ async function withMatch(options: TestServerOptions = {}) {
 it('names one template for every order and repetition of the same ids, rendered once', async () => {
   const days = await withMatch();
   const [a, b, c] = days[0].mwids;
-  const lists = [[a, b, c], [c, b, a], [b, a, c, a, c], [a, a, b, b, c, c]];
+  const lists = [
+    [a, b, c],
+    [c, b, a],
+    [b, a, c, a, c],
+    [a, a, b, b, c, c],
+  ];
   const urls = new Set<string>();
   for (const ids of lists) {
     const reply = await ask(`mwids=${ids.join(',')}`);

@@ -54,7 +54,13 @@ let photo: Buffer;
 let t: TestServer;
 
 const filesIn = (dir: string): string[] =>
-  fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name)).sort() : [];
+  fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((d) => d.isFile())
+        .map((d) => path.join(d.parentPath, d.name))
+        .sort()
+    : [];
 const storedFiles = () => filesIn(path.join(t.settings.dataDir, 'files'));
 
 beforeAll(async () => {

@@ -8,7 +8,8 @@ import { namesStroke } from '../../bench/scoring-quality/naming';
 
 const SIDE = 240;
 function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const vx = bx - ax, vy = by - ay;
+  const vx = bx - ax,
+    vy = by - ay;
   const t = Math.max(0, Math.min(1, ((px - ax) * vx + (py - ay) * vy) / (vx * vx + vy * vy)));
   return Math.hypot(px - ax - t * vx, py - ay - t * vy);
 }
@@ -28,7 +29,8 @@ describe('generated handwriting', () => {
     // Lines of one length: area grows with width (a little less, for the overlapping corners).
     expect(thick / thin).toBeGreaterThan(2.6);
     expect(thick / thin).toBeLessThan(3.6);
-    const cellPx = SIDE, mm = 15;
+    const cellPx = SIDE,
+      mm = 15;
     const strokeLength = strokeMedians('口').reduce((s, m) => s + m.slice(1).reduce((t, p, i) => t + Math.hypot(p[0] - m[i][0], p[1] - m[i][1]), 0), 0);
     const lengthPx = (strokeLength / CELL_EM) * cellPx;
     expect(thin / lengthPx).toBeCloseTo((0.3 / mm) * cellPx, 0);
@@ -45,7 +47,8 @@ describe('generated handwriting', () => {
     const toPx = (v: number) => ((v + (CELL_EM - EM) / 2) / CELL_EM) * SIDE;
     const line = stroke.map(([sx, sy]) => [toPx(sx), toPx(sy)]);
     const nearStroke = (x: number, y: number) => line.slice(1).some(([bx, by], i) => segmentDistance(x, y, line[i][0], line[i][1], bx, by) < SIDE * 0.1);
-    let lost = 0, changedElsewhere = 0;
+    let lost = 0,
+      changedElsewhere = 0;
     for (let y = 0; y < SIDE; y++) {
       for (let x = 0; x < SIDE; x++) {
         const d = clean.data[y * SIDE + x] - damaged.data[y * SIDE + x];
@@ -62,7 +65,8 @@ describe('generated handwriting', () => {
     const overlap = async (written: string, model: string) => {
       const ink = await drawWriting({ char: written, writer: { kai: true }, seed: 1, still: true }, SIDE);
       const mask = await modelMask(model, SIDE);
-      let both = 0, either = 0;
+      let both = 0,
+        either = 0;
       ink.data.forEach((v, i) => {
         const a = v >= 0.5 ? 1 : 0;
         both += a & mask.data[i];
@@ -82,7 +86,12 @@ describe('generated photo conditions', () => {
   /** The direction of a photo's ink (dark in every channel, unlike the red grid), by its second moments. */
   const inkAngle = async (tiltDeg: number) => {
     const { data, info } = await rgbOf(await writingPhoto({ char: '一', writer: { pen: 1 }, seed: 5, still: true }, { size: 320, tiltDeg }));
-    let n = 0, sx = 0, sy = 0, sxx = 0, syy = 0, sxy = 0;
+    let n = 0,
+      sx = 0,
+      sy = 0,
+      sxx = 0,
+      syy = 0,
+      sxy = 0;
     for (let y = 0; y < info.height; y++) {
       for (let x = 0; x < info.width; x++) {
         const i = (y * info.width + x) * 3;
@@ -114,7 +123,8 @@ describe('generated photo conditions', () => {
       for (let by = 0; by < 40; by++) {
         map.push([]);
         for (let bx = 0; bx < 40; bx++) {
-          let lit = 0, base = 0;
+          let lit = 0,
+            base = 0;
           for (let y = by * 8; y < by * 8 + 8; y++) {
             for (let x = bx * 8; x < bx * 8 + 8; x++) {
               const i = (y * 320 + x) * 3;
@@ -131,7 +141,8 @@ describe('generated photo conditions', () => {
     // How dark the shadow gets, and the largest change of its light between neighbouring blocks.
     const steepest = async (shadow: 'hard' | 'soft') => {
       const map = lightMap(await photo(shadow));
-      let darkest = 1, most = 0;
+      let darkest = 1,
+        most = 0;
       for (let y = 0; y < 40; y++) {
         for (let x = 0; x < 40; x++) {
           if (!Number.isFinite(map[y][x])) continue;

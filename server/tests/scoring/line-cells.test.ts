@@ -92,9 +92,7 @@ describe('a photographed line of one character', () => {
 });
 
 describe('a photographed line with one cell left empty', () => {
-  const emptyCases = (['地', '川', '口'] as const).flatMap((char) =>
-    [1, 4, 7].flatMap((empty) => Object.entries(crops).map(([name, crop]) => [char, empty, name, crop] as const)),
-  );
+  const emptyCases = (['地', '川', '口'] as const).flatMap((char) => [1, 4, 7].flatMap((empty) => Object.entries(crops).map(([name, crop]) => [char, empty, name, crop] as const)));
 
   it.each(emptyCases)('reports which cell of a line of %s is empty (cell %i, cropped %s) and scores the others well', async (char, empty, _name, crop) => {
     const written = Array.from({ length: 7 }, (_, i) => (i === empty - 1 ? ' ' : char));

@@ -37,7 +37,10 @@ describe('the result picture writer', () => {
     const png = pngFromPixels(pixels, width, height, channels, photo);
     const meta = await sharp(png).metadata();
     expect([meta.width, meta.height, meta.channels]).toEqual([width, height, channels]);
-    const { data } = await sharp(png).toColourspace(channels === 1 ? 'b-w' : 'srgb').raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(png)
+      .toColourspace(channels === 1 ? 'b-w' : 'srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect([...data]).toEqual([...pixels]);
   });
 });

@@ -5,8 +5,7 @@ import { writingPhoto as penPhoto } from '../../src/scoring/handwriting';
 import { characterPhoto, writingPhoto, type WritingLook } from './writings';
 
 const one = (char: string): ScoreRequest => ({ kind: 1, chars: [char], commitScore: 60 });
-const score = async (written: string, model: string, look: WritingLook = {}, side = 400) =>
-  scoreWriting(await characterPhoto(written, side, look), one(model));
+const score = async (written: string, model: string, look: WritingLook = {}, side = 400) => scoreWriting(await characterPhoto(written, side, look), one(model));
 
 /** A scribble: random thick lines through the cell, the same ones every run. */
 async function scribble(side: number): Promise<Buffer> {
@@ -140,7 +139,9 @@ describe('scoring lines and sheets', () => {
   });
 
   it('refuses a picture whose pixel count is a decompression bomb before decoding it', async () => {
-    const huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
+    const huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#ffffff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     await expect(scoreWriting(huge, one('永'))).rejects.toThrow();
   });
 });
@@ -189,7 +190,11 @@ describe('photos under a shadow or in dim light', () => {
   });
 
   it.each([0.7, 0.55])('finds nothing written on a blank sheet in dim light (%s)', async (light) => {
-    const r = await scoreWriting(await writingPhoto([' ', ' ', ' ', ' '], 4, 140, { grid: '#e05a4f', noise: 4, light }), { kind: 2, chars: ['春', '天', '来', '了'], commitScore: 60 });
+    const r = await scoreWriting(await writingPhoto([' ', ' ', ' ', ' '], 4, 140, { grid: '#e05a4f', noise: 4, light }), {
+      kind: 2,
+      chars: ['春', '天', '来', '了'],
+      commitScore: 60,
+    });
     expect(r.empty).toEqual([1, 2, 3, 4]);
     expect(r.wscore).toBe(0);
   });
@@ -216,7 +221,12 @@ describe('photos under a shadow or in dim light', () => {
 describe('photos taken a little turned', () => {
   it.each([1, 2, -2, 3, 5, -4])('levels a sheet turned by %s° before cutting it into cells', async (degrees) => {
     const words = ['春', '天', '来', '了'];
-    const level = await penPhoto(words.flatMap((w) => [w, w, w, w, w, w]), 110, 7, { cols: 6, gap: 0, pad: 0.1 });
+    const level = await penPhoto(
+      words.flatMap((w) => [w, w, w, w, w, w]),
+      110,
+      7,
+      { cols: 6, gap: 0, pad: 0.1 },
+    );
     const turned = await sharp(level.jpeg).rotate(degrees, { background: '#efe8d8' }).jpeg().toBuffer();
     const r = await scoreWriting(turned, { kind: 3, chars: words, lineNum: 6, commitScore: 60 });
     expect(r.wscore).toBeGreaterThan(85);

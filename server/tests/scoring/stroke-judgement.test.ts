@@ -98,7 +98,9 @@ describe('naming the stroke at fault', () => {
     let amber = 0;
     for (let i = 0; i < data.length; i += info.channels) if (data[i] > 230 && data[i + 1] > 150 && data[i + 1] < 215 && data[i + 2] < 130) amber++;
     expect(amber).toBeGreaterThan(200);
-    const clean = await sharp((await pen('天', '天')).overlay).raw().toBuffer();
+    const clean = await sharp((await pen('天', '天')).overlay)
+      .raw()
+      .toBuffer();
     let none = 0;
     for (let i = 0; i < clean.length; i += 3) if (clean[i] > 230 && clean[i + 1] > 150 && clean[i + 1] < 215 && clean[i + 2] < 130) none++;
     expect(none).toBe(0);
@@ -107,7 +109,8 @@ describe('naming the stroke at fault', () => {
 
 describe('marks that fall with the size of the defect', () => {
   const seed = (char: string) => seedOf(20260901, char, 'medium', 1);
-  const scored = async (char: string, damage?: Damage) => scoreWriting(await writingPhoto({ char, writer: { pen: 0.5 }, seed: seed(char), ...(damage ? { damage } : {}) }), one(char));
+  const scored = async (char: string, damage?: Damage) =>
+    scoreWriting(await writingPhoto({ char, writer: { pen: 0.5 }, seed: seed(char), ...(damage ? { damage } : {}) }), one(char));
 
   it.each(['日', '中', '木'])('takes more from %s the more it slants, yet still reads it as itself', async (char) => {
     const totals = [];
@@ -182,15 +185,33 @@ describe('photos as pupils take them', () => {
 
 describe('ink that is not writing', () => {
   const side = 300;
-  const svg = (body: string) => sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><rect width="100%" height="100%" fill="#f4f0e6"/>${body}</svg>`)).jpeg().toBuffer();
+  const svg = (body: string) =>
+    sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><rect width="100%" height="100%" fill="#f4f0e6"/>${body}</svg>`))
+      .jpeg()
+      .toBuffer();
   const seeded = () => {
     let s = 9;
     return () => (s = (s * 16807) % 2147483647) / 2147483647;
   };
   const textures: Array<[string, () => Promise<Buffer>]> = [
-    ['spots of every size', () => { const r = seeded(); return svg(Array.from({ length: 40 }, () => `<circle cx="${r() * side}" cy="${r() * side}" r="${3 + r() * 25}" fill="#222"/>`).join('')); }],
+    [
+      'spots of every size',
+      () => {
+        const r = seeded();
+        return svg(Array.from({ length: 40 }, () => `<circle cx="${r() * side}" cy="${r() * side}" r="${3 + r() * 25}" fill="#222"/>`).join(''));
+      },
+    ],
     ['a filled blob', () => svg('<ellipse cx="150" cy="150" rx="80" ry="60" fill="#222"/>')],
-    ['woven fabric', () => svg(Array.from({ length: 14 }, (_, i) => `<path d="M0 ${i * 22} Q 75 ${i * 22 + 20} 150 ${i * 22} T 300 ${i * 22}" stroke="#333" stroke-width="${4 + (i % 4) * 3}" fill="none"/>`).join(''))],
+    [
+      'woven fabric',
+      () =>
+        svg(
+          Array.from(
+            { length: 14 },
+            (_, i) => `<path d="M0 ${i * 22} Q 75 ${i * 22 + 20} 150 ${i * 22} T 300 ${i * 22}" stroke="#333" stroke-width="${4 + (i % 4) * 3}" fill="none"/>`,
+          ).join(''),
+        ),
+    ],
     ['a ring', () => svg('<circle cx="150" cy="150" r="90" stroke="#222" stroke-width="14" fill="none"/>')],
   ];
 

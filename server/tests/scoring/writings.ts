@@ -71,7 +71,9 @@ export async function writingPhoto(chars: string[], cols: number, side: number, 
       for (let c = 0; c < info.channels; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] + n));
     }
   }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).jpeg({ quality: 88 }).toBuffer();
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }
 
 /** One character on a square photo. */

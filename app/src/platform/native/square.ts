@@ -17,9 +17,7 @@ async function drawCentreSquare(webPath: string): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = edge;
   canvas.getContext('2d')!.drawImage(img, (img.naturalWidth - edge) / 2, (img.naturalHeight - edge) / 2, edge, edge, 0, 0, edge, edge);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('picture not encoded'))), 'image/jpeg', SQUARE_QUALITY),
-  );
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('picture not encoded'))), 'image/jpeg', SQUARE_QUALITY));
 }
 
 function base64Of(blob: Blob): Promise<string> {

@@ -75,8 +75,6 @@ export function createClassPicker(ctx: ScreenContext) {
 export function cascaderOptions(entries: readonly PickerEntry[]): PickerEntry[] {
   return entries.map((e) => {
     const { children, ...rest } = e;
-    return children && children.length
-      ? { ...rest, value: `branch:${String(e.value)}`, children: cascaderOptions(children) }
-      : { ...rest };
+    return children && children.length ? { ...rest, value: `branch:${String(e.value)}`, children: cascaderOptions(children) } : { ...rest };
   });
 }

@@ -97,7 +97,11 @@ describe('chat paging', () => {
     expect(ids(c)).toHaveLength(20);
     await c.pullDown();
     await t.flush();
-    expect(lists(t).slice(-2).map((r) => r.fields.page)).toEqual([1, 1]);
+    expect(
+      lists(t)
+        .slice(-2)
+        .map((r) => r.fields.page),
+    ).toEqual([1, 1]);
     expect(ids(c)).toHaveLength(30);
   });
 
@@ -235,9 +239,7 @@ describe('input bar', () => {
     for (const m of sent) void chat.c.send(m as { message: string; type: 1 });
     for (let i = 0; i < 5; i++) await chat.t.flush();
     const uploads = chat.t.requests.filter((r) => r.name === 'msgpic' || r.name === 'msglist').slice(1);
-    expect(uploads.map((r) => (r.name === 'msgpic' ? r.files[0].uri : `list${r.fields.page}`))).toEqual([
-      'blob:a', 'list0', 'blob:b', 'list0', 'blob:c', 'list0',
-    ]);
+    expect(uploads.map((r) => (r.name === 'msgpic' ? r.files[0].uri : `list${r.fields.page}`))).toEqual(['blob:a', 'list0', 'blob:b', 'list0', 'blob:c', 'list0']);
   });
 
   it('the camera takes one photo; a cancelled pick hands over nothing', async () => {

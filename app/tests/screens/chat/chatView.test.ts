@@ -10,7 +10,9 @@ async function mountChat(msglist: unknown[]) {
   const t = createTestContext({ store: { USERID: 7, USERSESSION: 's1' } });
   t.replies.on('msglist', { rcode: '0000', msglist });
   t.ctx.router.navigate('pages/chat/chat');
-  const w = mount(ChatScreen, { global: { stubs: { VanPullRefresh: { template: '<div><slot /></div>' } }, provide: { [CONTEXT_KEY as symbol]: t.ctx, [ENTRY_KEY as symbol]: t.ctx.router.top } } });
+  const w = mount(ChatScreen, {
+    global: { stubs: { VanPullRefresh: { template: '<div><slot /></div>' } }, provide: { [CONTEXT_KEY as symbol]: t.ctx, [ENTRY_KEY as symbol]: t.ctx.router.top } },
+  });
   await t.flush();
   await w.vm.$nextTick();
   return { t, w };
@@ -62,14 +64,11 @@ describe('chat messages as shown', () => {
     expect(c.find('.chat__card-picture').classes('chat__card-picture--wide')).toBe(wide);
   });
 
-  it('shows the service avatar on the left and the pupil\'s own on the right', async () => {
+  it("shows the service avatar on the left and the pupil's own on the right", async () => {
     const { w } = await mountChat([
       { id: 2, uid: 7, type: 1, content: 'b', time: '', fbm: null },
       { id: 1, uid: 2, type: 1, content: 'a', time: '', fbm: null },
     ]);
-    expect(w.findAll('.chat__avatar').map((a) => a.attributes('src'))).toEqual([
-      'http://server.test/member/app/logo?uid=2',
-      'http://server.test/member/app/logo?uid=7',
-    ]);
+    expect(w.findAll('.chat__avatar').map((a) => a.attributes('src'))).toEqual(['http://server.test/member/app/logo?uid=2', 'http://server.test/member/app/logo?uid=7']);
   });
 });

@@ -60,14 +60,20 @@ describe('opening a course', () => {
   it('selects the first unit, loads its lessons and keeps its book id and line length', async () => {
     const { t, c } = open('1-1');
     await t.flush();
-    expect(c.state.units.map((u) => [u.id, u.title])).toEqual([[101, '第一单元'], [102, '第二单元']]);
+    expect(c.state.units.map((u) => [u.id, u.title])).toEqual([
+      [101, '第一单元'],
+      [102, '第二单元'],
+    ]);
     expect(c.state.currentUnitIndex).toBe(101);
     expect(calls(t, 'gradeCourseList').map((r) => r.fields.unitId)).toEqual([101]);
-    expect(c.state.lessons.map((l) => [l.id, l.title, l.characters.length])).toEqual([[1011, '课文101', 2], [1012, '识字101', 0]]);
+    expect(c.state.lessons.map((l) => [l.id, l.title, l.characters.length])).toEqual([
+      [1011, '课文101', 2],
+      [1012, '识字101', 0],
+    ]);
     expect([c.state.bookid, c.state.lineNum, t.store.get('pbookid'), t.store.get('plinenum')]).toEqual([9001, 7, 9001, 7]);
   });
 
-  it('back from practising asks for the chosen unit\'s lessons again, so a completed character shows its mark', async () => {
+  it("back from practising asks for the chosen unit's lessons again, so a completed character shows its mark", async () => {
     const { t, c } = open('1-1');
     await t.flush();
     c.tapUnit({ id: 102, title: '第二单元', lineNum: 5, bookid: 9002 });

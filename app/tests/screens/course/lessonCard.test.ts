@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../kit';
-import {
-  characterPictureName,
-  firstPinyin,
-  loadCharacterPictures,
-  type LessonCharacter,
-} from '../../../src/components/lessonCard';
+import { characterPictureName, firstPinyin, loadCharacterPictures, type LessonCharacter } from '../../../src/components/lessonCard';
 
 const SIGNED_IN = { USERID: 7, USERSESSION: 's1' };
 const CHARS: LessonCharacter[] = [
@@ -56,9 +51,7 @@ describe('loading a lesson’s pictures', () => {
     expect(wordCalls(t).map((r) => r.fields.characterId)).toEqual(['1']);
     t.replies.release('getWordInfo');
     await done;
-    expect(wordCalls(t).map((r) => r.fields)).toEqual(
-      CHARS.map((c) => ({ uid: 7, bookid: '9001', characterId: String(c.id), practiceType: 0, gridtype: 2, systype: 2 })),
-    );
+    expect(wordCalls(t).map((r) => r.fields)).toEqual(CHARS.map((c) => ({ uid: 7, bookid: '9001', characterId: String(c.id), practiceType: 0, gridtype: 2, systype: 2 })));
     expect(images).toEqual({ 1: picOf(1), 2: picOf(2), 3: picOf(3) });
   });
 

@@ -37,7 +37,7 @@ describe('lesson card', () => {
 
   it('each box shows its character until its picture arrives, and keeps it when the picture fails', async () => {
     const { t, w } = card();
-    const glyphs = () => w.findAll('.lesson-card__cell').map((c) => c.find('.lesson-card__glyph').exists() ? c.find('.lesson-card__glyph').text() : '');
+    const glyphs = () => w.findAll('.lesson-card__cell').map((c) => (c.find('.lesson-card__glyph').exists() ? c.find('.lesson-card__glyph').text() : ''));
     expect(glyphs()).toEqual(['秋', '行']);
     await t.flush();
     await w.vm.$nextTick();

@@ -46,7 +46,6 @@ const uploads = (t: Ctx) => t.requests.filter((r) => r.name === 'practiceUpload'
 /** Upload forms and GET queries travel as texts. */
 const wire = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
 
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

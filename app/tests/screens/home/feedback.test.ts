@@ -20,7 +20,17 @@ describe('problem types', () => {
     ['a refusal keeps the five defaults', { rcode: '1001' }, DEFAULT_TYPES.map((d) => d.name)],
     ['no answer keeps the five defaults', 'offline', DEFAULT_TYPES.map((d) => d.name)],
     ['a reply without tags keeps the defaults', { rcode: '0000' }, DEFAULT_TYPES.map((d) => d.name)],
-    ['a shorter server list replaces all five', { rcode: '0000', tags: [{ id: 9, name: '评分不准' }, { id: 8, name: '其他' }] }, ['评分不准', '其他']],
+    [
+      'a shorter server list replaces all five',
+      {
+        rcode: '0000',
+        tags: [
+          { id: 9, name: '评分不准' },
+          { id: 8, name: '其他' },
+        ],
+      },
+      ['评分不准', '其他'],
+    ],
     ['an empty server list leaves none', { rcode: '0000', tags: [] }, []],
   ])('%s', async (_case, tags, names) => {
     const { t, c } = open({}, tags);
@@ -58,7 +68,10 @@ describe('checks before sending', () => {
 describe('pictures', () => {
   it('offers the room left, and the add tile goes at three and comes back after a removal', async () => {
     const { t, c } = open();
-    t.platform.photos.next([{ path: 'p1', size: 10 }, { path: 'p2', size: 10 }]);
+    t.platform.photos.next([
+      { path: 'p1', size: 10 },
+      { path: 'p2', size: 10 },
+    ]);
     await c.tapAddPicture();
     t.platform.photos.next([{ path: 'p3', size: 10 }]);
     await c.tapAddPicture();
@@ -68,7 +81,10 @@ describe('pictures', () => {
     expect(t.platform.photos.calls).toHaveLength(2);
     c.removePicture(1);
     expect(c.state.uploadedImages).toEqual(['p1', 'p3']);
-    expect(c.state.imageFiles).toEqual([{ name: 'files', uri: 'p1' }, { name: 'files', uri: 'p3' }]);
+    expect(c.state.imageFiles).toEqual([
+      { name: 'files', uri: 'p1' },
+      { name: 'files', uri: 'p3' },
+    ]);
     await c.tapAddPicture();
     expect(t.platform.photos.calls.at(-1)!.count).toBe(1);
   });
@@ -78,7 +94,10 @@ describe('pictures', () => {
     ['one byte more is dropped with its toast', MB5 + 1, ['small'], ['图片大小不能超过5MB']],
   ])('%s', async (_case, size, kept, toasts) => {
     const { t, c } = open();
-    t.platform.photos.next([{ path: 'small', size: 1000 }, { path: 'edge', size }]);
+    t.platform.photos.next([
+      { path: 'small', size: 1000 },
+      { path: 'edge', size },
+    ]);
     await c.tapAddPicture();
     expect(c.state.uploadedImages).toEqual(kept);
     expect(t.toasts).toEqual(toasts);

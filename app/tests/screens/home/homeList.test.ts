@@ -157,7 +157,13 @@ describe('activity entry display', () => {
     expect(activityDates({ startTime, endTime } as never)).toBe(text);
   });
 
-  it.each([[0, false], [undefined, false], ['', false], [9, true], [1, true]])('watchType %j tagged 旁观: %s', (watchType, tagged) => {
+  it.each([
+    [0, false],
+    [undefined, false],
+    ['', false],
+    [9, true],
+    [1, true],
+  ])('watchType %j tagged 旁观: %s', (watchType, tagged) => {
     expect(isSpectator({ watchType } as never)).toBe(tagged);
   });
 });

@@ -4,7 +4,19 @@ import { createTestContext } from '../../kit';
 import { CONTEXT_KEY } from '@/core/screen';
 import HomeTab from '@/tabs/HomeTab.vue';
 
-const entry = (id: number, over: Record<string, unknown> = {}) => ({ id, name: `活动${id}`, desc: `简介${id}`, logo: '', matchtype: 2, status: 3, visible: 1, watchType: 0, startTime: '2025-03-01', endTime: '2025-03-09', ...over });
+const entry = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `活动${id}`,
+  desc: `简介${id}`,
+  logo: '',
+  matchtype: 2,
+  status: 3,
+  visible: 1,
+  watchType: 0,
+  startTime: '2025-03-01',
+  endTime: '2025-03-09',
+  ...over,
+});
 
 function tab(reply: Record<string, unknown>) {
   const t = createTestContext({ store: { USERID: 7, USERSESSION: 's1' } });

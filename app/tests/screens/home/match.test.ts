@@ -54,7 +54,12 @@ describe('match days', () => {
   it.each([
     ['total ranking', (m: ReturnType<typeof createMatch>) => m.openTotalRank(), 'pages/home/matchrank_v1', { mid: 5, title: '寒假练字营', rankType: 1 }],
     ['day content', (m: ReturnType<typeof createMatch>) => m.openDayContent(m.state.matchData[1]), 'pages/home/matchcontent', { matchid: 5, day: 2, title: '寒假练字营' }],
-    ['day ranking', (m: ReturnType<typeof createMatch>) => m.openDayRank(m.state.matchData[1]), 'pages/home/matchrank_v1', { mid: 5, matchDay: 2, title: '寒假练字营', rankType: 0 }],
+    [
+      'day ranking',
+      (m: ReturnType<typeof createMatch>) => m.openDayRank(m.state.matchData[1]),
+      'pages/home/matchrank_v1',
+      { mid: 5, matchDay: 2, title: '寒假练字营', rankType: 0 },
+    ],
   ])('opens the %s with its parameters', async (_n, tap, path, params) => {
     const { t, match } = open({ rcode: '0000', data: days(2) });
     await t.flush();

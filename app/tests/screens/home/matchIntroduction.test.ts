@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../kit';
 import { createMatchIntroduction, introductionLines } from '@/screens/home/matchIntroduction/matchIntroduction';
 
-const activity = { id: 12, name: '寒假练字营', matchtype: 2, status: 3, startTime: '2025-01-10', endTime: '2025-02-10', content: '每天十个字', matchRule: '按得分排名', matchReward: '证书', matchRemind: '按时评测', watchType: 0 };
+const activity = {
+  id: 12,
+  name: '寒假练字营',
+  matchtype: 2,
+  status: 3,
+  startTime: '2025-01-10',
+  endTime: '2025-02-10',
+  content: '每天十个字',
+  matchRule: '按得分排名',
+  matchReward: '证书',
+  matchRemind: '按时评测',
+  watchType: 0,
+};
 
 describe('activity introduction', () => {
   it.each([

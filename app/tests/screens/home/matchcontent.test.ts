@@ -9,7 +9,10 @@ const words = [
 /** Independent of the screen: Node's Buffer does the two Base64 steps. */
 const cacheKey = (w: string) => 'IMAGE_CACHE_BOOK_' + Buffer.from(Buffer.from(w, 'utf8').toString('base64')).toString('base64');
 
-function open(content: unknown = { rcode: '0000', data: { wordData: words }, commitEnable: true, comment: '', commitTime: '每天 8:00-20:00' }, store: Record<string, unknown> = {}) {
+function open(
+  content: unknown = { rcode: '0000', data: { wordData: words }, commitEnable: true, comment: '', commitTime: '每天 8:00-20:00' },
+  store: Record<string, unknown> = {},
+) {
   const t = createTestContext({ store: { USERID: 7, USERSESSION: 's1', ...store }, system: { platform: 'android' } });
   t.replies.on('matchcontent', content as never);
   t.replies.on('getWordInfo', (req: { fields: { mwid: number } }) => ({ rcode: '0000', pic: `http://pics/${req.fields.mwid}.png` }));
@@ -28,9 +31,15 @@ describe('match day content', () => {
   });
 
   it.each([
-    [{ mwid: 1, word: '王', pinyin: 'wáng,wàng', radical: '王', strokeCount: 4, structure: '独体字' }, { pinyin: 'wáng', radical: '王', strokeCount: '4', structure: '独体字' }],
-    [{ mwid: 2, word: '和', pinyin: ' ', radical: '', strokeCount: 8 }, { pinyin: '暂无', radical: '暂无', strokeCount: '8', structure: '暂无' }],
-  ])('shows a character\'s facts like the study screen: one reading, 暂无 when missing (%j)', (c, shown) => {
+    [
+      { mwid: 1, word: '王', pinyin: 'wáng,wàng', radical: '王', strokeCount: 4, structure: '独体字' },
+      { pinyin: 'wáng', radical: '王', strokeCount: '4', structure: '独体字' },
+    ],
+    [
+      { mwid: 2, word: '和', pinyin: ' ', radical: '', strokeCount: 8 },
+      { pinyin: '暂无', radical: '暂无', strokeCount: '8', structure: '暂无' },
+    ],
+  ])("shows a character's facts like the study screen: one reading, 暂无 when missing (%j)", (c, shown) => {
     expect(characterFacts(c)).toEqual(shown);
   });
 
@@ -145,14 +154,43 @@ describe('match day content', () => {
     vi.useFakeTimers();
     const { t } = open();
     await t.flush();
-    t.replies.on('updatePage', { rcode: '0000', wscore: 82, wscoreList: [80, 84], writeUrl: 'http://s/w.jpg', url: 'http://s/cells.png', lineId: 9, words: ['永', '和'], lineNum: 5, commitenable: 1, comment: '不错', oldwscore: 78, lowestScore: 60 });
+    t.replies.on('updatePage', {
+      rcode: '0000',
+      wscore: 82,
+      wscoreList: [80, 84],
+      writeUrl: 'http://s/w.jpg',
+      url: 'http://s/cells.png',
+      lineId: 9,
+      words: ['永', '和'],
+      lineNum: 5,
+      commitenable: 1,
+      comment: '不错',
+      oldwscore: 78,
+      lowestScore: 60,
+    });
     t.events.emit('refreshMatchData', 'blob:cropped');
     await vi.advanceTimersByTimeAsync(500);
     await t.flush();
-    expect(t.navigations.at(-1)).toEqual(expect.objectContaining({
-      path: 'pages/home/matchresult',
-      params: { mid: 5, score: 82, scoreList: [80, 84], writeUrl: 'http://s/w.jpg', overlayImage: 'http://s/cells.png', lineId: 9, words: ['永', '和'], lineNum: 5, commitenable: 1, comment: '不错', oldwscore: 78, title: '寒假练字营', lowestScore: 60 },
-    }));
+    expect(t.navigations.at(-1)).toEqual(
+      expect.objectContaining({
+        path: 'pages/home/matchresult',
+        params: {
+          mid: 5,
+          score: 82,
+          scoreList: [80, 84],
+          writeUrl: 'http://s/w.jpg',
+          overlayImage: 'http://s/cells.png',
+          lineId: 9,
+          words: ['永', '和'],
+          lineNum: 5,
+          commitenable: 1,
+          comment: '不错',
+          oldwscore: 78,
+          title: '寒假练字营',
+          lowestScore: 60,
+        },
+      }),
+    );
   });
 
   it('opens the course practice result for one scored character', async () => {
@@ -161,13 +199,43 @@ describe('match day content', () => {
     await t.flush();
     t.platform.photos.next([{ path: 'blob:p', size: 1 }]);
     await screen.captureOne(words[0]);
-    t.replies.on('updateWord', { rcode: '0000', intime: '2025-01-01', wscore: 91, zscore: 90, sscore: 88, oscore: 70, comment: '好', commitenable: 1, url: 'u', writeUrl: 'w', displayUrl: 'd', cyDownUrl: 'c', lineNum: 1, lineId: 44 });
+    t.replies.on('updateWord', {
+      rcode: '0000',
+      intime: '2025-01-01',
+      wscore: 91,
+      zscore: 90,
+      sscore: 88,
+      oscore: 70,
+      comment: '好',
+      commitenable: 1,
+      url: 'u',
+      writeUrl: 'w',
+      displayUrl: 'd',
+      cyDownUrl: 'c',
+      lineNum: 1,
+      lineId: 44,
+    });
     t.events.emit('refreshMatchData', 'blob:cropped');
     await vi.advanceTimersByTimeAsync(500);
     await t.flush();
     expect(t.navigations.at(-1)).toMatchObject({
       path: 'pages/practice/coursePractice',
-      params: { char: '永', mwid: 101, matchid: 5, score: 91, zscore: 90, sscore: 88, type: 1, practiceType: 1, practiceImage: 'w', templateImage: 'd', overlayImage: 'c', lineNum: 1, lineId: 44, commitenable: 1 },
+      params: {
+        char: '永',
+        mwid: 101,
+        matchid: 5,
+        score: 91,
+        zscore: 90,
+        sscore: 88,
+        type: 1,
+        practiceType: 1,
+        practiceImage: 'w',
+        templateImage: 'd',
+        overlayImage: 'c',
+        lineNum: 1,
+        lineId: 44,
+        commitenable: 1,
+      },
     });
   });
 

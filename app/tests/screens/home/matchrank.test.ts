@@ -7,7 +7,10 @@ type Kit = ReturnType<typeof createTestContext>;
 
 const pupil = (uid: number, rank: number) => ({ uid, username: `同学${uid}`, rank, mscoreStr: `${100 - rank}` });
 /** Three pupils a page, pages 0 and 1 filled, then nothing. */
-const PAGES = [[pupil(3, 1), pupil(7, 2), pupil(9, 3)], [pupil(4, 4), pupil(5, 5), pupil(6, 6)]];
+const PAGES = [
+  [pupil(3, 1), pupil(7, 2), pupil(9, 3)],
+  [pupil(4, 4), pupil(5, 5), pupil(6, 6)],
+];
 const rankPages = (req: SentRequest) => ({ rcode: '0000', data: PAGES[Number(req.fields.page)] ?? [] });
 const DAYS = [{ date: '2026-12-21', word: '雨', mwid: 12, rank: 2, wscore: 90, mscore: 97 }];
 
@@ -135,7 +138,7 @@ describe('match ranking', () => {
     expect(c.showsPractise()).toBe(shown);
   });
 
-  it('opens the character ranking, the study screen, a pupil\'s days and the scoring help', async () => {
+  it("opens the character ranking, the study screen, a pupil's days and the scoring help", async () => {
     const { t, c } = open({ matchid: 5, title: '天天练字', showWrite: 1 });
     await t.flush();
     c.tapDay(DAYS[0]);

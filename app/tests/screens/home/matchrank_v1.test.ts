@@ -6,14 +6,30 @@ const PATH = 'pages/home/matchrank_v1';
 type Kit = ReturnType<typeof createTestContext>;
 
 const row = (uid: number | string, realname: string, username: string, rank: number, line_id: number) => ({
-  uid, realname, username, rank, wscorestr: `${90 - rank}`, wscorepic: `http://pics.test/${line_id}.png`, line_id,
+  uid,
+  realname,
+  username,
+  rank,
+  wscorestr: `${90 - rank}`,
+  wscorepic: `http://pics.test/${line_id}.png`,
+  line_id,
 });
 /** The server's order puts place 2 first: places are positions all the same. */
 const ROWS = [row(3, '刘一诺', 'u3', 2, 31), row(7, '', 'me7', 1, 71), row(9, '陈思远', 'u9', 3, 91), row(4, '杨梓萱', 'u4', 4, 41)];
 const MY = { match_rank: 2, wscorestr: '88.5', wscorepic: 'http://pics.test/71.png', line_id: 71 };
 const SHEET = {
-  rcode: '0000', wscore: 88, wscoreList: '90,86', writeUrl: 'http://pics.test/71-write.png', url: 'http://pics.test/71.png',
-  lineId: 71, words: '十,土', lineNum: 1, commitenable: 0, comment: '写得很棒', oldwscore: 80, lowestScore: 60,
+  rcode: '0000',
+  wscore: 88,
+  wscoreList: '90,86',
+  writeUrl: 'http://pics.test/71-write.png',
+  url: 'http://pics.test/71.png',
+  lineId: 71,
+  words: '十,土',
+  lineNum: 1,
+  commitenable: 0,
+  comment: '写得很棒',
+  oldwscore: 80,
+  lowestScore: 60,
 };
 
 function open(params: Record<string, unknown>, reply: unknown = { rcode: '0000', data: ROWS, my: MY }, before?: (t: Kit) => void) {
@@ -86,8 +102,19 @@ describe('activity ranking', () => {
       {
         path: 'pages/home/matchresult',
         params: {
-          mid: 5, score: 88, scoreList: '90,86', writeUrl: 'http://pics.test/71-write.png', overlayImage: 'http://pics.test/71.png',
-          lineId: 71, words: '十,土', lineNum: 1, commitenable: 0, comment: '写得很棒', oldwscore: 80, title: '今日写字达人榜', fromType: 1,
+          mid: 5,
+          score: 88,
+          scoreList: '90,86',
+          writeUrl: 'http://pics.test/71-write.png',
+          overlayImage: 'http://pics.test/71.png',
+          lineId: 71,
+          words: '十,土',
+          lineNum: 1,
+          commitenable: 0,
+          comment: '写得很棒',
+          oldwscore: 80,
+          title: '今日写字达人榜',
+          fromType: 1,
         },
         query: {},
         mode: 'push',
@@ -120,7 +147,7 @@ describe('activity ranking', () => {
     expect(t.navigations).toEqual([]);
   });
 
-  it('without an entry, 我的作品 asks for sheet 0 and shows the server\'s msg', async () => {
+  it("without an entry, 我的作品 asks for sheet 0 and shows the server's msg", async () => {
     const { t, c } = open(DAY, { rcode: '0000', data: ROWS });
     await t.flush();
     t.replies.on('uploadPageInfo', { rcode: '9404', msg: '还没有作品' });

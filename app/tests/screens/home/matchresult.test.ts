@@ -8,7 +8,10 @@ const base = 'http://s/files/sheet.png';
 function open(params: Record<string, unknown>) {
   const t = createTestContext({ store: { USERID: 7, USERSESSION: 's1' } });
   const screen = createMatchresult(t.ctx);
-  screen.onLoad({ params: { mid: 5, lineId: 9, title: '寒假练字营', score: 82, writeUrl: 'http://s/w.jpg', words: ['永', '和', '春'], lineNum: 5, scoreList, overlayImage: base, ...params }, query: {} });
+  screen.onLoad({
+    params: { mid: 5, lineId: 9, title: '寒假练字营', score: 82, writeUrl: 'http://s/w.jpg', words: ['永', '和', '春'], lineNum: 5, scoreList, overlayImage: base, ...params },
+    query: {},
+  });
   return { t, screen };
 }
 
@@ -54,13 +57,40 @@ describe('sheet result grid', () => {
 describe('sheet result screen', () => {
   it('asks for the tapped cell by its number across rows and opens its result without a retake', async () => {
     const { t, screen } = open({});
-    t.replies.on('uploadPageInfo', { rcode: '0000', intime: 't', wscore: 84, zscore: 80, sscore: 86, oscore: 70, comment: '好', commitenable: 0, url: 'u', writeUrl: 'w8', displayUrl: 'd8', cyDownUrl: 'c8', lineId: 33 });
+    t.replies.on('uploadPageInfo', {
+      rcode: '0000',
+      intime: 't',
+      wscore: 84,
+      zscore: 80,
+      sscore: 86,
+      oscore: 70,
+      comment: '好',
+      commitenable: 0,
+      url: 'u',
+      writeUrl: 'w8',
+      displayUrl: 'd8',
+      cyDownUrl: 'c8',
+      lineId: 33,
+    });
     await screen.openCell(screen.state.characters[7]);
     await t.flush();
     expect(t.requests[0]).toMatchObject({ name: 'uploadPageInfo', fields: { lineNum: '8', type: '1', mid: '5', lineId: '9' } });
     expect(t.navigations.at(-1)).toMatchObject({
       path: 'pages/practice/coursePractice',
-      params: { char: '和', score: 84, zscore: 80, sscore: 86, type: 1, practiceType: 1, practiceImage: 'w8', templateImage: 'd8', overlayImage: 'c8', lineId: 33, retry: 1, url: 'u' },
+      params: {
+        char: '和',
+        score: 84,
+        zscore: 80,
+        sscore: 86,
+        type: 1,
+        practiceType: 1,
+        practiceImage: 'w8',
+        templateImage: 'd8',
+        overlayImage: 'c8',
+        lineId: 33,
+        retry: 1,
+        url: 'u',
+      },
     });
   });
 

@@ -29,7 +29,12 @@ describe('quadrant viewer', () => {
     const { c } = await open('http://pics.test/line.png');
     c.pictureRead(600, 200);
     expect(c.state.squares).toEqual(quadrants(600));
-    expect(quadrants(500).map((q) => [q.x, q.y, q.side])).toEqual([[250, 250, 250], [0, 250, 250], [250, 0, 250], [0, 0, 250]]);
+    expect(quadrants(500).map((q) => [q.x, q.y, q.side])).toEqual([
+      [250, 250, 250],
+      [0, 250, 250],
+      [250, 0, 250],
+      [0, 0, 250],
+    ]);
   });
 
   it('sizes each square view at 0.7 of the window width', async () => {

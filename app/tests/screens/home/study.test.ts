@@ -36,8 +36,7 @@ function open(params: Record<string, unknown>, opts: Opts = {}, setup: (t: Retur
   return { t, c };
 }
 
-const uploads = (t: ReturnType<typeof createTestContext>) =>
-  t.requests.filter((r) => r.name === 'practiceUpload' || r.name === 'updateWord');
+const uploads = (t: ReturnType<typeof createTestContext>) => t.requests.filter((r) => r.name === 'practiceUpload' || r.name === 'updateWord');
 
 /** Photographs with the given control and hands back a cropped picture from the crop screen. */
 async function photographAndCrop(t: ReturnType<typeof createTestContext>, tap: () => void, cropped = 'blob:cropped') {
@@ -276,8 +275,14 @@ describe('study screen picture and facts', () => {
   });
 
   it.each([
-    [{ character: '行', pinyin: 'xíng,háng', radical: '彳', strokeCount: 6, structure: '左右' }, { pinyin: 'xíng', radical: '彳', strokes: '6 画', structure: '左右' }],
-    [{ character: '永', pinyin: '', radical: '', strokeCount: 0 }, { pinyin: '暂无', radical: '暂无', strokes: '暂无 画', structure: '暂无' }],
+    [
+      { character: '行', pinyin: 'xíng,háng', radical: '彳', strokeCount: 6, structure: '左右' },
+      { pinyin: 'xíng', radical: '彳', strokes: '6 画', structure: '左右' },
+    ],
+    [
+      { character: '永', pinyin: '', radical: '', strokeCount: 0 },
+      { pinyin: '暂无', radical: '暂无', strokes: '暂无 画', structure: '暂无' },
+    ],
   ])('shows the facts of %o', async (data, shown) => {
     const { t, c } = open(COURSE, {}, (t) => t.replies.on('getInfoByChar', { code: 200, data }));
     await t.flush();

@@ -33,15 +33,19 @@ function open(query: Record<string, string> = {}, store: Record<string, string |
       c.bindTab(n, tab);
     });
   };
-  c = t.open('pages/index/index', (ctx) => {
-    const ctrl = createIndex(ctx);
-    const onLoad = ctrl.onLoad.bind(ctrl);
-    ctrl.onLoad = (args) => {
-      onLoad(args);
-      queueMicrotask(render);
-    };
-    return ctrl;
-  }, { query });
+  c = t.open(
+    'pages/index/index',
+    (ctx) => {
+      const ctrl = createIndex(ctx);
+      const onLoad = ctrl.onLoad.bind(ctrl);
+      ctrl.onLoad = (args) => {
+        onLoad(args);
+        queueMicrotask(render);
+      };
+      return ctrl;
+    },
+    { query },
+  );
   const select = async (n: number) => {
     const done = c.selectTab(n);
     render();

@@ -71,7 +71,7 @@ describe('code check', () => {
     [{ rcode: '1005', msg: '验证码已过期，请重新获取' }, ['验证码已过期，请重新获取']],
     [{ rcode: '1004' }, []],
     ['offline' as const, []],
-  ])('shows the server\'s reason and keeps the fields for a refused code %j', async (reply, shown) => {
+  ])("shows the server's reason and keeps the fields for a refused code %j", async (reply, shown) => {
     const { t, c } = open();
     t.replies.on('checksmscode', reply);
     Object.assign(c.state, { msisdn: '13911112222', captcha: '0000' });

@@ -47,9 +47,7 @@ describe('password reset', () => {
     const { t, c } = open();
     Object.assign(c.state, { ...GOOD, password: 'x', pwdAgain: 'x' });
     await c.tapConfirm();
-    expect(t.requests.map((r) => [r.name, r.fields])).toEqual([
-      ['updatePassword', { msisdn: '13911112222', code: '1234', password: md5('testsalt123456789x') }],
-    ]);
+    expect(t.requests.map((r) => [r.name, r.fields])).toEqual([['updatePassword', { msisdn: '13911112222', code: '1234', password: md5('testsalt123456789x') }]]);
   });
 
   it.each([

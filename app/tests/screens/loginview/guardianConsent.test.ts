@@ -18,7 +18,7 @@ function openMain(agreedVersion: unknown) {
   return t;
 }
 
-describe('the main screen asks for the guardian\'s consent', () => {
+describe("the main screen asks for the guardian's consent", () => {
   it.each([
     ['no consent yet', '', true],
     ['consent to older rules', '2020-01-01', true],

@@ -51,7 +51,7 @@ describe('login checks, in order', () => {
     expect({ ...c.fieldErrors }).toEqual(marked);
   });
 
-  it('a field\'s mark goes when the pupil edits it, and a later check marks only the field then at fault', async () => {
+  it("a field's mark goes when the pupil edits it, and a later check marks only the field then at fault", async () => {
     const { c } = open();
     fill(c, { ...GOOD, msisdn: '1380000000' });
     await c.tapLogin();

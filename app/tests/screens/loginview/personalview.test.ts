@@ -79,7 +79,7 @@ describe('registration request', () => {
     expect('invitecode' in fields).toBe(false);
   });
 
-  it('asks for the guardian\'s consent before anything is sent, apart from the pupil\'s own agreement', async () => {
+  it("asks for the guardian's consent before anything is sent, apart from the pupil's own agreement", async () => {
     const { t, c } = open();
     fill(c, '王小明', 'secret7', 'secret7', false);
     await c.tapFinish();
@@ -134,19 +134,16 @@ describe('registration request', () => {
     expect(t.store.get('USERNAME')).toBe('xm01');
   });
 
-  it.each([[{ rcode: '1001', msg: '注册失败' }], ['offline' as const], [{ status: 500 }]])(
-    'keeps the form filled and stores nothing when refused with %j',
-    async (reply) => {
-      const { t, c } = open();
-      t.replies.on('appSendRegister', reply);
-      fill(c, '王小明', 'secret7', 'secret7');
-      await c.tapFinish();
-      await t.flush();
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(t.store.get('USERSESSION')).toBe('');
-      expect(t.navigations).toEqual([]);
-      expect(c.state.registered).toBe(false);
-      expect(c.state.formData).toEqual({ realName: '王小明', password: 'secret7', passwordAgain: 'secret7' });
-    },
-  );
+  it.each([[{ rcode: '1001', msg: '注册失败' }], ['offline' as const], [{ status: 500 }]])('keeps the form filled and stores nothing when refused with %j', async (reply) => {
+    const { t, c } = open();
+    t.replies.on('appSendRegister', reply);
+    fill(c, '王小明', 'secret7', 'secret7');
+    await c.tapFinish();
+    await t.flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.store.get('USERSESSION')).toBe('');
+    expect(t.navigations).toEqual([]);
+    expect(c.state.registered).toBe(false);
+    expect(c.state.formData).toEqual({ realName: '王小明', password: 'secret7', passwordAgain: 'secret7' });
+  });
 });

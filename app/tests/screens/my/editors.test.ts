@@ -88,9 +88,7 @@ describe('student-number editor', () => {
     const c = t.open('pages/my/setStudentId', createSetStudentId, { params: { studentId: '' } });
     c.state.studentId = ' 2026-15 ';
     await c.tapConfirm();
-    expect(t.requests.map((r) => [r.path, r.fields])).toEqual([
-      ['member/app/user/updateStudentNo', { sessionid: 's1', studentNo: '2026-15', uid: 7 }],
-    ]);
+    expect(t.requests.map((r) => [r.path, r.fields])).toEqual([['member/app/user/updateStudentNo', { sessionid: 's1', studentNo: '2026-15', uid: 7 }]]);
     expect(t.store.get('STUDENTID')).toBe('2026-15');
     expect(t.toasts).toEqual(['修改成功']);
     vi.advanceTimersByTime(1000);

@@ -46,7 +46,10 @@ describe('finished match history', () => {
     await t.flush();
     again(c);
     await t.flush();
-    expect(t.requests.map((r) => r.fields)).toEqual([{ matchid: 6, uid: 7 }, { matchid: 6, uid: 7 }]);
+    expect(t.requests.map((r) => r.fields)).toEqual([
+      { matchid: 6, uid: 7 },
+      { matchid: 6, uid: 7 },
+    ]);
     expect(c.state.hdContent).toEqual(DAYS);
   });
 
@@ -62,7 +65,7 @@ describe('finished match history', () => {
     expect(t.toasts).not.toContain('没有更多数据了');
   });
 
-  it('opens the total ranking and a day\'s ranking with the match title', async () => {
+  it("opens the total ranking and a day's ranking with the match title", async () => {
     const { t, c } = open({ rcode: '0000', data: DAYS });
     await t.flush();
     c.openTotalRank();

@@ -47,14 +47,26 @@ describe('class editor', () => {
     await t.flush();
     expect(c.classes.entries.map((g) => [g.text, g.children!.map((k) => [k.text, k.value])])).toEqual([
       ['3年级', [['2班', 32]]],
-      ['5年级', [['1班', 51], ['2班', 52]]],
+      [
+        '5年级',
+        [
+          ['1班', 51],
+          ['2班', 52],
+        ],
+      ],
     ]);
     expect(c.className.value).toBe('5年级 2班');
   });
 
   it('reads a class id equal to a grade as that class, not as the grade', async () => {
     const t = server();
-    t.replies.on('classesList', { code: 200, data: [{ grade: 3, name: '1班', id: 30 }, { grade: 4, name: '2班', id: 3 }] });
+    t.replies.on('classesList', {
+      code: 200,
+      data: [
+        { grade: 3, name: '1班', id: 30 },
+        { grade: 4, name: '2班', id: 3 },
+      ],
+    });
     const c = t.open('pages/my/setClasses', createSetClasses, { params: { schoolId: 3, classesId: 3 } });
     await t.flush();
     expect(c.className.value).toBe('4年级 2班');
@@ -204,11 +216,25 @@ describe('school select box filter', () => {
 describe('cascader entries', () => {
   it('turns nodes without children into leaves at any depth and keeps branch values apart from leaf ids', () => {
     const opts = cascaderOptions([
-      { text: 'a', value: 1, children: [{ text: 'b', value: 2, children: [] }, { text: 'c', value: 1 }] },
+      {
+        text: 'a',
+        value: 1,
+        children: [
+          { text: 'b', value: 2, children: [] },
+          { text: 'c', value: 1 },
+        ],
+      },
       { text: 'd', value: 4, children: [] },
     ]);
     expect(opts).toEqual([
-      { text: 'a', value: 'branch:1', children: [{ text: 'b', value: 2 }, { text: 'c', value: 1 }] },
+      {
+        text: 'a',
+        value: 'branch:1',
+        children: [
+          { text: 'b', value: 2 },
+          { text: 'c', value: 1 },
+        ],
+      },
       { text: 'd', value: 4 },
     ]);
   });

@@ -4,7 +4,17 @@ import { createPracticeResult } from '../../../src/screens/practice/practiceResu
 
 type T = ReturnType<typeof createTestContext>;
 
-const ONE = { type: 1, word: '横', mwid: 901, comment: '没有找到字，请对准写好的字重新拍照', intime: '2026-12-22 21:00:00', uwid: 51, imgurl: 'http://pics.test/one.png', wscore: 78, lap: 88 };
+const ONE = {
+  type: 1,
+  word: '横',
+  mwid: 901,
+  comment: '没有找到字，请对准写好的字重新拍照',
+  intime: '2026-12-22 21:00:00',
+  uwid: 51,
+  imgurl: 'http://pics.test/one.png',
+  wscore: 78,
+  lap: 88,
+};
 const LINE = {
   type: 2,
   word: '横',
@@ -20,8 +30,30 @@ const LINE = {
   lap: 91,
 };
 
-const NEW_LINE = { rcode: '0000', num: 6, wscores: '大小：70', comment: '再稳一些', commitenable: 0, intime: '2026-12-22 21:10:00', uwid: 60, url: 'http://pics.test/new-line.png', wscore: 64, lap: 80 };
-const NEW_ONE = { rcode: '0000', num: 1, wscores: 'x', comment: 'y', commitenable: 1, intime: '2026-12-22 21:12:00', uwid: 61, url: 'http://pics.test/new-one.png', wscore: 90, lap: 95 };
+const NEW_LINE = {
+  rcode: '0000',
+  num: 6,
+  wscores: '大小：70',
+  comment: '再稳一些',
+  commitenable: 0,
+  intime: '2026-12-22 21:10:00',
+  uwid: 60,
+  url: 'http://pics.test/new-line.png',
+  wscore: 64,
+  lap: 80,
+};
+const NEW_ONE = {
+  rcode: '0000',
+  num: 1,
+  wscores: 'x',
+  comment: 'y',
+  commitenable: 1,
+  intime: '2026-12-22 21:12:00',
+  uwid: 61,
+  url: 'http://pics.test/new-one.png',
+  wscore: 90,
+  lap: 95,
+};
 
 async function open(params: Record<string, unknown>, store: Record<string, string | number> = {}) {
   const t = createTestContext({ store: { USERID: 7, USERSESSION: 's1', ...store }, system: { platform: 'ios' } });
@@ -45,7 +77,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('practice result panels', () => {
   it.each([
-    ['one character', ONE, { showOne: true, showLine: false, wscore: 78, lap: 88, num: '', comment: '没有找到字，请对准写好的字重新拍照', commitenable: 0, imgurl: 'http://pics.test/one.png' }],
+    [
+      'one character',
+      ONE,
+      { showOne: true, showLine: false, wscore: 78, lap: 88, num: '', comment: '没有找到字，请对准写好的字重新拍照', commitenable: 0, imgurl: 'http://pics.test/one.png' },
+    ],
     ['a line', LINE, { showOne: false, showLine: true, wscore: 83, lap: 91, num: 7, comment: '横要平', commitenable: 1, wscores: '大小：80 位置：90' }],
     ['an unknown kind', { ...LINE, type: 0 }, { showOne: false, showLine: true, num: '', comment: '横要平', commitenable: 0, uwid: 52 }],
   ])('opened for %s shows its panels and fields', async (_name, params, expected) => {
@@ -127,7 +163,7 @@ describe('photographing again in place', () => {
     expect(t.loadingShown).toBeNull();
   });
 
-  it('a single character re-taken on a line keeps the line\'s own fields, shows its own comment and the one-character panel', async () => {
+  it("a single character re-taken on a line keeps the line's own fields, shows its own comment and the one-character panel", async () => {
     const { t, c } = await open(LINE, { PHOTO_TIP: 'yes' });
     t.replies.on('updateWord', NEW_ONE);
     await retake(t, () => c.tapOneCharacter());

@@ -110,15 +110,13 @@ describe('character ranking', () => {
     ['match 1', 1, 0, 1],
     ['without a match, the reply supplies 1', undefined, 1, 1],
     ['a match of its own keeps it over the reply', 5, 8, 5],
-  ])('%s: a row opens the pupil\'s daily match only for a match above 0 and not 1', async (_n, matchid, replied, kept) => {
+  ])("%s: a row opens the pupil's daily match only for a match above 0 and not 1", async (_n, matchid, replied, kept) => {
     const { t, c } = open({ mwid: 12, word: '雨', type: 1, ...(matchid === undefined ? {} : { matchid }) }, pages(replied));
     await t.flush();
     expect(c.state.matchid).toBe(kept);
     c.tapRow(c.state.ranklist[0]);
     const opens = kept > 0 && kept !== 1;
-    expect(t.navigations).toEqual(
-      opens ? [{ path: 'pages/home/daymatch', params: { fuid: 3, funame: '同学3', matchid: kept, type: 1 }, query: {}, mode: 'push' }] : [],
-    );
+    expect(t.navigations).toEqual(opens ? [{ path: 'pages/home/daymatch', params: { fuid: 3, funame: '同学3', matchid: kept, type: 1 }, query: {}, mode: 'push' }] : []);
   });
 
   it('the writing icon opens the viewer behind a blocking indicator until the picture settles, and no daily match', async () => {

@@ -126,11 +126,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('day_bests_pk', ['match_id', 'day', 'user_id'])
     .execute();
   // Covers a ranking page and the count of who is ahead of a pupil without reading the table.
-  await db.schema
-    .createIndex('day_bests_ranked')
-    .on('day_bests')
-    .columns(['match_id', 'day', 'best desc', 'reached_at', 'user_id', 'writing_id'])
-    .execute();
+  await db.schema.createIndex('day_bests_ranked').on('day_bests').columns(['match_id', 'day', 'best desc', 'reached_at', 'user_id', 'writing_id']).execute();
   // A pupil's days in an activity.
   await db.schema.createIndex('day_bests_by_user').on('day_bests').columns(['user_id', 'match_id']).execute();
   // Rebuilding one pupil's entries reads their sheets of the activity.
@@ -143,7 +139,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     UNION SELECT mw.match_id, w.user_id FROM match_words mw JOIN matches m ON m.id = mw.match_id AND m.matchtype = ${EXPERIENCE}
                  JOIN writings w ON w.mwid = mw.id`.execute(db);
   for (const r of rows) {
-    for (const statement of rebuild(String(Number(r.match_id)), String(Number(r.user_id))).split(';').filter((s) => s.trim())) {
+    for (const statement of rebuild(String(Number(r.match_id)), String(Number(r.user_id)))
+      .split(';')
+      .filter((s) => s.trim())) {
       await sql.raw(statement).execute(db);
     }
   }

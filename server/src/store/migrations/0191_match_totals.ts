@@ -46,11 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reached_at', TIME, (c) => c.notNull())
     .addPrimaryKeyConstraint('match_totals_pk', ['match_id', 'user_id'])
     .execute();
-  await db.schema
-    .createIndex('match_totals_ranked')
-    .on('match_totals')
-    .columns(['match_id', 'total desc', 'reached_at', 'user_id', 'days'])
-    .execute();
+  await db.schema.createIndex('match_totals_ranked').on('match_totals').columns(['match_id', 'total desc', 'reached_at', 'user_id', 'days']).execute();
   await sql`
     INSERT INTO match_totals (match_id, user_id, total, days, reached_at)
     SELECT match_id, user_id, SUM(best), COUNT(*), MAX(reached_at) FROM day_bests GROUP BY match_id, user_id`.execute(db);

@@ -28,9 +28,7 @@ const EVENTS = [
 ] as const;
 
 function sqliteStatements(): string[] {
-  return EVENTS.map(
-    ([name, event, rows]) => `CREATE TRIGGER converted_state_${name} AFTER ${event} ON day_bests FOR EACH ROW BEGIN ${rows.map(touch).join('')} END`,
-  );
+  return EVENTS.map(([name, event, rows]) => `CREATE TRIGGER converted_state_${name} AFTER ${event} ON day_bests FOR EACH ROW BEGIN ${rows.map(touch).join('')} END`);
 }
 
 function postgresStatements(): string[] {
@@ -62,11 +60,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('converted_totals_pk', ['match_id', 'user_id'])
     .execute();
   // A page, and the count of who is ahead of a pupil, without reading the table.
-  await db.schema
-    .createIndex('converted_totals_ranked')
-    .on('converted_totals')
-    .columns(['match_id', 'points desc', 'reached_at', 'user_id', 'days'])
-    .execute();
+  await db.schema.createIndex('converted_totals_ranked').on('converted_totals').columns(['match_id', 'points desc', 'reached_at', 'user_id', 'days']).execute();
   await db.schema
     .createTable('converted_state')
     .addColumn('match_id', 'integer', (c) => c.notNull())

@@ -37,9 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     if (isPostgres(db)) {
       // One writer per day at a time: two pupils swapping scores would otherwise take the same two count rows in opposite order.
       const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
-      const lock = rows
-        .map((r) => `PERFORM pg_advisory_xact_lock(hashtext(current_schema() || ':day_score_counts:' || ${r}.match_id::text || ':' || ${r}.day::text));`)
-        .join(' ');
+      const lock = rows.map((r) => `PERFORM pg_advisory_xact_lock(hashtext(current_schema() || ':day_score_counts:' || ${r}.match_id::text || ':' || ${r}.day::text));`).join(' ');
       await sql.raw(`CREATE FUNCTION day_score_counts_${name}() RETURNS trigger LANGUAGE plpgsql AS $body$ BEGIN ${lock} ${body} RETURN NULL; END $body$`).execute(db);
       await sql.raw(`CREATE TRIGGER day_score_counts_${name} AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION day_score_counts_${name}()`).execute(db);
     } else {

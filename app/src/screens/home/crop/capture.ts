@@ -40,12 +40,7 @@ export function openCrop(ctx: ScreenContext, imgPath: string, info: string, type
  * runs that many milliseconds after the event (the crop screen has closed by then). The returned
  * stop ends every listener of the name and drops a pending delayed call.
  */
-export function listenCropResult(
-  ctx: ScreenContext,
-  name: string,
-  delayMs: number,
-  handler: (path: string) => void,
-): () => void {
+export function listenCropResult(ctx: ScreenContext, name: string, delayMs: number, handler: (path: string) => void): () => void {
   const pending = new Set<ReturnType<typeof ctx.timers.setTimeout>>();
   ctx.events.subscribe(name, (payload: unknown) => {
     if (typeof payload !== 'string' || payload === '') return;

@@ -21,7 +21,12 @@ export function quadOfBox(box: Box, scale: number): Quad {
   const t = box.y * scale;
   const r = (box.x + box.width) * scale;
   const b = (box.y + box.height) * scale;
-  return [{ x: l, y: t }, { x: r, y: t }, { x: r, y: b }, { x: l, y: b }];
+  return [
+    { x: l, y: t },
+    { x: r, y: t },
+    { x: r, y: b },
+    { x: l, y: b },
+  ];
 }
 
 /**
@@ -51,8 +56,12 @@ export function straightSize(q: Quad, maxSide: number): { width: number; height:
  */
 export function squareToQuad(q: Quad): (u: number, v: number) => Point {
   const [p0, p1, p2, p3] = q;
-  const dx1 = p1.x - p2.x, dx2 = p3.x - p2.x, dx3 = p0.x - p1.x + p2.x - p3.x;
-  const dy1 = p1.y - p2.y, dy2 = p3.y - p2.y, dy3 = p0.y - p1.y + p2.y - p3.y;
+  const dx1 = p1.x - p2.x,
+    dx2 = p3.x - p2.x,
+    dx3 = p0.x - p1.x + p2.x - p3.x;
+  const dy1 = p1.y - p2.y,
+    dy2 = p3.y - p2.y,
+    dy3 = p0.y - p1.y + p2.y - p3.y;
   let g = 0;
   let h = 0;
   const den = dx1 * dy2 - dx2 * dy1;
@@ -60,8 +69,12 @@ export function squareToQuad(q: Quad): (u: number, v: number) => Point {
     g = (dx3 * dy2 - dx2 * dy3) / den;
     h = (dx1 * dy3 - dx3 * dy1) / den;
   }
-  const a = p1.x - p0.x + g * p1.x, b = p3.x - p0.x + h * p3.x, c = p0.x;
-  const d = p1.y - p0.y + g * p1.y, e = p3.y - p0.y + h * p3.y, f = p0.y;
+  const a = p1.x - p0.x + g * p1.x,
+    b = p3.x - p0.x + h * p3.x,
+    c = p0.x;
+  const d = p1.y - p0.y + g * p1.y,
+    e = p3.y - p0.y + h * p3.y,
+    f = p0.y;
   return (u, v) => {
     const w = g * u + h * v + 1;
     return { x: (a * u + b * v + c) / w, y: (d * u + e * v + f) / w };
@@ -93,9 +106,14 @@ export function straighten(src: Rgba, q: Quad, width: number, height: number): R
       }
       const tx = fx - x0;
       const ty = fy - y0;
-      const xa = Math.min(Math.max(x0, 0), sw - 1), xb = Math.min(Math.max(x0 + 1, 0), sw - 1);
-      const ya = Math.min(Math.max(y0, 0), sh - 1), yb = Math.min(Math.max(y0 + 1, 0), sh - 1);
-      const i00 = (ya * sw + xa) * 4, i10 = (ya * sw + xb) * 4, i01 = (yb * sw + xa) * 4, i11 = (yb * sw + xb) * 4;
+      const xa = Math.min(Math.max(x0, 0), sw - 1),
+        xb = Math.min(Math.max(x0 + 1, 0), sw - 1);
+      const ya = Math.min(Math.max(y0, 0), sh - 1),
+        yb = Math.min(Math.max(y0 + 1, 0), sh - 1);
+      const i00 = (ya * sw + xa) * 4,
+        i10 = (ya * sw + xb) * 4,
+        i01 = (yb * sw + xa) * 4,
+        i11 = (yb * sw + xb) * 4;
       for (let c = 0; c < 3; c++) {
         const top = data[i00 + c] * (1 - tx) + data[i10 + c] * tx;
         const bottom = data[i01 + c] * (1 - tx) + data[i11 + c] * tx;

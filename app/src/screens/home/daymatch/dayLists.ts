@@ -91,4 +91,3 @@ export function createDayLists(ctx: ScreenContext, options: DayListOptions) {
 
   return { lists, load, clear, finished };
 }
-

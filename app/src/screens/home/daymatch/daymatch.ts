@@ -73,11 +73,7 @@ export function createDaymatch(ctx: ScreenContext) {
     finished: () => days.finished(state.currentIdx),
     tapRow(row: DayRow) {
       if (!ownDays()) return;
-      ctx.router.navigate(
-        STROKE_RANK_SCREEN,
-        { matchid: state.matchid, mwid: row.mwid, word: row.word, type: state.type, showWrite: 1 },
-        'push',
-      );
+      ctx.router.navigate(STROKE_RANK_SCREEN, { matchid: state.matchid, mwid: row.mwid, word: row.word, type: state.type, showWrite: 1 }, 'push');
     },
     tapPractise(row: DayRow) {
       if (!ownDays()) return;

@@ -11,8 +11,7 @@ import { EXPERIENCE_KIND, SPECTATOR, type ActivityEntry } from '@/components/act
 const INTRODUCTION = 'pages/home/matchIntroduction';
 const SIGNUP_INFO = 'pages/home/activities';
 
-const isEmptyEntry = (entry: unknown): boolean =>
-  entry === null || entry === undefined || typeof entry !== 'object' || Object.keys(entry as object).length === 0;
+const isEmptyEntry = (entry: unknown): boolean => entry === null || entry === undefined || typeof entry !== 'object' || Object.keys(entry as object).length === 0;
 
 export function createHomeList(ctx: ScreenContext) {
   const state = reactive({

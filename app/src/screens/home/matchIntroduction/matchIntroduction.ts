@@ -40,8 +40,7 @@ export function createMatchIntroduction(ctx: ScreenContext) {
   });
   const lines = computed(() => introductionLines(state.hdInfo));
 
-  const openMatch = () =>
-    ctx.router.navigate(MATCH_SCREEN, { id: state.hdInfo.id, title: paramText(state.hdInfo.name) }, 'push');
+  const openMatch = () => ctx.router.navigate(MATCH_SCREEN, { id: state.hdInfo.id, title: paramText(state.hdInfo.name) }, 'push');
 
   const notice = (message: string) => ctx.modal({ title: '提示', message, showCancelButton: false });
 

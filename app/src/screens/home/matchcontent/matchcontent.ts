@@ -228,7 +228,11 @@ export function createMatchcontent(ctx: ScreenContext) {
         return Promise.resolve();
       }
       return downloadTemplate(ctx, () =>
-        dayTemplateUrl(ctx.config.BASE_URL, state.wordData.map((c) => c.mwid), ctx.store.get('USERID')),
+        dayTemplateUrl(
+          ctx.config.BASE_URL,
+          state.wordData.map((c) => c.mwid),
+          ctx.store.get('USERID'),
+        ),
       ).then(() => undefined);
     },
   } satisfies ScreenController;

@@ -124,11 +124,7 @@ export function createMatchrank(ctx: ScreenContext) {
     /** The end of the list: the next ranking page, or an empty day list once more. */
     reachBottom: (): Promise<ListOutcome> => load(state.currentIdx),
     tapDay(row: DayRow) {
-      ctx.router.navigate(
-        STROKE_RANK_SCREEN,
-        { matchid: state.matchid, mwid: row.mwid, word: row.word, type: 2, showWrite: state.showWrite },
-        'push',
-      );
+      ctx.router.navigate(STROKE_RANK_SCREEN, { matchid: state.matchid, mwid: row.mwid, word: row.word, type: 2, showWrite: state.showWrite }, 'push');
     },
     tapPractise(row: DayRow) {
       ctx.router.navigate(STUDY_SCREEN, { matchid: state.matchid, text: row.word, mwid: row.mwid, showms: 2 }, 'push');

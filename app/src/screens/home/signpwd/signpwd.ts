@@ -27,7 +27,9 @@ export function createSignpwd(ctx: ScreenContext) {
     },
     /** Blanks are trimmed and the password is cut to its longest allowed length. */
     setKey(value: string) {
-      state.key = String(value ?? '').trim().slice(0, KEY_MAX_LENGTH);
+      state.key = String(value ?? '')
+        .trim()
+        .slice(0, KEY_MAX_LENGTH);
     },
     async confirm() {
       if (state.busy || closeTimer !== undefined) return;

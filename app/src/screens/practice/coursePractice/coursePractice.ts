@@ -176,11 +176,7 @@ export function createCoursePractice(ctx: ScreenContext) {
         return;
       }
       ctx.toast('参与成功');
-      ctx.router.navigate(
-        STROKE_RANK_SCREEN,
-        { mwid: state.mwid, word: state.currentChar, matchid: state.matchid, type: 1, showWrite: 0 },
-        'push',
-      );
+      ctx.router.navigate(STROKE_RANK_SCREEN, { mwid: state.mwid, word: state.currentChar, matchid: state.matchid, type: 1, showWrite: 0 }, 'push');
     },
     tapClose() {
       ctx.router.goBack();

@@ -9,7 +9,5 @@ export function lineOverlayUrls(url: string, lineNum: number): string[] {
   const dot = url.lastIndexOf('.');
   // A dot inside the host or a folder name is no extension.
   const hasExtension = dot > url.lastIndexOf('/');
-  return Array.from({ length: Math.max(0, Math.floor(lineNum)) }, (_, i) =>
-    hasExtension ? `${url.slice(0, dot)}_${i + 1}${url.slice(dot)}` : `${url}_${i + 1}`,
-  );
+  return Array.from({ length: Math.max(0, Math.floor(lineNum)) }, (_, i) => (hasExtension ? `${url.slice(0, dot)}_${i + 1}${url.slice(dot)}` : `${url}_${i + 1}`));
 }

@@ -34,7 +34,6 @@ export function panelOffset(info: Pick<SystemInfo, 'platform' | 'screenWidth' | 
   return 20;
 }
 
-
 /** A stroke's copybook picture address from the server, or '' when there is none. */
 export async function strokeCopybook(ctx: ScreenContext, mwid: number | string): Promise<string> {
   let reply;

@@ -71,9 +71,7 @@ export function createLessonDetail(ctx: ScreenContext) {
       if (!reply || Number(reply.code) !== 200 || !reply.data || typeof reply.data !== 'object') return;
       const data = reply.data as { name?: unknown; characters?: unknown };
       if (typeof data.name === 'string' && data.name) state.lessonTitle = data.name;
-      state.lessonCharacters = Array.isArray(data.characters)
-        ? data.characters.map((c) => ({ ...emptyCharacter(), ...(c as Partial<LessonCharacter>) }))
-        : [];
+      state.lessonCharacters = Array.isArray(data.characters) ? data.characters.map((c) => ({ ...emptyCharacter(), ...(c as Partial<LessonCharacter>) })) : [];
       state.currentCharacterIndex = 0;
       updateStrokeOrder();
     } catch {
