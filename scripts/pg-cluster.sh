@@ -32,7 +32,11 @@ case "$cmd" in
     # Tests open a pool per test server; keep room for parallel workers.
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
       -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=128MB" \
-      start >/dev/null
+      start >/dev/null || {
+      # The log is removed with the folder on exit: show why the server did not start.
+      cat "$dir/server.log" >&2 2>/dev/null
+      exit 1
+    }
     printf 'postgres://penvara:%s@127.0.0.1:%s/postgres\n' "$password" "$port" >"$dir/url"
     [ "$(id -u)" = 0 ] && chown root "$dir/url" || true
     ;;
