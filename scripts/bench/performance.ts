@@ -18,20 +18,11 @@ import { benchPoolScaling, type PoolRun } from '../../server/bench/pool-scaling'
 import { benchAppTimings } from './app-timings';
 import { benchFirstLoad } from './first-load';
 import { BUNDLE_BUDGETS, buildAndMeasure } from './bundle';
+import type { BenchLine } from '../../server/bench/scoring';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DOC = path.join(ROOT, 'docs/performance.md');
 const APP_RUNS = 5;
-
-/** What the scoring benchmark hands over. */
-export interface ScoringLine {
-  name: string;
-  medianMs: number;
-  /** Processor time of one run; a busy machine inflates wall time, not this. */
-  cpuMs?: number;
-  runs: number;
-  target?: number;
-}
 
 interface Row {
   area: string;
@@ -64,6 +55,38 @@ async function decodeMs(): Promise<number> {
   return times.sort((a, b) => a - b)[5]!;
 }
 
+/** One scoring line: its own budget in milliseconds, against the decode floor, or against the line it builds on. */
+function scoringRow(s: BenchLine, all: BenchLine[], decode: number): Row {
+  // A busy machine inflates wall time most, so the better of wall and processor time is judged.
+  const taken = Math.min(s.medianMs, s.cpuMs ?? Infinity);
+  const budgets: string[] = [];
+  const anchors = [`the scorer's own decode of the 1200×1200 photo: ${ms(decode)}${s.cpuMs === undefined ? '' : ` (cpu ${(s.cpuMs / decode).toFixed(1)}× that)`}`];
+  let met: boolean | undefined;
+  const judge = (ok: boolean) => (met = (met ?? true) && ok);
+  if (s.target) {
+    budgets.push(`≤ ${s.target} ms`);
+    judge(within(taken, s.target));
+  }
+  if (s.decodeTimes) {
+    budgets.push(`≤ ${s.decodeTimes}× the decode`);
+    judge(within(taken / decode, s.decodeTimes));
+  }
+  const floor = s.cpuFloor && all.find((l) => l.name === s.cpuFloor!.line);
+  if (s.cpuFloor && floor?.cpuMs !== undefined && s.cpuMs !== undefined) {
+    budgets.push(`cpu ≤ ${s.cpuFloor.times}× ${s.cpuFloor.as}`);
+    anchors.push(`${s.cpuFloor.as}: cpu ${ms(floor.cpuMs)} (${(s.cpuMs / floor.cpuMs).toFixed(2)}×)`);
+    judge(within(s.cpuMs / floor.cpuMs, s.cpuFloor.times));
+  }
+  return {
+    area: 'Scoring, median, one core',
+    measure: s.name,
+    figure: ms(s.medianMs) + (s.cpuMs === undefined ? '' : ` (cpu ${ms(s.cpuMs)})`),
+    budget: budgets.length ? budgets.join(' and ') : 'reported',
+    anchor: anchors.join('; '),
+    met,
+  };
+}
+
 function table(rows: Row[]): string {
   const head = '| Area | Measure | Figure | Budget | Anchor | |\n|---|---|---|---|---|---|\n';
   const verdict = (r: Row) => (r.met === undefined ? '' : r.met ? 'met' : '**over**');
@@ -80,7 +103,7 @@ function printRows(rows: Row[]) {
   }
 }
 
-export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
+export async function benchPerformance(scoring: BenchLine[]): Promise<void> {
   const rows: Row[] = [];
   const started = performance.now();
   // The scoring figures' anchor is taken right after them, while the machine is as busy as it was for them.
@@ -267,16 +290,7 @@ export async function benchPerformance(scoring: ScoringLine[]): Promise<void> {
     met: one.failed + four.failed === 0 && four.perSecond >= 3 * one.perSecond,
   });
 
-  for (const s of scoring) {
-    rows.push({
-      area: 'Scoring, median, one core',
-      measure: s.name,
-      figure: ms(s.medianMs) + (s.cpuMs === undefined ? '' : ` (cpu ${ms(s.cpuMs)})`),
-      budget: s.target ? `≤ ${s.target} ms` : 'reported',
-      anchor: `the scorer's own decode of the 1200×1200 photo: ${ms(decode)}${s.cpuMs === undefined ? '' : ` (cpu ${(s.cpuMs / decode).toFixed(1)}× that)`}`,
-      met: s.target ? within(Math.min(s.medianMs, s.cpuMs ?? Infinity), s.target) : undefined,
-    });
-  }
+  for (const s of scoring) rows.push(scoringRow(s, scoring, decode));
 
   printRows(rows);
   const cpu = os.cpus()[0]?.model ?? 'unknown processor';
@@ -322,7 +336,10 @@ ${table(rows)}
   the process, the image library's included) are both given; the budget is met when either is
   within it, as a busy machine inflates the wall time most. The look-alike index is built before
   the timed runs, as a scoring thread builds it when it starts; the anchor is the image library's
-  own decode of the same photo at full size, measured in the same run.
+  own decode of the same photo at full size, measured in the same run. The upload sends the same
+  photo of one character to the practice upload of a lesson holding it, through a loopback socket
+  (the client's work counted too): its processor time is judged against that photo scored in
+  process, so what the server adds around scoring (parsing, pictures, storing, the reply) shows.
 
 Several server instances on PostgreSQL behind a load balancer are measured by \`npm run bench:scale\`
 (figures in [scale.md](scale.md)); the practice loop under load by \`npm run bench:load\`

@@ -5,10 +5,9 @@
 import sharp from 'sharp';
 import { characterPhoto, sheetPhoto, writingPhoto } from '../src/scoring/handwriting';
 import { scoreWriting } from '../src/scoring';
-import { call, multipartBody, signInPupil, startTestServer } from '../tests/helpers';
+import { multipartBody, seedLessonCharacter, signInPupil, startTestServer } from '../tests/helpers';
 import { endpointPath } from '@penvara/protocol';
 import { benchPort } from './settings';
-import { STROKES } from '../src/scoring/strokes';
 import { insertWriting, wordRanking } from '../src/store/writings';
 import type { TestServer } from '../tests/helpers';
 
@@ -67,7 +66,12 @@ export interface BenchLine {
   /** Median processor time of one run (all threads of this process): what a busy machine does not inflate. */
   cpuMs?: number;
   runs: number;
+  /** Budget in milliseconds. */
   target?: number;
+  /** Budget as a multiple of the scorer's own decode of the photo. */
+  decodeTimes?: number;
+  /** Budget for the processor time as a multiple of another line's: the work it builds on. */
+  cpuFloor?: { line: string; as: string; times: number };
 }
 
 const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -99,7 +103,8 @@ export async function benchScoring(): Promise<BenchLine[]> {
   const sheet = (await sheetPhoto(sheetWords, 8, 150)).jpeg;
 
   const out: BenchLine[] = [];
-  out.push({ name: 'one character, 1200×1200 photo', runs: 30, target: 20, ...(await measure(30, () => scoreWriting(single, { kind: 1, chars: ['永'], commitScore: 60 }))) });
+  const oneCharacter = 'one character, 1200×1200 photo';
+  out.push({ name: oneCharacter, runs: 30, target: 20, decodeTimes: 2.5, ...(await measure(30, () => scoreWriting(single, { kind: 1, chars: ['永'], commitScore: 60 }))) });
   out.push({ name: 'one line of 7 characters', runs: 20, ...(await measure(20, () => scoreWriting(line, { kind: 2, chars: line7, commitScore: 60 }))) });
   out.push({
     name: 'one sheet of 6 × 8 cells',
@@ -111,20 +116,20 @@ export async function benchScoring(): Promise<BenchLine[]> {
   const t = await startTestServer();
   try {
     const pupil = await signInPupil(t);
-    const stroke = STROKES[0];
-    await call(t.app, 'getStrokeList', {}, { as: pupil });
+    const characterId = await seedLessonCharacter(t.ctx.db, '永');
     // Through a real socket, as a phone's upload arrives: the body is streamed and parsed.
     const port = await benchPort();
     await t.app.listen({ port, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${port}/${endpointPath('updateWord')}`;
+    const url = `http://127.0.0.1:${port}/${endpointPath('practiceUpload')}`;
     out.push({
-      name: 'upload round trip through a loopback socket (one character, stored)',
+      name: 'upload round trip through a loopback socket (the same character, stored)',
       runs: 20,
+      cpuFloor: { line: oneCharacter, as: 'the same photo scored in process', times: 2 },
       ...(await measure(20, async () => {
-        const { body, contentType } = multipartBody({ type: 1, mwid: stroke.mwid, uid: pupil.uid }, [{ data: single }], 'file');
+        const { body, contentType } = multipartBody({ type: 1, characterId, uid: pupil.uid }, [{ data: single }], 'file');
         const res = await fetch(url, { method: 'POST', headers: { 'content-type': contentType, jsessionid: pupil.session }, body });
         const reply = (await res.json()) as { rcode?: string };
-        if (reply.rcode !== '0000') throw new Error(`upload answered ${reply.rcode}`);
+        if (reply.rcode !== '0000') throw new Error(`upload answered ${JSON.stringify(reply)}`);
       })),
     });
     out.push(await rankingBench(t));

@@ -117,6 +117,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/** A course with one lesson holding `character` (lines of 5), straight in the catalogue tables; gives its id. */
+export async function seedLessonCharacter(db: TestServer['ctx']['db'], character: string): Promise<number> {
+  const course = await db.insertInto('courses').values({ grade: 5, semester: 2 }).returning('id').executeTakeFirstOrThrow();
+  const unit = await db.insertInto('units').values({ course_id: course.id, position: 1, name: '第一单元', line_num: 5 }).returning('id').executeTakeFirstOrThrow();
+  const lesson = await db
+    .insertInto('lessons')
+    .values({ unit_id: unit.id, position: 1, name: `${character}字练习` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const ch = await db.insertInto('lesson_characters').values({ lesson_id: lesson.id, position: 1, character }).returning('id').executeTakeFirstOrThrow();
+  return Number(ch.id);
+}
+
 export interface Pupil {
   uid: number;
   session: string;

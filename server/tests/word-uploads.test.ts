@@ -3,21 +3,12 @@ import sharp from 'sharp';
 import { characterPhoto, sheetPhoto, writingPhoto } from '../src/scoring/handwriting';
 import type { MatchDaySheet, MatchWordSource } from '../src/store/writings';
 import { STROKE_MWID_BASE } from '../src/scoring/strokes';
-import { call, signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
+import { call, seedLessonCharacter, signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
 
 let t: TestServer;
 let pupil: Pupil;
 let characterId: number;
 let photo永: Buffer;
-
-/** A course with one lesson holding 永 (lines of 5) straight in the catalogue tables. */
-async function seedCourse(db: TestServer['ctx']['db']) {
-  const course = await db.insertInto('courses').values({ grade: 5, semester: 2 }).returning('id').executeTakeFirstOrThrow();
-  const unit = await db.insertInto('units').values({ course_id: course.id, position: 1, name: '第一单元', line_num: 5 }).returning('id').executeTakeFirstOrThrow();
-  const lesson = await db.insertInto('lessons').values({ unit_id: unit.id, position: 1, name: '永字八法' }).returning('id').executeTakeFirstOrThrow();
-  const ch = await db.insertInto('lesson_characters').values({ lesson_id: lesson.id, position: 1, character: '永' }).returning('id').executeTakeFirstOrThrow();
-  return Number(ch.id);
-}
 
 /** A match day of 春, 天, 来 written five times each, open for evaluation unless told otherwise. */
 const day: MatchDaySheet = {
@@ -61,7 +52,7 @@ async function expectPicture(address: string) {
 beforeAll(async () => {
   t = await startTestServer({ deps: { matchWords: fakeMatches } });
   pupil = await signInPupil(t);
-  characterId = await seedCourse(t.ctx.db);
+  characterId = await seedLessonCharacter(t.ctx.db, '永');
   photo永 = (await characterPhoto('永')).jpeg;
   useFakeMatches(day);
 });
@@ -267,7 +258,7 @@ describe('commitPractice and practiceList', () => {
     const second = await upload(t.app, 'practiceUpload', [{ data: photo永 }], { type: 1, characterId }, { as: p });
     const list = await call(t.app, 'practiceList', { characterId: String(characterId), page: 1, size: 10 }, { as: p });
     expect(list.body.data.map((r: { id: number }) => r.id)).toEqual([second.body.lineId, first.body.lineId]);
-    expect(list.body.data[0]).toMatchObject({ character: '永', grade: '5', semester: '2', unitName: '第一单元', courseName: '永字八法' });
+    expect(list.body.data[0]).toMatchObject({ character: '永', grade: '5', semester: '2', unitName: '第一单元', courseName: '永字练习' });
     expect(list.body.data[0].wscoreStr).toBe(String(second.body.wscore));
     const byId = await call(t.app, 'practiceInfoById', { id: first.body.lineId }, { as: p });
     expect(byId.body.data).toMatchObject({ characterId, type: 1 });
