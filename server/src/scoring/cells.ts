@@ -4,7 +4,7 @@
  * characters shows where one cell ends.
  */
 import type { Box, Grey } from './raster';
-import { levelBelow } from './levels';
+import { levelBelow } from '@penvara/grid-frame';
 
 /** Per column (or row) darkness: how much below paper the pixels lie, summed. */
 function profile(grey: Grey, vertical: boolean): Float64Array {

@@ -5,7 +5,7 @@
  */
 import sharp from 'sharp';
 import type { Paper, Rgb } from './raster';
-import { levelBelow } from './levels';
+import { levelBelow } from '@penvara/grid-frame';
 
 /** Angles looked at for lines and sheets, in degrees either way. */
 const MAX_ANGLE = 8;

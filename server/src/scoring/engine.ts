@@ -5,7 +5,7 @@
  */
 import { splitCells, splitLine } from './cells';
 import { gridAngle, skewAngle, turn } from './deskew';
-import { findFrame } from './frame';
+import { findFrame } from '@penvara/grid-frame';
 import { clarity } from './clarity';
 import { characterComment, groupComment, NOTHING_WRITTEN, type Subject } from './comment';
 import { strokeOfSubject } from './strokes';

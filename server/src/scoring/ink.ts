@@ -3,7 +3,7 @@
  * threshold, then drop what is not handwriting: speckles and the printed practice grid.
  */
 import type { Box, Grey } from './raster';
-import { levelBelow } from './levels';
+import { levelBelow } from '@penvara/grid-frame';
 
 export interface InkMask {
   /** 1 where pen ink is, 0 elsewhere. */

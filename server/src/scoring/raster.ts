@@ -1,7 +1,7 @@
 /** Grey rasters and the few resampling steps the analysis needs, in plain typed arrays. */
 import sharp from 'sharp';
 import { pngFromPixels } from './png';
-import { levelBelow } from './levels';
+import { levelBelow } from '@penvara/grid-frame';
 
 export interface Grey {
   data: Uint8Array;

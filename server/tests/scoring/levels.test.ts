@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { levelBelow } from '../../src/scoring/levels';
+import { levelBelow } from '@penvara/grid-frame';
 
 const histogramOf = (counts: Record<number, number>) => {
   const hist = new Uint32Array(256);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { scoreWriting } from '../../src/scoring';
 import { splitLine } from '../../src/scoring/cells';
-import { findFrame } from '../../src/scoring/frame';
+import { findFrame } from '@penvara/grid-frame';
 import { writingPhoto } from '../../src/scoring/handwriting';
 import { decodePhoto, inkGrey } from '../../src/scoring/raster';
 

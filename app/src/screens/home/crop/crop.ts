@@ -4,7 +4,7 @@
  * picture's path and closes; cancelling closes and raises nothing.
  */
 import { computed, reactive } from 'vue';
-import { findFrame, type Rgb } from '@/core/gridFrame';
+import { findFrame, type Rgb } from '@penvara/grid-frame';
 import type { LoadArgs, ScreenContext, ScreenController } from '@/core/screen';
 import { cropGuide, initialCropBox, SHEET, type BoxSize, type CropGuide } from './cropBox';
 import { clampPoint, quadOfBox, wholeQuad, type Point, type Quad } from './sheetQuad';

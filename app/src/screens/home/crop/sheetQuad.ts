@@ -3,7 +3,7 @@
  * taken at an angle shows the printed grid as a quadrilateral, and the scoring wants it square
  * on. Pure geometry over pixel arrays, so it runs the same in a test and on the phone.
  */
-import type { Box } from '../../../core/gridFrame';
+import type { Box } from '@penvara/grid-frame';
 
 export interface Point {
   x: number;

@@ -1,11 +1,10 @@
 /**
- * The phone looks for the printed grid in a sheet photo with its own copy of the server's frame
- * finder, so the crop starts where the scoring will look. Both must give the same answer.
+ * The phone looks for the printed grid in a sheet photo at its preview size, so the crop starts
+ * where the scoring will look: the frame shows where paper is left around it, and only there.
  */
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { findFrame as phoneFindFrame } from '../../../app/src/core/gridFrame';
-import { findFrame } from '../../src/scoring/frame';
+import { findFrame } from '@penvara/grid-frame';
 import { writingPhoto } from '../../src/scoring/handwriting';
 
 async function rgbOf(jpeg: Buffer, longest: number) {
@@ -19,13 +18,13 @@ const sheets: [string, string[], number, Parameters<typeof writingPhoto>[3], boo
   ['a sheet cropped at its frame', [...'永永永永大大大大'], 4, { cols: 4, pad: 0.02, gap: 0 }, false],
 ];
 
-describe('the frame finder on the phone', () => {
-  it.each(sheets)('answers as the server does for %s', async (_n, chars, cols, layout, found) => {
+describe("the frame finder at the phone's preview size", () => {
+  it.each(sheets)('finds the frame only where paper is left around it: %s', async (_n, chars, cols, layout, found) => {
     const photo = await writingPhoto(chars, 120, 11, layout);
     const rgb = await rgbOf(photo.jpeg, 640);
     const rows = chars.length / cols;
-    const server = findFrame(rgb, cols, rows);
-    expect(phoneFindFrame(rgb, cols, rows)).toEqual(server);
-    expect(server !== undefined).toBe(found);
+    const frame = findFrame(rgb, cols, rows);
+    expect(frame !== undefined).toBe(found);
+    if (frame) expect(frame.width / frame.height).toBeCloseTo(cols / rows, 1);
   });
 });

@@ -1,15 +1,12 @@
 /**
- * The printed frame of the practice grid in a photo, found on the phone so the sheet crop can
- * start on the grid instead of a box the pupil drags out. It is the practice server's method
- * (its scoring looks for the same frame in an upload); a test over the same sample photos holds
- * the two to the same answers.
- *
- * Pupils cut out a character,
+ * The printed frame of the practice grid in a loosely cropped photo. Pupils cut out a character,
  * a line or a sheet with paper to spare; where the printed cell borders show, they, not the crop,
  * say where the cells are. Printed lines are long, thin and coloured or grey; pen strokes are
  * shorter and thicker, so a frame must pass all of: long lines, thin bands, the expected
  * proportions, and room around the writing.
  */
+import { levelBelow } from './levels';
+
 /** Pixels as red, green, blue bytes, row after row. */
 export interface Rgb {
   data: Uint8Array | Uint8ClampedArray;
@@ -48,16 +45,7 @@ function lineDarkness(rgb: Rgb): Darkness {
     min[i] = v;
     hist[v]++;
   }
-  // Paper: the level below which 70 % of the pixels lie.
-  let acc = 0;
-  let paper = 255;
-  for (let v = 0; v < 256; v++) {
-    acc += hist[v];
-    if (acc >= n * 0.7) {
-      paper = v;
-      break;
-    }
-  }
+  const paper = levelBelow(hist, n, 0.7);
   const dark = new Uint8Array(n);
   const rows = new Uint32Array(h);
   const cols = new Uint32Array(w);
