@@ -134,6 +134,26 @@ describe('standing by converted scores', () => {
     expect(kept).toHaveLength(PUPILS - 1);
   });
 
+  it('stays equal to a full recount through a stream of new bests and bests taken back, written a few pupils at a time', async () => {
+    await refreshConvertedStanding(t.ctx.db, data.matchId, now, 4);
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648), seed % n);
+    const stored: number[] = [];
+    for (let step = 1; step <= 60; step++) {
+      // Mostly better sheets (which move every place below), now and then one taken back, which may move a pupil's latest time back.
+      if (step % 7 === 0 && stored.length > 0)
+        await t.ctx.db
+          .deleteFrom('writings')
+          .where('id', '=', stored.splice(next(stored.length), 1)[0]!)
+          .execute();
+      else stored.push(await sheet(next(PUPILS), 1 + next(DAYS), 60 + next(200), 1_000 * step));
+      if (step % 3 === 0) await refreshConvertedStanding(t.ctx.db, data.matchId, now, 1 + next(5));
+    }
+    const { kept, direct } = await both();
+    expect(kept).toEqual(direct);
+    expect(kept).toHaveLength(PUPILS);
+  });
+
   it('gives every pupil the same place as their own entry as on the page', async () => {
     await sheet(20, 1, 200, 1);
     const { kept } = await both();

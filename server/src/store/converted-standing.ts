@@ -4,10 +4,12 @@
  *
  * The database marks a day changed whenever one of its entries changes. Bringing a day up to
  * date is set-wise: that day's converted scores are computed afresh in one window query, compared
- * with the kept ones, and only the pupils whose score or time differs are written, with their
- * totals. At 100 000 entries a day a change of one place moves few rounded tenths, so the writes
- * stay small; the reading is what costs, and with SQLite it runs in a worker thread on its own
- * connection (WAL lets it read while the server writes), so no request waits for it.
+ * with the kept ones, and only the pupils whose score or time differs are written; their totals
+ * move by the difference. At 100 000 entries a day a change of one place moves few rounded
+ * tenths, so the writes stay small; the reading is what costs, and with SQLite it runs in a worker
+ * thread on its own connection (WAL lets it read while the server writes), so no request waits
+ * for it. Its writes take the file's one write lock, which the server's own writes (every request
+ * renews its session) then wait for, so they go in short transactions.
  *
  * A request waits for the changed days only when they are small; otherwise it answers from the
  * standing as it is, says so, and the refresh runs meanwhile.
@@ -20,8 +22,8 @@ import { isPostgres } from './ddl';
 
 /** Changed days holding at most this many entries are brought up to date before answering. */
 export const WAIT_ENTRIES = 20_000;
-/** Pupils written per transaction: every request writes (its session), and SQLite makes it wait for the lock. */
-const CHUNK = 1_000;
+/** Pupils written per transaction: a few milliseconds of holding SQLite's write lock. */
+const CHUNK = 100;
 
 export interface ConvertedRow {
   place: number;
@@ -99,7 +101,8 @@ const stepOf = (db: Kysely<any>, q: RawBuilder<unknown>): Step => {
 /** Scratch tables of the connection doing the refresh. */
 const SCRATCH = [
   sql`CREATE TEMP TABLE IF NOT EXISTS converted_fresh (user_id INTEGER PRIMARY KEY, points INTEGER NOT NULL, reached_at BIGINT NOT NULL)`,
-  sql`CREATE TEMP TABLE IF NOT EXISTS converted_moved (seq INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, points INTEGER, reached_at BIGINT)`,
+  sql`CREATE TEMP TABLE IF NOT EXISTS converted_moved (seq INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, points INTEGER, reached_at BIGINT,
+                                                       later INTEGER NOT NULL DEFAULT 0)`,
   sql`DELETE FROM converted_fresh`,
   sql`DELETE FROM converted_moved`,
 ];
@@ -128,19 +131,34 @@ function readSteps(db: Kysely<any>, m: number, d: number): Step[] {
   ].map((q) => stepOf(db, q));
 }
 
-/** Writes the pupils `lo` < seq ≤ `hi` of the difference: their day entries, then their totals. */
+/**
+ * Writes the pupils `lo` < seq ≤ `hi` of the difference: their totals move by the difference to
+ * the day entry kept now (read in the same transaction, so a total never drifts from its days),
+ * then the day entries. Summing each pupil's days afresh read 30 rows a pupil and held the lock
+ * ten times as long. Only a time that moves back (a best taken back) needs the pupil's days again.
+ */
 function writeSteps(db: Kysely<any>, m: number, d: number, lo: number, hi: number): Step[] {
-  const part = sql`SELECT user_id FROM converted_moved WHERE seq > ${lo} AND seq <= ${hi}`;
+  const inPart = sql`seq > ${lo} AND seq <= ${hi}`;
   return [
+    sql`UPDATE converted_moved SET later = 1 WHERE ${inPart} AND EXISTS (
+          SELECT 1 FROM converted_days c WHERE c.match_id = ${m} AND c.day = ${d} AND c.user_id = converted_moved.user_id
+             AND (converted_moved.reached_at IS NULL OR c.reached_at > converted_moved.reached_at))`,
+    sql`INSERT INTO converted_totals (match_id, user_id, points, reached_at, days)
+        SELECT ${m}, x.user_id, COALESCE(x.points, 0) - COALESCE(c.points, 0), COALESCE(x.reached_at, 0),
+               CASE WHEN x.points IS NULL THEN 0 ELSE 1 END - CASE WHEN c.points IS NULL THEN 0 ELSE 1 END
+          FROM converted_moved x LEFT JOIN converted_days c ON c.match_id = ${m} AND c.day = ${d} AND c.user_id = x.user_id
+         WHERE x.seq > ${lo} AND x.seq <= ${hi}
+        ON CONFLICT (match_id, user_id) DO UPDATE SET points = converted_totals.points + excluded.points, days = converted_totals.days + excluded.days,
+           reached_at = CASE WHEN excluded.reached_at > converted_totals.reached_at THEN excluded.reached_at ELSE converted_totals.reached_at END`,
     sql`INSERT INTO converted_days (match_id, day, user_id, points, reached_at)
-        SELECT ${m}, ${d}, user_id, points, reached_at FROM converted_moved WHERE seq > ${lo} AND seq <= ${hi} AND points IS NOT NULL
+        SELECT ${m}, ${d}, user_id, points, reached_at FROM converted_moved WHERE ${inPart} AND points IS NOT NULL
         ON CONFLICT (match_id, day, user_id) DO UPDATE SET points = excluded.points, reached_at = excluded.reached_at`,
     sql`DELETE FROM converted_days WHERE match_id = ${m} AND day = ${d}
-          AND user_id IN (SELECT user_id FROM converted_moved WHERE seq > ${lo} AND seq <= ${hi} AND points IS NULL)`,
-    sql`DELETE FROM converted_totals WHERE match_id = ${m} AND user_id IN (${part})`,
-    sql`INSERT INTO converted_totals (match_id, user_id, points, reached_at, days)
-        SELECT match_id, user_id, SUM(points), MAX(reached_at), COUNT(*) FROM converted_days
-         WHERE match_id = ${m} AND user_id IN (${part}) GROUP BY match_id, user_id`,
+          AND user_id IN (SELECT user_id FROM converted_moved WHERE ${inPart} AND points IS NULL)`,
+    sql`DELETE FROM converted_totals WHERE match_id = ${m} AND days <= 0 AND user_id IN (SELECT user_id FROM converted_moved WHERE ${inPart})`,
+    sql`UPDATE converted_totals SET reached_at = (
+          SELECT MAX(c.reached_at) FROM converted_days c WHERE c.match_id = ${m} AND c.user_id = converted_totals.user_id)
+         WHERE match_id = ${m} AND user_id IN (SELECT user_id FROM converted_moved WHERE ${inPart} AND later = 1)`,
   ].map((q) => stepOf(db, q));
 }
 
@@ -390,8 +408,9 @@ export async function prepareConvertedStanding(db: Db, matchId: number, now: () 
   const state = await stateOf(db, matchId, now());
   if (state.upToDate) return { upToDate: true, asOf: state.asOf };
   const job = refresherOf(db, now).refresh(matchId);
-  const { rows } = await sql<{ n: number }>`
-    SELECT COUNT(*) AS n FROM (SELECT 1 FROM day_bests WHERE match_id = ${matchId} AND day IN (${sql.join(state.changed)}) LIMIT ${waitEntries + 1}) x`.execute(db);
+  // The kept counts per score: counting the entries themselves read up to 20 000 of them a request.
+  const { rows } = await sql<{ n: number | null }>`
+    SELECT SUM(n) AS n FROM day_score_counts WHERE match_id = ${matchId} AND day IN (${sql.join(state.changed)})`.execute(db);
   if (Number(rows[0]?.n ?? 0) > waitEntries) {
     job.catch(() => {});
     return { upToDate: false, asOf: state.asOf };
