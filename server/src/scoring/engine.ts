@@ -152,7 +152,8 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
       const ink = extractInk(cell);
       const assessment: Assessment | undefined = ink.box ? assess(ink, char, related) : undefined;
       const model = await modelCell(char, pictureSide);
-      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, cell, pictureSide, (near) => sampleCell(grey, box, pictureSide, paperGrey(paper), near));
+      const shownInk: InkMask =
+        pictureSide === side ? ink : enlargeInk(ink, cell, pictureSide, (near, within) => sampleCell(grey, box, pictureSide, paperGrey(paper), near, within));
       const faults = faultMask(assessment, pictureSide);
       return {
         k,

@@ -83,49 +83,51 @@ export function normalise(grey: Grey): Uint8Array | undefined {
 /** Long thin rows or columns of "ink" are printed lines, also dashed ones: clear them. */
 function clearLines(mask: Uint8Array, w: number, h: number) {
   const maxThick = Math.max(2, Math.round(Math.min(w, h) * 0.05));
-  const lineRows = (len: number, count: number, at: (i: number, j: number) => number) => {
-    const flagged: boolean[] = [];
-    // A printed line has paper on both sides along most of it; a long pen stroke's ink runs on
-    // beside the rows (or columns) flagged, as the band is only the stroke's straightest part.
-    const strokeBand = (from: number, to: number) => {
-      if (from === 0 || to >= count) return false;
-      let inLine = 0;
-      let beside = 0;
-      for (let t = 0; t < len; t++) {
-        if (!mask[at(from, t)]) continue;
-        inLine++;
-        if (mask[at(from - 1, t)] && mask[at(to, t)]) beside++;
+  // Rows, then columns: line i of `count` holds `len` pixels, pixel t at i·across + t·along.
+  clearLinesAlong(mask, w, h, w, 1, maxThick);
+  clearLinesAlong(mask, h, w, 1, w, maxThick);
+}
+
+function clearLinesAlong(mask: Uint8Array, len: number, count: number, across: number, along: number, maxThick: number) {
+  const flagged = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    let n = 0;
+    let first = -1;
+    let last = -1;
+    for (let j = 0, at = i * across; j < len; j++, at += along) {
+      if (mask[at]) {
+        n++;
+        if (first < 0) first = j;
+        last = j;
       }
-      return beside > inLine * 0.5;
-    };
-    for (let i = 0; i < count; i++) {
-      let n = 0;
-      let first = -1;
-      let last = -1;
-      for (let j = 0; j < len; j++) {
-        if (mask[at(i, j)]) {
-          n++;
-          if (first < 0) first = j;
-          last = j;
-        }
-      }
-      const span = last - first + 1;
-      flagged.push(n > len * 0.8 || (span > len * 0.9 && n > len * 0.45));
     }
-    // A band thicker than a printed line is a stroke or a smudge, not grid.
-    for (let i = 0; i < count;) {
-      if (!flagged[i]) {
-        i++;
-        continue;
-      }
-      let j = i;
-      while (j < count && flagged[j]) j++;
-      if (j - i <= maxThick && !strokeBand(i, j)) for (let k = i; k < j; k++) for (let t = 0; t < len; t++) mask[at(k, t)] = 0;
-      i = j;
+    const span = last - first + 1;
+    flagged[i] = n > len * 0.8 || (span > len * 0.9 && n > len * 0.45) ? 1 : 0;
+  }
+  // A printed line has paper on both sides along most of it; a long pen stroke's ink runs on
+  // beside the lines flagged, as the band is only the stroke's straightest part.
+  const strokeBand = (from: number, to: number) => {
+    if (from === 0 || to >= count) return false;
+    let inLine = 0;
+    let beside = 0;
+    for (let t = 0, at = from * across; t < len; t++, at += along) {
+      if (!mask[at]) continue;
+      inLine++;
+      if (mask[at - across] && mask[at + (to - from) * across]) beside++;
     }
+    return beside > inLine * 0.5;
   };
-  lineRows(w, h, (y, x) => y * w + x);
-  lineRows(h, w, (x, y) => y * w + x);
+  // A band thicker than a printed line is a stroke or a smudge, not grid.
+  for (let i = 0; i < count;) {
+    if (!flagged[i]) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < count && flagged[j]) j++;
+    if (j - i <= maxThick && !strokeBand(i, j)) for (let k = i; k < j; k++) for (let t = 0, at = k * across; t < len; t++, at += along) mask[at] = 0;
+    i = j;
+  }
 }
 
 /** Working memory of the piece tracing, kept between cells: each call is done with it before it returns. */
@@ -354,9 +356,9 @@ let nearby = new Uint8Array(0);
  * the writing is, the larger grey cell gives its edges. Cheaper than analysing the large cell
  * again, and it shows the same writing. `cell` is the grey the mask was found in: its levels of
  * paper and ink set the cut; `sampleNear` draws the larger grey cell where the mask marks (at
- * least) the writing and a pixel around it.
+ * least) the writing and a pixel around it, all of it inside `within`.
  */
-export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (near: Uint8Array) => Grey): InkMask {
+export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (near: Uint8Array, within: Box) => Grey): InkMask {
   const w = side;
   const h = side;
   const mask = new Uint8Array(w * h);
@@ -371,25 +373,32 @@ export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (
   const ky = ink.height / h;
   const column = new Int32Array(w);
   for (let x = 0; x < w; x++) column[x] = Math.min(ink.width - 1, Math.floor(x * kx));
+  const row = new Int32Array(h);
+  for (let y = 0; y < h; y++) row[y] = Math.min(ink.height - 1, Math.floor(y * ky));
   // Only the rows and columns over the grown ink box can be near it.
   const { x: bx, y: by, width: bw, height: bh } = ink.box;
   let xa = 0;
   while (xa < w && column[xa] < bx - 1) xa++;
   let xb = w;
   while (xb > xa && column[xb - 1] > bx + bw) xb--;
+  let ya = 0;
+  while (ya < h && row[ya] < by - 1) ya++;
+  let yb = h;
+  while (yb > ya && row[yb - 1] > by + bh) yb--;
   if (nearby.length < w * h) nearby = new Uint8Array(w * h);
-  const near = nearby.subarray(0, w * h).fill(0);
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(ink.height - 1, Math.floor(y * ky));
-    if (sy < by - 1 || sy > by + bh) continue;
-    for (let x = xa, i = y * w + xa; x < xb; x++, i++) near[i] = around[sy * ink.width + column[x]];
+  const near = nearby;
+  for (let y = ya; y < yb; y++) {
+    const from = row[y] * ink.width;
+    for (let x = xa, i = y * w + xa; x < xb; x++, i++) near[i] = around[from + column[x]];
   }
-  const grey = sampleNear(near).data;
+  const grey = sampleNear(near, { x: xa, y: ya, width: xb - xa, height: yb - ya }).data;
   let count = 0;
-  for (let i = 0; i < mask.length; i++) {
-    if (near[i] && grey[i] < cut) {
-      mask[i] = 1;
-      count++;
+  for (let y = ya; y < yb; y++) {
+    for (let i = y * w + xa, end = y * w + xb; i < end; i++) {
+      if (near[i] && grey[i] < cut) {
+        mask[i] = 1;
+        count++;
+      }
     }
   }
   return { mask, width: w, height: h, count, box: ink.box, centroid: ink.centroid };

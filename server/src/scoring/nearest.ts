@@ -14,7 +14,10 @@ export interface NearestMap {
 }
 
 /** Nearest seed for every pixel; seeds are given as pixel positions (fractions allowed). */
-export function nearestMap(width: number, height: number, xs: ArrayLike<number>, ys: ArrayLike<number>): NearestMap {
+export function nearestMap(width: number, height: number, seedXs: ArrayLike<number>, seedYs: ArrayLike<number>): NearestMap {
+  // One array type whatever the caller holds, so the sweeps below stay monomorphic.
+  const xs = Float64Array.from(seedXs);
+  const ys = Float64Array.from(seedYs);
   const n = width * height;
   const seed = new Int32Array(n).fill(-1);
   const dist2 = new Float32Array(n).fill(Infinity);
@@ -29,48 +32,71 @@ export function nearestMap(width: number, height: number, xs: ArrayLike<number>,
       seed[i] = s;
     }
   }
-  // Each pixel takes its neighbours' seeds when nearer; inlined, as this runs for every pixel.
-  const sweep = (i: number, x: number, y: number, from: number) => {
-    const s = seed[from];
-    // A neighbour with this pixel's own seed has nothing nearer to give.
-    if (s < 0 || s === seed[i]) return;
-    const dx = xs[s] - x;
-    const dy = ys[s] - y;
-    const d = dx * dx + dy * dy;
-    if (d < dist2[i]) {
-      dist2[i] = d;
-      seed[i] = s;
-    }
-  };
+  const pass = { xs, ys, seed, dist2, width, height };
+  forward(pass);
+  backward(pass);
+  return { width, height, seed, dist2 };
+}
+
+interface Sweep {
+  xs: Float64Array;
+  ys: Float64Array;
+  seed: Int32Array;
+  dist2: Float32Array;
+  width: number;
+  height: number;
+}
+
+/** Pixel i at (x, y) takes the seed of pixel `from` when it is nearer; inlined, as this runs for every pixel. */
+function take({ xs, ys, seed, dist2 }: Sweep, i: number, x: number, y: number, from: number) {
+  const s = seed[from];
+  // A neighbour with this pixel's own seed has nothing nearer to give.
+  if (s < 0 || s === seed[i]) return;
+  const dx = xs[s] - x;
+  const dy = ys[s] - y;
+  const d = dx * dx + dy * dy;
+  if (d < dist2[i]) {
+    dist2[i] = d;
+    seed[i] = s;
+  }
+}
+
+/** Top to bottom: each pixel from its left and upper neighbours, then each row from the right. */
+function forward(p: Sweep) {
+  const { width, height, dist2 } = p;
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const i = row + x;
       if (dist2[i] === 0) continue;
-      if (x > 0) sweep(i, x, y, i - 1);
+      if (x > 0) take(p, i, x, y, i - 1);
       if (y > 0) {
-        sweep(i, x, y, i - width);
-        if (x > 0) sweep(i, x, y, i - width - 1);
-        if (x < width - 1) sweep(i, x, y, i - width + 1);
+        take(p, i, x, y, i - width);
+        if (x > 0) take(p, i, x, y, i - width - 1);
+        if (x < width - 1) take(p, i, x, y, i - width + 1);
       }
     }
-    for (let x = width - 2; x >= 0; x--) if (dist2[row + x] !== 0) sweep(row + x, x, y, row + x + 1);
+    for (let x = width - 2; x >= 0; x--) if (dist2[row + x] !== 0) take(p, row + x, x, y, row + x + 1);
   }
+}
+
+/** Bottom to top: each pixel from its right and lower neighbours, then each row from the left. */
+function backward(p: Sweep) {
+  const { width, height, dist2 } = p;
   for (let y = height - 1; y >= 0; y--) {
     const row = y * width;
     for (let x = width - 1; x >= 0; x--) {
       const i = row + x;
       if (dist2[i] === 0) continue;
-      if (x < width - 1) sweep(i, x, y, i + 1);
+      if (x < width - 1) take(p, i, x, y, i + 1);
       if (y < height - 1) {
-        sweep(i, x, y, i + width);
-        if (x < width - 1) sweep(i, x, y, i + width + 1);
-        if (x > 0) sweep(i, x, y, i + width - 1);
+        take(p, i, x, y, i + width);
+        if (x < width - 1) take(p, i, x, y, i + width + 1);
+        if (x > 0) take(p, i, x, y, i + width - 1);
       }
     }
-    for (let x = 1; x < width; x++) if (dist2[row + x] !== 0) sweep(row + x, x, y, row + x - 1);
+    for (let x = 1; x < width; x++) if (dist2[row + x] !== 0) take(p, row + x, x, y, row + x - 1);
   }
-  return { width, height, seed, dist2 };
 }
 
 /** The nearest seed to a point anywhere (outside the raster: the nearest border pixel's seed). */

@@ -177,16 +177,18 @@ const valueAt = (data: Uint8Array, w: number, h: number, x: number, y: number, p
  * pictures drawn larger than the analysis needs (an area average would touch every source pixel
  * several times over). Whole-number weights: this runs for every pixel of a large picture.
  */
-function sample(src: Grey, region: Box, side: number, paper: number, only?: Uint8Array): Uint8Array {
+function sample(src: Grey, region: Box, side: number, paper: number, only?: Uint8Array, within?: Box): Uint8Array {
   const { first, weight } = samplePlan(region, side);
   const out = new Uint8Array(side * side).fill(paper);
   const { width: w, height: h, data } = src;
-  for (let y = 0, o = 0; y < side; y++) {
+  const [left, top] = within ? [within.x, within.y] : [0, 0];
+  const [right, bottom] = within ? [within.x + within.width, within.y + within.height] : [side, side];
+  for (let y = top; y < bottom; y++) {
     const y0 = first[side + y];
     const ty = weight[side + y];
     const uy = 256 - ty;
     const rowInside = y0 >= 0 && y0 + 1 < h;
-    for (let x = 0; x < side; x++, o++) {
+    for (let x = left, o = y * side + left; x < right; x++, o++) {
       if (only && !only[o]) continue;
       const x0 = first[x];
       const tx = weight[x];
@@ -204,9 +206,12 @@ function sample(src: Grey, region: Box, side: number, paper: number, only?: Uint
   return out;
 }
 
-/** The region as a grey square of side `side`, sampled where `only` is set (paper elsewhere) or everywhere. */
-export const sampleCell = (src: Grey, region: Box, side: number, paper: Paper = WHITE, only?: Uint8Array): Grey => ({
-  data: sample(src, region, side, paper[0], only),
+/**
+ * The region as a grey square of side `side`, sampled where `only` is set (paper elsewhere) or
+ * everywhere; `within` is the part of the square outside which `only` is known to be clear.
+ */
+export const sampleCell = (src: Grey, region: Box, side: number, paper: Paper = WHITE, only?: Uint8Array, within?: Box): Grey => ({
+  data: sample(src, region, side, paper[0], only, within),
   width: side,
   height: side,
 });
