@@ -59,6 +59,9 @@ function darkDots(rgb: Rgb, side = 500, round = Math.floor): Dots {
  */
 interface Columns {
   prefix: Int32Array;
+  /** The same dots listed column by column: the rows of column x's dots are `dotRows[start[x], start[x + 1])`. */
+  start: Int32Array;
+  dotRows: Int32Array;
   w: number;
   h: number;
 }
@@ -68,6 +71,7 @@ interface Columns {
  * together); every call is done with them before it returns, and they are large.
  */
 const kept = [new Int32Array(0), new Int32Array(0)];
+const keptRows = [new Int32Array(0), new Int32Array(0)];
 
 /** Kept grid `slot` of n counts, the first `zeroed` of them 0 (the rest are written over). */
 function grid(slot: 0 | 1, n: number, zeroed: number): Int32Array {
@@ -75,35 +79,57 @@ function grid(slot: 0 | 1, n: number, zeroed: number): Int32Array {
   return kept[slot].subarray(0, n).fill(0, 0, zeroed);
 }
 
-function columnsOf({ dark, w, h }: Dots, slot: 0 | 1 = 0): Columns {
+/** Kept list `slot` of n dot rows, written over. */
+function dotList(slot: 0 | 1, n: number): Int32Array {
+  if (keptRows[slot].length < n) keptRows[slot] = new Int32Array(n);
+  return keptRows[slot];
+}
+
+function columnsOf({ dark, n, w, h }: Dots, slot: 0 | 1 = 0): Columns {
   const prefix = grid(slot, (w + 1) * h, h);
   // Eight columns at a time: each row's read stays in one cache line.
   for (let x0 = 0; x0 < w; x0 += 8) {
     const x1 = Math.min(w, x0 + 8);
     for (let y = 0; y < h; y++) for (let x = x0, i = y * w + x0; x < x1; x++, i++) prefix[(x + 1) * h + y] = dark[i];
   }
-  return summed(prefix, w, h);
+  const start = new Int32Array(w + 1);
+  for (let x = 0; x < w; x++) {
+    let count = 0;
+    for (let y = 0, i = (x + 1) * h; y < h; y++, i++) count += prefix[i];
+    start[x + 1] = start[x] + count;
+  }
+  // Row after row, so each column's list comes out in row order.
+  const dotRows = dotList(slot, n);
+  const at = start.slice(0, w);
+  for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) if (dark[i]) dotRows[at[x]++] = y;
+  return summed(prefix, start, dotRows, w, h);
 }
 
 /** The same for the dots with x and y swapped and x mirrored: columns become rows turned the same way. */
-function columnsAcross({ dark, w, h }: Dots, slot: 0 | 1 = 1): Columns {
+function columnsAcross({ dark, n, w, h }: Dots, slot: 0 | 1 = 1): Columns {
   // Column h - 1 - y of the turned grid is row y of the dots.
   const prefix = grid(slot, (h + 1) * w, w);
   for (let y = 0; y < h; y++) prefix.set(dark.subarray(y * w, (y + 1) * w), (h - y) * w);
-  return summed(prefix, h, w);
+  const start = new Int32Array(h + 1);
+  const dotRows = dotList(slot, n);
+  for (let c = 0, k = 0; c < h; c++) {
+    for (let x = 0, i = (h - 1 - c) * w; x < w; x++, i++) if (dark[i]) dotRows[k++] = x;
+    start[c + 1] = k;
+  }
+  return summed(prefix, start, dotRows, h, w);
 }
 
 /** Running sums across the columns of a grid holding each column's dots. */
-function summed(prefix: Int32Array, w: number, h: number): Columns {
+function summed(prefix: Int32Array, start: Int32Array, dotRows: Int32Array, w: number, h: number): Columns {
   for (let i = 2 * h; i < prefix.length; i++) prefix[i] += prefix[i - h];
-  return { prefix, w, h };
+  return { prefix, start, dotRows, w, h };
 }
 
 /**
  * Sum of squared row counts after shearing by the angle: high when dark pixels line up in rows.
  * Column x moves by round(−x·tan) rows; neighbouring columns mostly move alike.
  */
-function sharpness({ prefix, w, h }: Columns, degrees: number, rows: Int32Array): number {
+function sharpness({ prefix, start, dotRows, w, h }: Columns, degrees: number, rows: Int32Array): number {
   const t = Math.tan((degrees * Math.PI) / 180);
   const offset = Math.ceil(Math.abs(t) * w) + 1;
   rows.fill(0);
@@ -111,9 +137,14 @@ function sharpness({ prefix, w, h }: Columns, degrees: number, rows: Int32Array)
     const shift = Math.round(-x0 * t) + offset;
     let x1 = x0 + 1;
     while (x1 < w && Math.round(-x1 * t) + offset === shift) x1++;
-    const left = x0 * h;
-    const right = x1 * h;
-    for (let y = 0; y < h; y++) rows[y + shift] += prefix[right + y] - prefix[left + y];
+    // A run of few dots (steep angles move columns one by one) is cheaper counted dot by dot.
+    if (start[x1] - start[x0] < h) {
+      for (let k = start[x0]; k < start[x1]; k++) rows[dotRows[k] + shift]++;
+    } else {
+      const left = x0 * h;
+      const right = x1 * h;
+      for (let y = 0; y < h; y++) rows[y + shift] += prefix[right + y] - prefix[left + y];
+    }
     x0 = x1;
   }
   let s = 0;
