@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scoreWriting, type ScoreRequest, type ScoringResult } from '../src/scoring';
 import { characterPhoto } from '../src/scoring/handwriting';
 import { STROKES } from '../src/scoring/strokes';
+import { scoringPool } from '../src/workers/scoring-pool';
+import { penWriting } from './scoring/writings';
 import { signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -35,4 +38,22 @@ describe('uploads scored by a bounded pool of threads', () => {
     for (let i = 0; i < 3; i++) expect((await send()).body.rcode).toBe('0000');
     expect(await storedRows()).toBe(before + 3);
   });
+});
+
+describe('scoring threads started on demand', () => {
+  const verdict = ({ wscore, sscore, zscore, oscore, wscores, comment, commitenable }: ScoringResult) => ({ wscore, sscore, zscore, oscore, wscores, comment, commitenable });
+
+  it('scores the first upload of a pool with no thread yet as the process itself would, look-alikes included', async () => {
+    // A pool of its own: no thread of it has started before this upload.
+    const pool = scoringPool({ threads: 1, queue: 3 });
+    const asked: ScoreRequest = { kind: 1, chars: ['大'], commitScore: 60 };
+    const lookalike = await penWriting('太');
+    const inThread = await pool.score(lookalike, asked);
+    const here = await scoreWriting(lookalike, asked);
+    expect(verdict(inThread)).toEqual(verdict(here));
+    expect(inThread.comment).toContain('写的好像不是「大」');
+
+    const right = await penWriting('大');
+    expect(verdict(await pool.score(right, asked))).toEqual(verdict(await scoreWriting(right, asked)));
+  }, 60_000);
 });

@@ -141,20 +141,26 @@ export function difference(a: Summary, b: Summary): number {
 
 /**
  * Every character's summary packed into one array (the strokes of character `c` are rows
- * `first[c]` to `first[c + 1]` of STRIDE floats each): a few MB per scoring thread, where one small
- * array per stroke cost ten times that.
+ * `first[c]` to `first[c + 1]` of STRIDE floats each). The arrays sit in shared memory, so the
+ * process builds the index once and every scoring thread reads that one copy.
  */
-interface Index {
+export interface LookalikeIndex {
   chars: string[];
   first: Uint32Array;
   points: Float32Array;
 }
 
 const STRIDE = POINTS * 2;
-let index: Index | undefined;
+let index: LookalikeIndex | undefined;
 const found = new Map<string, string[]>();
 
-function summaries(): Index {
+function shared<T extends Uint32Array | Float32Array>(values: T): T {
+  const copy = new (values.constructor as new (buffer: SharedArrayBuffer) => T)(new SharedArrayBuffer(values.byteLength));
+  copy.set(values);
+  return copy;
+}
+
+function summaries(): LookalikeIndex {
   if (index) return index;
   const chars: string[] = [];
   const first = [0];
@@ -175,20 +181,29 @@ function summaries(): Index {
     chars.push(char);
     first.push(used / STRIDE);
   }
-  index = { chars, first: Uint32Array.from(first), points: points.slice(0, used) };
+  index = { chars, first: shared(Uint32Array.from(first)), points: shared(points.subarray(0, used)) };
   return index;
 }
 
 /** Character `c` of the index as a summary; its strokes are views into the packed array. */
-function summaryAt({ chars, first, points }: Index, c: number): Summary {
+function summaryAt({ chars, first, points }: LookalikeIndex, c: number): Summary {
   const strokes: Float32Array[] = [];
   for (let row = first[c]; row < first[c + 1]; row++) strokes.push(points.subarray(row * STRIDE, (row + 1) * STRIDE));
   return { char: chars[c], strokes };
 }
 
-/** Summarise every character now (about half a second), so that no writing waits for it later. */
-export function prepareLookalikes(): void {
-  summaries();
+/**
+ * The index, summarising every character now (about half a second) if this thread has none yet,
+ * so that no writing waits for it later. Handed to another thread it stays one copy in memory.
+ */
+export function lookalikeIndex(): LookalikeIndex {
+  return summaries();
+}
+
+/** Use an index another thread built instead of building one here. */
+export function adoptLookalikeIndex(built: LookalikeIndex): void {
+  index = built;
+  found.clear();
 }
 
 /** The characters most like `char` (not itself), most alike first; none for a character without data. */

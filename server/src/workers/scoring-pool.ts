@@ -8,8 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import { UnreadablePictureError, type ScoreRequest, type ScoringResult } from '../scoring';
+import { lookalikeIndex } from '../scoring/lookalikes';
 import { tellPupil } from '../http/errors';
-import type { ScoringOutcome, ScoringTask } from './scoring-task';
+import type { ScoringOutcome, ScoringTask, ScoringThreadData } from './scoring-task';
 
 export interface ScoringPoolOptions {
   /** Threads scoring at the same time. */
@@ -30,8 +31,17 @@ const fromSources = import.meta.url.endsWith('.ts');
 const taskFile = path.join(here, `scoring-task.${fromSources ? 'ts' : 'js'}`);
 const execArgv = fromSources && !process.execArgv.some((a) => /\btsx\b/.test(a)) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
 
-/** Threads that stay idle this long end; the next upload starts one again. */
-const IDLE_MS = 60_000;
+/**
+ * Threads that stay idle this long end, giving back their heap and the picture buffers it still
+ * holds; the next upload starts one again, which is cheap since the look-alike index is shared.
+ */
+const IDLE_MS = 10_000;
+/**
+ * A scoring makes many large short-lived buffers. A small young generation is swept often, so
+ * their memory is freed within the task rather than after they have been promoted and wait for a
+ * full collection.
+ */
+const YOUNG_GENERATION_MB = 4;
 
 /** Pools by their options: several servers in one process (tests, benchmarks) share one. */
 const pools = new Map<string, Piscina<ScoringTask, ScoringOutcome>>();
@@ -50,6 +60,9 @@ function piscinaFor({ threads, queue }: ScoringPoolOptions) {
       idleTimeout: IDLE_MS,
       // A thread keeps one task: a second one waiting inside it would not be counted in the queue.
       concurrentTasksPerWorker: 1,
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+      // Built here once, in shared memory: each thread reads this copy instead of building its own.
+      workerData: { lookalikes: lookalikeIndex() } satisfies ScoringThreadData,
     });
     pools.set(key, pool);
     outstanding.set(pool, 0);
@@ -58,9 +71,11 @@ function piscinaFor({ threads, queue }: ScoringPoolOptions) {
 }
 
 export function scoringPool(options: ScoringPoolOptions): ScoringPool {
+  // Made with the server, so the index is built at start rather than inside the first upload;
+  // no thread starts before an upload needs one.
+  const pool = piscinaFor(options);
   return {
     async score(photo, request) {
-      const pool = piscinaFor(options);
       // Counted here rather than by the pool's own queue, which also holds the first uploads
       // while their threads are still starting.
       if (outstanding.get(pool)! >= options.threads + options.queue) throw tellPupil(BUSY_MESSAGE);

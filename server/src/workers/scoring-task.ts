@@ -3,15 +3,19 @@
  * of work, so the picture library works on one thread of its own and keeps no picture cache
  * (the photos are never seen twice).
  */
+import { workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { scoreWriting, UnreadablePictureError, type ScoreRequest, type ScoringResult } from '../scoring';
-import { prepareLookalikes } from '../scoring/lookalikes';
+import { adoptLookalikeIndex, type LookalikeIndex } from '../scoring/lookalikes';
+
+/** What the pool hands each thread as it starts. */
+export interface ScoringThreadData {
+  lookalikes: LookalikeIndex;
+}
 
 sharp.concurrency(1);
 sharp.cache(false);
-// The thread loads this file as it starts, before its first task: the look-alike index is built
-// then rather than inside the first pupil's upload.
-prepareLookalikes();
+adoptLookalikeIndex((workerData as ScoringThreadData).lookalikes);
 
 export interface ScoringTask {
   photo: Uint8Array;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { lookalikes } from '../../src/scoring/lookalikes';
+import { describe, expect, it, vi } from 'vitest';
+import { lookalikeIndex, lookalikes } from '../../src/scoring/lookalikes';
 
 describe('look-alike characters', () => {
   it.each([
@@ -21,5 +21,25 @@ describe('look-alike characters', () => {
   it('has none for text without stroke data', () => {
     expect(lookalikes('A')).toEqual([]);
     expect(lookalikes('大小')).toEqual([]);
+  });
+});
+
+describe('one look-alike index for every thread', () => {
+  it('finds the same look-alikes in a thread that reads the index another thread built', async () => {
+    const built = lookalikeIndex();
+    // What a thread receives when the index is posted to it.
+    const received = structuredClone(built);
+    expect(received.points.buffer).toBeInstanceOf(SharedArrayBuffer);
+    expect(received.first.buffer).toBeInstanceOf(SharedArrayBuffer);
+    // The same memory, not a copy: a thread holds no index of its own.
+    const before = built.points[0];
+    received.points[0] = before + 1;
+    expect(built.points[0]).toBe(before + 1);
+    received.points[0] = before;
+
+    vi.resetModules();
+    const elsewhere = await import('../../src/scoring/lookalikes');
+    elsewhere.adoptLookalikeIndex(received);
+    for (const char of ['大', '未', '己', '永', '赢', '口']) expect(elsewhere.lookalikes(char)).toEqual(lookalikes(char));
   });
 });
