@@ -4,9 +4,6 @@
  * server only fills in the code. Keys come from the settings and are never part of a message or
  * a log line: a failure is reported by the gateway's code alone.
  */
-import Dysmsapi, * as $Dysmsapi from '@alicloud/dysmsapi20170525';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { Settings } from '../settings';
 import type { SmsSender } from './sms-sender';
 
@@ -34,20 +31,37 @@ function splitEndpoint(endpoint: string): { host: string; secure: boolean } {
   return m ? { host: m[2], secure: m[1].toLowerCase() === 'https' } : { host: endpoint, secure: true };
 }
 
+/**
+ * Made on the first text sent: each SDK is megabytes of code that a server using the other
+ * gateway, or none, never needs in memory.
+ */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    made ??= make().catch((error: unknown) => {
+      made = undefined;
+      throw error;
+    });
+    return made;
+  };
+}
+
 const failureOf = (gateway: string, error: unknown) =>
   error instanceof SmsGatewayError ? error : new SmsGatewayError(`${gateway} SMS not sent: ${(error as { code?: string }).code ?? (error as Error).name ?? 'error'}`);
 
 export function aliyunSender(s: Required<Pick<SmsGatewaySettings, 'smsKeyId' | 'smsKeySecret' | 'smsSignName' | 'smsTemplateId'>> & SmsGatewaySettings): SmsSender {
   const where = splitEndpoint(s.smsEndpoint ?? 'dysmsapi.aliyuncs.com');
-  const client = new Dysmsapi(
-    new $OpenApiUtil.Config({ accessKeyId: s.smsKeyId, accessKeySecret: s.smsKeySecret, endpoint: where.host, protocol: where.secure ? 'HTTPS' : 'HTTP' }),
-  );
+  const client = onFirstUse(async () => {
+    const [{ default: Dysmsapi }, { $OpenApiUtil }] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')]);
+    return new Dysmsapi(new $OpenApiUtil.Config({ accessKeyId: s.smsKeyId, accessKeySecret: s.smsKeySecret, endpoint: where.host, protocol: where.secure ? 'HTTPS' : 'HTTP' }));
+  });
   return {
     async send({ msisdn, code }) {
       try {
-        const reply = await client.sendSms(
-          new $Dysmsapi.SendSmsRequest({ phoneNumbers: msisdn, signName: s.smsSignName, templateCode: s.smsTemplateId, templateParam: JSON.stringify({ code }) }),
-        );
+        const $Dysmsapi = await import('@alicloud/dysmsapi20170525');
+        const reply = await (
+          await client()
+        ).sendSms(new $Dysmsapi.SendSmsRequest({ phoneNumbers: msisdn, signName: s.smsSignName, templateCode: s.smsTemplateId, templateParam: JSON.stringify({ code }) }));
         if (reply.body?.code !== 'OK') throw new SmsGatewayError(`aliyun SMS refused: ${reply.body?.code ?? 'no answer'}`);
       } catch (error) {
         throw failureOf('aliyun', error);
@@ -58,15 +72,20 @@ export function aliyunSender(s: Required<Pick<SmsGatewaySettings, 'smsKeyId' | '
 
 export function tencentSender(s: Required<Pick<SmsGatewaySettings, 'smsKeyId' | 'smsKeySecret' | 'smsSignName' | 'smsTemplateId' | 'smsAppId'>> & SmsGatewaySettings): SmsSender {
   const where = splitEndpoint(s.smsEndpoint ?? 'sms.tencentcloudapi.com');
-  const client = new tencentcloud.sms.v20210111.Client({
-    credential: { secretId: s.smsKeyId, secretKey: s.smsKeySecret },
-    region: s.smsRegion,
-    profile: { httpProfile: { endpoint: where.host, protocol: where.secure ? 'https://' : 'http://' } },
+  const client = onFirstUse(async () => {
+    const tencentcloud = await import('tencentcloud-sdk-nodejs-sms');
+    return new tencentcloud.sms.v20210111.Client({
+      credential: { secretId: s.smsKeyId, secretKey: s.smsKeySecret },
+      region: s.smsRegion,
+      profile: { httpProfile: { endpoint: where.host, protocol: where.secure ? 'https://' : 'http://' } },
+    });
   });
   return {
     async send({ msisdn, code }) {
       try {
-        const reply = await client.SendSms({
+        const reply = await (
+          await client()
+        ).SendSms({
           PhoneNumberSet: [`+86${msisdn}`],
           SmsSdkAppId: s.smsAppId,
           SignName: s.smsSignName,

@@ -4,7 +4,6 @@
  * printed faint so the pupil can trace it; the grid is one block without gaps so a photograph
  * cut to its border divides evenly into the cells.
  */
-import PDFDocument from 'pdfkit';
 import { GRID_RED, EM, loadGlyph, DEFAULT_MARGIN } from '../content/glyph';
 import { checkFont, type PdfFont } from './font';
 
@@ -106,8 +105,11 @@ function layout(sheet: Sheet) {
 }
 
 /** Renders the sheets, each starting on a new page, into one PDF. */
-export function renderSheets(sheets: Sheet[], font: PdfFont): Promise<Buffer> {
+export async function renderSheets(sheets: Sheet[], font: PdfFont): Promise<Buffer> {
   checkFont(font);
+  // Loaded with the first sheet asked for: the PDF library and its font code are megabytes the
+  // server need not hold until then.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({ size: 'A4', margin: 0, autoFirstPage: false, info: { Title: sheets[0]?.title ?? '书写模板', Creator: 'Penvara练字' } });
   doc.registerFont('cjk', font.path, font.face);
   const chunks: Buffer[] = [];
