@@ -29,6 +29,7 @@ import { compileServer } from '../server/bench/compiled';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { SERVER_PROCESS_ENVIRONMENT } from './server-environment.mjs';
 import { benchFolder, benchPort } from '../server/bench/settings';
+import { cpuBetween, machineTimes, measuredCores, processTree, readCpu, type GroupUse, type Watched } from '../server/bench/cpu-use';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4')
@@ -36,11 +37,15 @@ const instanceCounts = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4')
   .map(Number)
   .filter((n) => n > 0);
 /**
- * Scoring threads of each instance: its share of this machine's cores when the most instances
- * run, as if each had a machine of its own. Left at the server's default, one instance would
- * already score on every core and more instances could add nothing to compare.
+ * Cores of each instance: its share of the cores this machine really runs at once (measured at
+ * the start; a virtual machine may list more) when the most instances run, as if each had a
+ * machine of its own. The instance is pinned to that many processors and scores on as many
+ * threads: a sign-in's password hash, picture decoding and the garbage collector run on threads
+ * of their own, so a thread count alone let one instance use half the machine, and more instances
+ * could add little to compare.
  */
-const THREADS_PER_INSTANCE = Math.max(1, Math.floor(os.availableParallelism() / Math.max(...instanceCounts)));
+let coresPerInstance = 1;
+const TASKSET = ['/usr/bin/taskset', '/bin/taskset'].find((file) => fs.existsSync(file));
 const PUPILS = Number(process.env.BENCH_SCALE_PUPILS ?? 48);
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 15);
 const PASSWORD = 'scale-pw';
@@ -58,6 +63,8 @@ const digest = (password: string) =>
 
 interface Database {
   url: string;
+  /** The PostgreSQL server's first process, when this run started it. */
+  postmaster?: number;
   stop(): void;
 }
 
@@ -67,7 +74,11 @@ async function startDatabase(): Promise<Database> {
   const script = path.join(root, 'scripts', 'pg-cluster.sh');
   const started = spawnSync(script, ['start', dir, String(await benchPort())], { stdio: 'inherit' });
   if (started.status !== 0) throw new Error("could not start PostgreSQL (is Debian's postgresql installed?)");
-  return { url: fs.readFileSync(path.join(dir, 'url'), 'utf8').trim(), stop: () => void spawnSync(script, ['stop', dir], { stdio: 'inherit' }) };
+  return {
+    url: fs.readFileSync(path.join(dir, 'url'), 'utf8').trim(),
+    postmaster: Number(fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]),
+    stop: () => void spawnSync(script, ['stop', dir], { stdio: 'inherit' }),
+  };
 }
 
 interface Instance {
@@ -78,9 +89,13 @@ interface Instance {
 /** The compiled server, as `npm start` runs it. */
 let compiledMain = '';
 
-async function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
+async function startInstance(databaseUrl: string, dataDir: string, index: number): Promise<Instance> {
   const port = await benchPort();
-  const child = spawn(process.execPath, [compiledMain], {
+  const first = (index * coresPerInstance) % os.availableParallelism();
+  const processors = Array.from({ length: coresPerInstance }, (_, k) => (first + k) % os.availableParallelism()).join(',');
+  // taskset runs the server in its own place (same process), so the instance's pid is the server's.
+  const [command, args] = TASKSET ? [TASKSET, ['-c', processors, process.execPath, compiledMain]] : [process.execPath, [compiledMain]];
+  const child = spawn(command, args, {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
@@ -93,7 +108,7 @@ async function startInstance(databaseUrl: string, dataDir: string): Promise<Inst
       PENVARA_AES_SAVE: SALT,
       PENVARA_APP_DIR: '',
       PENVARA_DATA_KEY: BENCH_DATA_KEY,
-      PENVARA_SCORING_THREADS: String(THREADS_PER_INSTANCE),
+      PENVARA_SCORING_THREADS: String(coresPerInstance),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -123,6 +138,7 @@ async function stopInstance(instance: Instance): Promise<void> {
 
 interface Balancer {
   port: number;
+  pid: number;
   /** Stops nginx; answers its access log. */
   stop(): Promise<string>;
 }
@@ -197,6 +213,7 @@ ${instances.map((i) => `    server 127.0.0.1:${i.port};`).join('\n')}
   }
   return {
     port,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         await new Promise<void>((resolve) => {
@@ -289,6 +306,16 @@ interface RunFigures {
   storedOnce: boolean;
   storedRows: number;
   pupilsOnSeveralInstances: number;
+  /** Where the CPU went while the pupils ran. */
+  cpu: GroupUse[];
+  /** Cores the machine left idle meanwhile (other work on a shared machine is neither). */
+  idleCores: number;
+}
+
+/** What is watched while a configuration runs: the load generator, nginx, PostgreSQL and each instance. */
+interface Watch {
+  watched: Watched[];
+  mainPids: Map<string, number>;
 }
 
 async function runLoad(
@@ -298,6 +325,7 @@ async function runLoad(
   numbers: string[],
   characterIds: number[],
   pictures: Buffer[],
+  watch: Watch,
 ): Promise<Omit<RunFigures, 'pupilsOnSeveralInstances'>> {
   const samples: Record<Step, number[]> = { signIn: [], listCourses: [], upload: [], readResult: [] };
   const errors: string[] = [];
@@ -323,6 +351,8 @@ async function runLoad(
     }
   };
 
+  const firstCpu = readCpu(watch.watched);
+  const firstMachine = machineTimes();
   const start = performance.now();
   const deadline = start + SECONDS * 1000;
   const pupil = async (i: number) => {
@@ -356,6 +386,8 @@ async function runLoad(
   };
   await Promise.all(numbers.map((_, i) => pupil(i)));
   const seconds = (performance.now() - start) / 1000;
+  const cpu = cpuBetween(firstCpu, readCpu(watch.watched), watch.mainPids);
+  const idleCores = (machineTimes().idle - firstMachine.idle) / seconds;
 
   // Every acknowledged upload is one row, and no upload left a second one.
   const distinct = new Set(acknowledged);
@@ -372,6 +404,8 @@ async function runLoad(
     acknowledged: acknowledged.length,
     storedOnce,
     storedRows: rows.length,
+    cpu,
+    idleCores,
   };
 }
 
@@ -392,14 +426,28 @@ const DOC = path.join(root, 'docs/scale.md');
 const START = '<!-- scale figures: written by npm run bench:scale -->';
 const END = '<!-- end of scale figures -->';
 
-function figuresText(results: RunFigures[]): string {
+type Cores = Awaited<ReturnType<typeof measuredCores>>;
+
+/** CPU seconds of every watched process per acknowledged upload. */
+const cpuPerUpload = (r: RunFigures) => r.cpu.reduce((sum, g) => sum + g.seconds, 0) / Math.max(1, r.acknowledged);
+const coresOf = (r: RunFigures, name: string) => r.cpu.filter((g) => g.name === name || g.name.startsWith(`${name} `)).reduce((sum, g) => sum + g.cores, 0);
+
+/** Where the CPU went, and the most uploads per second the measured cores give at that cost. */
+function saturationRow(r: RunFigures, cores: Cores): string {
+  const instances = r.cpu.filter((g) => g.name.startsWith('instance '));
+  const mains = Math.max(...instances.map((g) => g.mainCores ?? 0));
+  return `| ${r.instances} | ${coresOf(r, 'load generator').toFixed(2)} | ${coresOf(r, 'nginx').toFixed(2)} | ${coresOf(r, 'PostgreSQL').toFixed(2)} | ${coresOf(r, 'instance').toFixed(2)} | ${mains.toFixed(2)} | ${r.idleCores.toFixed(1)} | ${(cpuPerUpload(r) * 1000).toFixed(0)} ms | ${(cores.measured / cpuPerUpload(r)).toFixed(1)} |`;
+}
+
+function figuresText(results: RunFigures[], cores: Cores): string {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const uploadsPerSecond = (r: RunFigures) => r.acknowledged / r.seconds;
   const one = results.find((r) => r.instances === 1);
   const lines = [
-    `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${os.cpus().length} cores, Node ${process.version},`,
-    `load average ${os.loadavg()[0]!.toFixed(1)} at the end; load generator, PostgreSQL, nginx and the compiled instances on this machine.`,
-    `${PUPILS} pupils without pause, ${SECONDS} s per configuration; each instance scores on ${THREADS_PER_INSTANCE} thread${THREADS_PER_INSTANCE > 1 ? 's' : ''} (its share of the cores when ${Math.max(...instanceCounts)} run).`,
+    `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${cores.listed} processors listed, ${cores.measured.toFixed(1)} cores measured at the start`,
+    `(as many busy threads as processors listed did that many times the work of one), Node ${process.version}, load average ${os.loadavg()[0]!.toFixed(1)} at the end;`,
+    `load generator, PostgreSQL, nginx and the compiled instances on this machine.`,
+    `${PUPILS} pupils without pause, ${SECONDS} s per configuration; each instance ${TASKSET ? `is pinned to ${coresPerInstance} processor${coresPerInstance > 1 ? 's' : ''} and ` : ''}scores on ${coresPerInstance} thread${coresPerInstance > 1 ? 's' : ''} (its share of the measured cores when ${Math.max(...instanceCounts)} run).`,
     '',
     '| instances | requests/s | uploads/s | × one instance | p95 sign-in | p95 list | p95 upload | p95 read | errors | uploads stored once | pupils on several instances |',
     '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|',
@@ -408,21 +456,39 @@ function figuresText(results: RunFigures[]): string {
         `| ${r.instances} | ${(r.requests / r.seconds).toFixed(0)} | ${uploadsPerSecond(r).toFixed(1)} | ${one ? (uploadsPerSecond(r) / uploadsPerSecond(one)).toFixed(2) : '–'} | ${ms(r.p95.signIn)} | ${ms(r.p95.listCourses)} | ${ms(r.p95.upload)} | ${ms(r.p95.readResult)} | ${r.errors.length} | ${r.storedOnce ? `yes (${r.acknowledged} of ${r.acknowledged})` : `NO (${r.acknowledged} acknowledged, ${r.storedRows} rows)`} | ${r.pupilsOnSeveralInstances} of ${PUPILS} |`,
     ),
   ];
+  lines.push(
+    '',
+    'Where the CPU went while the pupils ran (cores kept busy on average, read from /proc), and the ceiling it sets: the measured cores ÷ the CPU time all these processes spent per upload.',
+    '',
+    '| instances | load generator | nginx | PostgreSQL | instances | busiest main thread | machine idle | CPU per upload | most uploads/s at that cost |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    ...results.map((r) => saturationRow(r, cores)),
+  );
   const four = results.find((r) => r.instances === 4);
-  if (one && four) lines.push('', `Four instances: ${(uploadsPerSecond(four) / uploadsPerSecond(one)).toFixed(2)}× the uploads per second of one (goal ≥ 3.5×).`);
+  if (one && four) {
+    const ceiling = cores.measured / cpuPerUpload(four);
+    lines.push(
+      '',
+      `Four instances: ${(uploadsPerSecond(four) / uploadsPerSecond(one)).toFixed(2)}× the uploads per second of one (goal ≥ 3.5×). ` +
+        `At four instances' CPU per upload this machine gives at most ${ceiling.toFixed(1)} uploads/s, ${(ceiling / uploadsPerSecond(one)).toFixed(2)}× one instance.`,
+    );
+  }
   return lines.join('\n');
 }
 
-function writeFigures(results: RunFigures[]) {
+function writeFigures(results: RunFigures[], cores: Cores) {
   const doc = fs.readFileSync(DOC, 'utf8');
   const a = doc.indexOf(START);
   const b = doc.indexOf(END);
   if (a < 0 || b < a) throw new Error(`${DOC} has no figures section to write`);
-  fs.writeFileSync(DOC, doc.slice(0, a + START.length) + '\n' + figuresText(results) + '\n' + doc.slice(b));
+  fs.writeFileSync(DOC, doc.slice(0, a + START.length) + '\n' + figuresText(results, cores) + '\n' + doc.slice(b));
   console.log(`\nwritten to ${path.relative(process.cwd(), DOC)}`);
 }
 
 async function main() {
+  const cores = await measuredCores();
+  coresPerInstance = Math.max(1, Math.floor(cores.measured / Math.max(...instanceCounts)));
+  console.log(`this machine lists ${cores.listed} processors and ran ${cores.measured.toFixed(1)} busy threads' work at once`);
   const compiled = compileServer();
   compiledMain = compiled.main;
   const database = await startDatabase();
@@ -447,12 +513,22 @@ async function main() {
         const instances: Instance[] = [];
         let balancer: Balancer | undefined;
         try {
-          for (let i = 0; i < count; i++) instances.push(await startInstance(database.url, dataDir));
+          for (let i = 0; i < count; i++) instances.push(await startInstance(database.url, dataDir, i));
           balancer = await startBalancer(instances);
           const base = `http://127.0.0.1:${balancer.port}/`;
           // One warm-up loop per pupil count is not measured: the first scoring loads its models.
           await runWarmUp(base, numbers.slice(0, count * 2), characterIds, pictures);
-          const figures = await runLoad(base, db, count, numbers, characterIds, pictures);
+          const started = balancer;
+          const watch: Watch = {
+            watched: [
+              { name: 'load generator', pids: () => [process.pid], threads: true },
+              { name: 'nginx', pids: () => processTree(started.pid) },
+              ...(database.postmaster ? [{ name: 'PostgreSQL', pids: () => processTree(database.postmaster!) }] : []),
+              ...instances.map((instance, i) => ({ name: `instance ${i + 1}`, pids: () => processTree(instance.child.pid!), threads: true })),
+            ],
+            mainPids: new Map([['load generator', process.pid], ...instances.map((instance, i) => [`instance ${i + 1}`, instance.child.pid!] as [string, number])]),
+          };
+          const figures = await runLoad(base, db, count, numbers, characterIds, pictures, watch);
           const log = await balancer.stop();
           balancer = undefined;
           const several = pupilsServedBySeveral(log);
@@ -472,7 +548,7 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   const defaults = !process.env.BENCH_SCALE_INSTANCES && !process.env.BENCH_SCALE_PUPILS && !process.env.BENCH_SCALE_SECONDS;
-  if (defaults) writeFigures(results);
+  if (defaults) writeFigures(results, cores);
   console.log('\n| instances | requests/s | loops/s | p95 sign-in | p95 list | p95 upload | p95 read | errors | uploads stored once |');
   console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---|');
   for (const r of results) {
@@ -505,6 +581,16 @@ function print(r: RunFigures) {
   console.log(`  errors: ${r.errors.length}${r.errors.length ? ` (first: ${r.errors[0]})` : ''}`);
   console.log(`  uploads: ${r.acknowledged} acknowledged, ${r.storedRows} new rows, ${r.storedOnce ? 'each stored exactly once' : 'MISMATCH'}`);
   console.log(`  pupils served by more than one instance: ${r.pupilsOnSeveralInstances} of ${PUPILS}`);
+  const cores = (g: GroupUse) =>
+    `${g.name} ${g.cores.toFixed(2)}${
+      g.mainCores === undefined
+        ? ''
+        : ` (main ${g.mainCores.toFixed(2)}, busiest other ${g.busiestOtherCores!.toFixed(2)}, ${g.busyThreads} busy threads; ${Object.entries(g.byThreadName ?? {})
+            .map(([n, c]) => `${n} ${c.toFixed(2)}`)
+            .join(', ')})`
+    }`;
+  console.log(`  cores busy: ${r.cpu.map(cores).join('; ')}; machine idle ${r.idleCores.toFixed(1)}`);
+  console.log(`  CPU per upload, all processes: ${(cpuPerUpload(r) * 1000).toFixed(0)} ms`);
 }
 
 main().catch((error) => {

@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cpuBetween, processTree, readCpu } from '../bench/cpu-use';
+
+const started: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of started.splice(0)) child.kill('SIGKILL');
+});
+
+/** A node process that starts a busy grandchild, and says the grandchild's pid once it runs. */
+function parentOfBusyChild(): Promise<{ parent: number; child: number }> {
+  const parent = spawn(
+    process.execPath,
+    ['-e', `const c = require('node:child_process').spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }); console.log(c.pid); setInterval(() => {}, 1000);`],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  started.push(parent);
+  return new Promise((resolve) => parent.stdout!.once('data', (d: Buffer) => resolve({ parent: parent.pid!, child: Number(String(d).trim()) })));
+}
+
+/** Until the busy process has used some CPU: a state, not a fixed wait. */
+async function untilBusy(pid: number, seconds: number) {
+  const first = readCpu([{ name: 'p', pids: () => [pid] }]);
+  for (;;) {
+    const use = cpuBetween(first, readCpu([{ name: 'p', pids: () => [pid] }]))[0]!;
+    if (use.seconds >= seconds) return;
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+describe('CPU use read from /proc', () => {
+  it('finds every process below a root and counts their CPU as one group', async () => {
+    const { parent, child } = await parentOfBusyChild();
+    try {
+      expect(processTree(parent)).toEqual(expect.arrayContaining([parent, child]));
+      const watched = [
+        { name: 'tree', pids: () => processTree(parent) },
+        { name: 'parent alone', pids: () => [parent] },
+      ];
+      const first = readCpu(watched);
+      await untilBusy(child, 0.05);
+      const [tree, alone] = cpuBetween(first, readCpu(watched));
+      expect(tree!.seconds).toBeGreaterThanOrEqual(0.05);
+      // The idle parent used far less than the busy grandchild counted with it.
+      expect(alone!.seconds).toBeLessThan(tree!.seconds / 2);
+    } finally {
+      process.kill(child, 'SIGKILL');
+    }
+  });
+
+  it('splits a process by thread, the main thread by its own name', async () => {
+    const watched = [{ name: 'me', pids: () => [process.pid], threads: true }];
+    const first = readCpu(watched);
+    const until = process.cpuUsage().user + 50_000;
+    while (process.cpuUsage().user < until) Math.sqrt(Math.random());
+    const [me] = cpuBetween(first, readCpu(watched), new Map([['me', process.pid]]));
+    expect(me!.mainCores).toBeGreaterThan(0);
+    expect(me!.byThreadName!.main).toBe(me!.mainCores);
+    // The process also counts threads that ended meanwhile; its threads never add up to more.
+    expect(Object.values(me!.byThreadName!).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(me!.cores + 0.05);
+  });
+
+  it('reads nothing for a process that is gone', () => {
+    const [gone] = cpuBetween(readCpu([{ name: 'x', pids: () => [2 ** 22 + 1] }]), readCpu([{ name: 'x', pids: () => [2 ** 22 + 1] }]));
+    expect(gone).toMatchObject({ name: 'x', seconds: 0 });
+  });
+});
