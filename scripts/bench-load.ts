@@ -14,7 +14,7 @@ import { compileServer } from '../server/bench/compiled';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { SERVER_PROCESS_ENVIRONMENT } from './server-environment.mjs';
 import { benchDataRoot, benchPort } from '../server/bench/settings';
-import { runPracticeLoad, type LoadResult } from './load/practice-loop';
+import { ARRIVAL_MS, measureUploadCapacity, runPracticeLoad, type LoadResult, type UploadCapacity } from './load/practice-loop';
 
 interface Run {
   name: string;
@@ -22,6 +22,13 @@ interface Run {
   /** p95 budgets in ms: the upload, and every other step. */
   uploadP95: number;
   otherP95?: number;
+}
+
+/** What pupils without pause can get at best from this server, measured in the same run. */
+interface Floor {
+  capacity: UploadCapacity;
+  /** Pupils ÷ uploads per second: the least average upload wait of a loop that never pauses. */
+  leastUploadMs: number;
 }
 
 const docFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/reliability.md');
@@ -39,10 +46,13 @@ function failures(r: LoadResult, run: Run): string[] {
   return out;
 }
 
-function table(r: LoadResult, run: Run): string {
+function table(r: LoadResult, run: Run, floor?: Floor): string {
   const budget = (step: string) => (step === 'upload' ? `≤ ${run.uploadP95} ms` : run.otherP95 ? `≤ ${run.otherP95} ms` : '');
   const rows = Object.entries(r.steps).map(([step, f]) => `| ${step} | ${f.count} | ${ms(f.p50)} | ${ms(f.p95)} | ${budget(step)} | ${ms(f.max)} |`);
-  const pause = run.think[1] === 0 ? 'no pause between a pupil’s loops' : `${run.think[0] / 1000}–${run.think[1] / 1000} s between a pupil's loops`;
+  const pause =
+    run.think[1] === 0
+      ? `arriving over the first ${ARRIVAL_MS / 1000} s, no pause between a pupil’s loops`
+      : `${run.think[0] / 1000}–${run.think[1] / 1000} s between a pupil's loops`;
   return [
     `**${run.name}**: ${r.pupils} pupils, ${Math.round(r.durationMs / 1000)} s, ${pause}; ${r.loops} loops.`,
     '',
@@ -56,6 +66,12 @@ function table(r: LoadResult, run: Run): string {
     `| uploads answered "0000" | ${r.acknowledged} | |`,
     `| of them stored (rows counted) | ${r.stored} | all |`,
     `| server memory (RSS) before / peak / 3 s after | ${r.idleRssMb} / ${r.serverRssMb} / ${r.afterRssMb} MB | |`,
+    ...(floor
+      ? [
+          `| uploads a second the server answers at most (${floor.capacity.pupils} pupils uploading back to back, nothing else, ${floor.capacity.seconds} s) | ${floor.capacity.perSecond.toFixed(1)} | |`,
+          `| least upload wait ${r.pupils} pupils without pause allow: pupils ÷ uploads a second | ${ms(floor.leastUploadMs)} | the floor of the upload p95 |`,
+        ]
+      : []),
   ].join('\n');
 }
 
@@ -74,6 +90,13 @@ async function main() {
   try {
     for (const run of runs) {
       console.log(`\n${run.name}`);
+      // Loops without pause wait for the scoring threads: how long is set by their capacity, so it is measured first, alone.
+      let floor: Floor | undefined;
+      if (run.think[1] === 0) {
+        const capacity = await measureUploadCapacity({ dataRoot: benchDataRoot, port: await benchPort(), compiled: compiled.main, env: SERVER_PROCESS_ENVIRONMENT });
+        floor = { capacity, leastUploadMs: (pupils / capacity.perSecond) * 1000 };
+        console.log(`server capacity ${capacity.perSecond.toFixed(1)} uploads/s: at least ${ms(floor.leastUploadMs)} an upload for ${pupils} pupils`);
+      }
       const result = await runPracticeLoad({
         pupils,
         durationMs: seconds * 1000,
@@ -84,7 +107,7 @@ async function main() {
         env: SERVER_PROCESS_ENVIRONMENT,
         log: (l) => console.log(l),
       });
-      const text = table(result, run);
+      const text = table(result, run, floor);
       console.log('\n' + text);
       for (const e of result.errors.slice(0, 10)) console.log(`  error: ${e}`);
       texts.push(text);

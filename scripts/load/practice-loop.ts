@@ -48,6 +48,8 @@ export interface LoadResult {
 }
 
 const PASSWORD = 'load-test-pw';
+/** Pupils who never pause arrive over this long, as a class does, not all in one millisecond. */
+export const ARRIVAL_MS = 5000;
 
 export function figures(samples: number[]): StepFigures {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -71,6 +73,57 @@ async function timed<T>(samples: number[], step: () => Promise<T>): Promise<T> {
   const result = await step();
   samples.push(performance.now() - start);
   return result;
+}
+
+export type CapacityOptions = Pick<LoadOptions, 'env' | 'dataRoot' | 'port' | 'compiled'>;
+
+export interface UploadCapacity {
+  /** Pupils uploading back to back: enough to keep every scoring thread busy. */
+  pupils: number;
+  seconds: number;
+  uploads: number;
+  perSecond: number;
+}
+
+/**
+ * The most uploads a second the server answers with the load's photos: a few pupils upload back to
+ * back, nothing else, after a few seconds in which the scoring threads start. Pupils who never pause
+ * cannot loop faster than this allows: each waits, on average, pupils ÷ uploads per second for
+ * their upload, however the server orders its work.
+ */
+export async function measureUploadCapacity(options: CapacityOptions, pupils = 16, seconds = 10): Promise<UploadCapacity> {
+  const root = options.dataRoot ?? os.tmpdir();
+  fs.mkdirSync(root, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(root, 'penvara-capacity-'));
+  const server = await startLiveServer(dataDir, options.env, { port: options.port, compiled: options.compiled });
+  try {
+    const base = server.base;
+    const pictures = await photos(pupils);
+    const signed: Signed[] = [];
+    for (let i = 0; i < pupils; i++) signed.push(await register(base, String(16500000000 + i), PASSWORD));
+    const characters = (await api(base, 'charactersList', { id: 1 }, signed[0])).body?.data?.characters;
+    const characterId = Array.isArray(characters) && characters.length ? Number(characters[0].id) : 1;
+    const uploadUntil = async (until: number) => {
+      let answered = 0;
+      await Promise.all(
+        signed.map(async (who, i) => {
+          while (performance.now() < until) {
+            const up = await uploadPicture(base, 'practiceUpload', pictures[i], { type: 1, characterId }, who);
+            if (up.body?.rcode !== '0000') throw new Error(`upload while measuring capacity: ${JSON.stringify(up.body)}`);
+            if (performance.now() <= until) answered++;
+          }
+        }),
+      );
+      return answered;
+    };
+    await uploadUntil(performance.now() + 3000);
+    const started = performance.now();
+    const uploads = await uploadUntil(started + seconds * 1000);
+    return { pupils, seconds, uploads, perSecond: uploads / ((performance.now() - started) / 1000) };
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 /** Runs the whole load on a fresh data folder and counts the stored rows afterwards. */
@@ -103,8 +156,8 @@ export async function runPracticeLoad(options: LoadOptions): Promise<LoadResult>
     const fail = (step: string, what: unknown) => errors.push(`${step}: ${typeof what === 'string' ? what : JSON.stringify(what)}`.slice(0, 300));
 
     const pupil = async (i: number) => {
-      // Pupils do not all arrive in the same millisecond.
-      await new Promise((r) => setTimeout(r, Math.random() * Math.min(options.thinkMs[1], options.durationMs / 4)));
+      // Pupils do not all arrive in the same millisecond: over one pause, or over the first seconds when they never pause.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(options.thinkMs[1] || ARRIVAL_MS, options.durationMs / 4)));
       let n = 0;
       while (performance.now() < deadline) {
         n++;
