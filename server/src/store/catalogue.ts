@@ -12,29 +12,23 @@ export interface CourseSummary {
 }
 
 export async function listCourses(db: Db, userId: number): Promise<CourseSummary[]> {
+  // Each count in one grouped pass joined to the courses: counted per course in a subquery, a
+  // database without statistics yet (PostgreSQL right after the catalogue is filled) read the
+  // lessons once per course, 20 ms a request.
+  const perCourse = (from: 'lesson_characters' | 'character_progress') =>
+    (from === 'lesson_characters'
+      ? db.selectFrom('lesson_characters as lc')
+      : db.selectFrom('character_progress as p').innerJoin('lesson_characters as lc', 'lc.id', 'p.character_id').where('p.user_id', '=', userId)
+    )
+      .innerJoin('lessons as l', 'l.id', 'lc.lesson_id')
+      .innerJoin('units as u', 'u.id', 'l.unit_id')
+      .groupBy('u.course_id')
+      .select(['u.course_id', sql<number>`count(*)`.as('n')]);
   const rows = await db
     .selectFrom('courses as c')
-    .select((eb) => [
-      'c.id',
-      'c.grade',
-      'c.semester',
-      eb
-        .selectFrom('lesson_characters as lc')
-        .innerJoin('lessons as l', 'l.id', 'lc.lesson_id')
-        .innerJoin('units as u', 'u.id', 'l.unit_id')
-        .whereRef('u.course_id', '=', 'c.id')
-        .select(sql<number>`count(*)`.as('n'))
-        .as('total'),
-      eb
-        .selectFrom('character_progress as p')
-        .innerJoin('lesson_characters as lc', 'lc.id', 'p.character_id')
-        .innerJoin('lessons as l', 'l.id', 'lc.lesson_id')
-        .innerJoin('units as u', 'u.id', 'l.unit_id')
-        .whereRef('u.course_id', '=', 'c.id')
-        .where('p.user_id', '=', userId)
-        .select(sql<number>`count(*)`.as('n'))
-        .as('done'),
-    ])
+    .leftJoin(perCourse('lesson_characters').as('t'), 't.course_id', 'c.id')
+    .leftJoin(perCourse('character_progress').as('d'), 'd.course_id', 'c.id')
+    .select(['c.id', 'c.grade', 'c.semester', 't.n as total', 'd.n as done'])
     .orderBy('c.grade')
     .orderBy('c.semester')
     .execute();
