@@ -261,14 +261,28 @@ function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE
       along[o + 2] = crop[i + 2] * ux + crop[i + 5] * tx;
     }
   }
-  // Across them: each output row between its two source rows.
+  // Across them: each output row between its two source rows. Enlarged, two output rows often
+  // share their source rows: those are blended together, reading the rows once.
   const out = new Uint8Array(side * stride);
-  for (let y = 0; y < side; y++) {
+  for (let y = 0; y < side; ) {
     const top = (first[side + y] - y0) * stride;
     const bottom = top + stride;
     const ty = weight[side + y];
     const uy = 256 - ty;
-    for (let k = 0, o = y * stride; k < stride; k++, o++) out[o] = (along[top + k] * uy + along[bottom + k] * ty + 32768) >> 16;
+    if (y + 1 < side && first[side + y + 1] === first[side + y]) {
+      const ty2 = weight[side + y + 1];
+      const uy2 = 256 - ty2;
+      for (let k = 0, o = y * stride; k < stride; k++, o++) {
+        const a = along[top + k];
+        const b = along[bottom + k];
+        out[o] = (a * uy + b * ty + 32768) >> 16;
+        out[o + stride] = (a * uy2 + b * ty2 + 32768) >> 16;
+      }
+      y += 2;
+    } else {
+      for (let k = 0, o = y * stride; k < stride; k++, o++) out[o] = (along[top + k] * uy + along[bottom + k] * ty + 32768) >> 16;
+      y += 1;
+    }
   }
   return { data: out, width: side, height: side };
 }
