@@ -393,13 +393,20 @@ export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (
   }
   const grey = sampleNear(near, { x: xa, y: ya, width: xb - xa, height: yb - ya }).data;
   let count = 0;
+  let [sx, sy, minX, minY, maxX, maxY] = [0, 0, w, h, -1, -1];
   for (let y = ya; y < yb; y++) {
-    for (let i = y * w + xa, end = y * w + xb; i < end; i++) {
-      if (near[i] && grey[i] < cut) {
-        mask[i] = 1;
-        count++;
-      }
+    for (let x = xa, i = y * w + xa; x < xb; x++, i++) {
+      if (!near[i] || grey[i] >= cut) continue;
+      mask[i] = 1;
+      count++;
+      sx += x;
+      sy += y;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      maxY = y;
     }
   }
-  return { mask, width: w, height: h, count, box: ink.box, centroid: ink.centroid };
+  if (!count) return { mask, width: w, height: h, count };
+  return { mask, width: w, height: h, count, box: { x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1 }, centroid: { x: sx / count + 0.5, y: sy / count + 0.5 } };
 }

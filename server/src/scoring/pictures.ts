@@ -120,13 +120,21 @@ function backgroundsOf(model: Grey): Backgrounds {
   return made;
 }
 
+/** Each pixel index of the writing's ink, row by row over its box only (none when nothing is written). */
+function forEachInk(writing: InkMask, paint: (i: number) => void) {
+  const { mask, width, box } = writing;
+  if (!box) return;
+  for (let y = box.y; y < box.y + box.height; y++) {
+    for (let i = y * width + box.x, end = i + box.width; i < end; i++) if (mask[i]) paint(i);
+  }
+}
+
 /** Model as a pink shadow with the pupil's ink on top; `faults` marks strokes at fault. */
 export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array): Drawing {
   const { width, height } = model;
   const index = backgroundsOf(model).down.slice();
-  const ink = writing.mask;
   if (faults) for (let i = 0; i < index.length; i++) if (faults[i]) index[i] = FAULT_SHADOW;
-  for (let i = 0; i < index.length; i++) if (ink[i]) index[i] = INK;
+  forEachInk(writing, (i) => (index[i] = INK));
   return { index, width, height };
 }
 
@@ -134,8 +142,9 @@ export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array):
 export function overlayUp(writing: InkMask, model: Grey, faults?: Uint8Array): Drawing {
   const { width: w, height: h } = model;
   const index = backgroundsOf(model).up.slice();
-  const ink = writing.mask;
-  for (let i = 0; i < index.length; i++) if (ink[i] && index[i] !== MODEL_EDGE) index[i] = INK_SOFT;
+  forEachInk(writing, (i) => {
+    if (index[i] !== MODEL_EDGE) index[i] = INK_SOFT;
+  });
   if (faults) for (let i = 0; i < index.length; i++) if (isEdge(faults, w, h, i)) index[i] = FAULT_EDGE;
   return { index, width: w, height: h };
 }
