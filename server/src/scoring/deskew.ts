@@ -109,7 +109,7 @@ function columnsOf({ dark, n, w, h }: Dots, slot: 0 | 1 = 0): Columns {
 function columnsAcross({ dark, n, w, h }: Dots, slot: 0 | 1 = 1): Columns {
   // Column h - 1 - y of the turned grid is row y of the dots.
   const prefix = grid(slot, (h + 1) * w, w);
-  for (let y = 0; y < h; y++) prefix.set(dark.subarray(y * w, (y + 1) * w), (h - y) * w);
+  for (let y = 0; y < h; y++) for (let x = 0, i = y * w, o = (h - y) * w; x < w; x++) prefix[o + x] = dark[i + x];
   const start = new Int32Array(h + 1);
   const dotRows = dotList(slot, n);
   for (let c = 0, k = 0; c < h; c++) {

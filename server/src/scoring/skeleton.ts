@@ -43,20 +43,24 @@ const TABLES = [guoHallTable(0), guoHallTable(1)] as const;
 
 /** Thin a binary raster in place (border pixels are treated as background). */
 export function thin(mask: Uint8Array, w: number, h: number): void {
-  const remove: number[] = [];
-  let candidates: number[] = [];
-  for (let i = 0; i < mask.length; i++) if (mask[i]) candidates.push(i);
+  let count = 0;
+  for (let i = 0; i < mask.length; i++) if (mask[i]) count++;
+  // The pixels still set, and those a pass takes away: typed lists, as this runs for every writing.
+  const candidates = new Int32Array(count);
+  const remove = new Int32Array(count);
+  for (let i = 0, k = 0; i < mask.length; i++) if (mask[i]) candidates[k++] = i;
   for (let changed = true; changed;) {
     changed = false;
-    for (const pass of [0, 1] as const) {
+    for (let pass = 0; pass < 2; pass++) {
       const table = TABLES[pass];
-      remove.length = 0;
-      for (const i of candidates) {
+      let removed = 0;
+      for (let k = 0; k < count; k++) {
+        const i = candidates[k];
         if (!mask[i]) continue;
         const x = i % w;
         const y = (i - x) / w;
         if (x === 0 || y === 0 || x === w - 1 || y === h - 1) {
-          remove.push(i);
+          remove[removed++] = i;
           continue;
         }
         const code =
@@ -68,12 +72,14 @@ export function thin(mask: Uint8Array, w: number, h: number): void {
           (mask[i + w - 1] << 5) |
           (mask[i - 1] << 6) |
           (mask[i - w - 1] << 7);
-        if (table[code]) remove.push(i);
+        if (table[code]) remove[removed++] = i;
       }
-      for (const i of remove) mask[i] = 0;
-      if (remove.length) changed = true;
+      for (let k = 0; k < removed; k++) mask[remove[k]] = 0;
+      if (removed) changed = true;
     }
-    candidates = candidates.filter((i) => mask[i]);
+    let kept = 0;
+    for (let k = 0; k < count; k++) if (mask[candidates[k]]) candidates[kept++] = candidates[k];
+    count = kept;
   }
 }
 
@@ -134,8 +140,10 @@ export function skeletonOf(ink: InkMask): Skeleton {
   const depth = distanceField(background, w, h);
   const mask = ink.mask.slice();
   thin(mask, w, h);
-  const rough: number[] = [];
-  for (let i = 0; i < mask.length; i++) if (mask[i]) rough.push(depth[i]);
+  let lines = 0;
+  for (let i = 0; i < mask.length; i++) if (mask[i]) lines++;
+  const rough = new Float32Array(lines);
+  for (let i = 0, k = 0; i < mask.length; i++) if (mask[i]) rough[k++] = depth[i];
   const roughPen = median(rough);
   // Corners of a wide pen leave spurs about as long as its half-width; a real short stroke is longer.
   pruneSpurs(mask, w, h, Math.max(3, Math.round(1.2 * roughPen + 2)));
@@ -156,8 +164,7 @@ export function skeletonOf(ink: InkMask): Skeleton {
   return { width: w, height: h, mask, xs, ys, halfWidth, pen, widthSpread: pen > 0 ? high / pen : 0 };
 }
 
-function median(values: number[]): number {
-  if (!values.length) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** The median of `values`, which it sorts. */
+function median(values: Float32Array): number {
+  return values.length ? values.sort()[Math.floor(values.length / 2)] : 0;
 }
