@@ -227,44 +227,57 @@ const scratchWide = (n: number) => (wide.length >= n ? wide : (wide = new Uint16
 
 /**
  * The region as an RGB square of side `side` by bilinear sampling, on the same plan as
- * `sampleCell`. Done in two passes, along the rows and then across them, over a copy of the
- * region framed in paper: a large picture is mostly this loop.
+ * `sampleCell`. Done in two passes, along the rows and then across them; a region reaching
+ * beyond the photo is first copied, framed in paper. A large picture is mostly this loop.
  */
 function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE): Rgb {
   const { first, weight } = samplePlan(region, side);
-  // The source pixels the plan reads, beyond the photo paper.
+  // The source pixels the plan reads.
   const [x0, x1, y0, y1] = [first[0], first[side - 1] + 1, first[side], first[2 * side - 1] + 1];
   const cw = x1 - x0 + 1;
   const ch = y1 - y0 + 1;
-  const crop = scratch(cw * ch * 3);
-  for (let i = 0; i < cw * ch * 3; i += 3) {
-    crop[i] = paper[0];
-    crop[i + 1] = paper[1];
-    crop[i + 2] = paper[2];
-  }
-  const from = Math.max(0, x0);
-  const to = Math.min(src.width, x1 + 1);
-  for (let y = Math.max(0, y0); y < Math.min(src.height, y1 + 1) && from < to; y++) {
-    crop.set(src.data.subarray((y * src.width + from) * 3, (y * src.width + to) * 3), ((y - y0) * cw + from - x0) * 3);
-  }
-  // Along the rows: every source row at the output's columns, in 256ths.
+  const inside = x0 >= 0 && y0 >= 0 && x1 < src.width && y1 < src.height;
+  // Read in place when inside the photo: pixel (x, y) of the region is at base + y·rowBytes + x·3.
+  const crop = inside ? src.data : framedCrop(src, x0, y0, cw, ch, paper);
+  const rowBytes = inside ? src.width * 3 : cw * 3;
+  const base = inside ? (y0 * src.width + x0) * 3 : 0;
+  // Along the rows: every source row at the output's columns, in 256ths. Enlarged, two output
+  // columns often share their source pixels: those are sampled together.
   const stride = side * 3;
   const along = scratchWide(ch * stride);
   for (let r = 0; r < ch; r++) {
-    const row = r * cw * 3;
-    for (let x = 0, o = r * stride; x < side; x++, o += 3) {
+    const row = base + r * rowBytes;
+    for (let x = 0, o = r * stride; x < side;) {
       const i = row + (first[x] - x0) * 3;
+      const a0 = crop[i];
+      const a1 = crop[i + 1];
+      const a2 = crop[i + 2];
+      const b0 = crop[i + 3];
+      const b1 = crop[i + 4];
+      const b2 = crop[i + 5];
       const tx = weight[x];
       const ux = 256 - tx;
-      along[o] = crop[i] * ux + crop[i + 3] * tx;
-      along[o + 1] = crop[i + 1] * ux + crop[i + 4] * tx;
-      along[o + 2] = crop[i + 2] * ux + crop[i + 5] * tx;
+      along[o] = a0 * ux + b0 * tx;
+      along[o + 1] = a1 * ux + b1 * tx;
+      along[o + 2] = a2 * ux + b2 * tx;
+      if (x + 1 < side && first[x + 1] === first[x]) {
+        const tx2 = weight[x + 1];
+        const ux2 = 256 - tx2;
+        along[o + 3] = a0 * ux2 + b0 * tx2;
+        along[o + 4] = a1 * ux2 + b1 * tx2;
+        along[o + 5] = a2 * ux2 + b2 * tx2;
+        x += 2;
+        o += 6;
+      } else {
+        x += 1;
+        o += 3;
+      }
     }
   }
   // Across them: each output row between its two source rows. Enlarged, two output rows often
   // share their source rows: those are blended together, reading the rows once.
   const out = new Uint8Array(side * stride);
-  for (let y = 0; y < side; ) {
+  for (let y = 0; y < side;) {
     const top = (first[side + y] - y0) * stride;
     const bottom = top + stride;
     const ty = weight[side + y];
@@ -285,6 +298,22 @@ function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE
     }
   }
   return { data: out, width: side, height: side };
+}
+
+/** The cw × ch pixels from (x0, y0) on, paper where they lie beyond the photo. */
+function framedCrop(src: Rgb, x0: number, y0: number, cw: number, ch: number, paper: Paper): Uint8Array {
+  const crop = scratch(cw * ch * 3);
+  for (let i = 0; i < cw * ch * 3; i += 3) {
+    crop[i] = paper[0];
+    crop[i + 1] = paper[1];
+    crop[i + 2] = paper[2];
+  }
+  const from = Math.max(0, x0);
+  const to = Math.min(src.width, x0 + cw);
+  for (let y = Math.max(0, y0); y < Math.min(src.height, y0 + ch) && from < to; y++) {
+    crop.set(src.data.subarray((y * src.width + from) * 3, (y * src.width + to) * 3), ((y - y0) * cw + from - x0) * 3);
+  }
+  return crop;
 }
 
 /** Encode an RGB raster as JPEG, optionally scaled to `width` × `height`. */
