@@ -87,17 +87,19 @@ function dotList(slot: 0 | 1, n: number): Int32Array {
 
 function columnsOf({ dark, n, w, h }: Dots, slot: 0 | 1 = 0): Columns {
   const prefix = grid(slot, (w + 1) * h, h);
+  // Column x's count of dots is kept at start[x + 1] until the counts are summed.
+  const start = new Int32Array(w + 1);
   // Eight columns at a time: each row's read stays in one cache line.
   for (let x0 = 0; x0 < w; x0 += 8) {
     const x1 = Math.min(w, x0 + 8);
-    for (let y = 0; y < h; y++) for (let x = x0, i = y * w + x0; x < x1; x++, i++) prefix[(x + 1) * h + y] = dark[i];
+    for (let y = 0; y < h; y++) {
+      for (let x = x0, i = y * w + x0; x < x1; x++, i++) {
+        prefix[(x + 1) * h + y] = dark[i];
+        start[x + 1] += dark[i];
+      }
+    }
   }
-  const start = new Int32Array(w + 1);
-  for (let x = 0; x < w; x++) {
-    let count = 0;
-    for (let y = 0, i = (x + 1) * h; y < h; y++, i++) count += prefix[i];
-    start[x + 1] = start[x] + count;
-  }
+  for (let x = 0; x < w; x++) start[x + 1] += start[x];
   // Row after row, so each column's list comes out in row order.
   const dotRows = dotList(slot, n);
   const at = start.slice(0, w);

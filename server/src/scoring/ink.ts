@@ -388,6 +388,11 @@ export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (
   if (nearby.length < w * h) nearby = new Uint8Array(w * h);
   const near = nearby;
   for (let y = ya; y < yb; y++) {
+    // Rows enlarged from the same analysed row are alike: copy the one above.
+    if (y > ya && row[y] === row[y - 1]) {
+      near.copyWithin(y * w + xa, (y - 1) * w + xa, (y - 1) * w + xb);
+      continue;
+    }
     const from = row[y] * ink.width;
     for (let x = xa, i = y * w + xa; x < xb; x++, i++) near[i] = around[from + column[x]];
   }
