@@ -14,7 +14,9 @@ import { compileServer } from '../server/bench/compiled';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { SERVER_PROCESS_ENVIRONMENT } from './server-environment.mjs';
 import { benchDataRoot, benchPort } from '../server/bench/settings';
-import { ARRIVAL_MS, measureUploadCapacity, runPracticeLoad, type LoadResult, type UploadCapacity } from './load/practice-loop';
+import { hashPassword, verifyPassword } from '../server/src/store/passwords';
+import { passwordDigest } from './load/live-server';
+import { ARRIVAL_MS, figures, measureUploadCapacity, runPracticeLoad, type LoadResult, type UploadCapacity } from './load/practice-loop';
 
 interface Run {
   name: string;
@@ -29,6 +31,21 @@ interface Floor {
   capacity: UploadCapacity;
   /** Pupils ÷ uploads per second: the least average upload wait of a loop that never pauses. */
   leastUploadMs: number;
+  /** One check of a pupil's password with the server's own hash, alone: no sign-in is quicker. */
+  passwordCheckMs: number;
+}
+
+/** Median time of one password check, as a sign-in makes it, with nothing else running. */
+async function passwordCheckMs(times = 21): Promise<number> {
+  const digest = passwordDigest('floor-pw');
+  const stored = await hashPassword(digest);
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    if (!(await verifyPassword(digest, stored))) throw new Error('the password check failed');
+    samples.push(performance.now() - start);
+  }
+  return figures(samples).p50;
 }
 
 const docFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/reliability.md');
@@ -70,6 +87,7 @@ function table(r: LoadResult, run: Run, floor?: Floor): string {
       ? [
           `| uploads a second the server answers at most (${floor.capacity.pupils} pupils uploading back to back, nothing else, ${floor.capacity.seconds} s) | ${floor.capacity.perSecond.toFixed(1)} | |`,
           `| least upload wait ${r.pupils} pupils without pause allow: pupils ÷ uploads a second | ${ms(floor.leastUploadMs)} | the floor of the upload p95 |`,
+          `| one password check alone (the server's hash, median of 21) | ${ms(floor.passwordCheckMs)} | the floor of the sign-in p95 |`,
         ]
       : []),
   ].join('\n');
@@ -94,7 +112,7 @@ async function main() {
       let floor: Floor | undefined;
       if (run.think[1] === 0) {
         const capacity = await measureUploadCapacity({ dataRoot: benchDataRoot, port: await benchPort(), compiled: compiled.main, env: SERVER_PROCESS_ENVIRONMENT });
-        floor = { capacity, leastUploadMs: (pupils / capacity.perSecond) * 1000 };
+        floor = { capacity, leastUploadMs: (pupils / capacity.perSecond) * 1000, passwordCheckMs: await passwordCheckMs() };
         console.log(`server capacity ${capacity.perSecond.toFixed(1)} uploads/s: at least ${ms(floor.leastUploadMs)} an upload for ${pupils} pupils`);
       }
       const result = await runPracticeLoad({

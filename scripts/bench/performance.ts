@@ -270,6 +270,13 @@ export async function benchPerformance(scoring: BenchLine[]): Promise<void> {
   });
   rows.push({
     area: memArea,
+    measure: 'once the scoring threads idle since then have ended',
+    figure: `${Math.round(memory.released.mb)} MB`,
+    budget: 'reported',
+    anchor: `${Math.round(memory.released.seconds)} s after the uploads stopped; idle before: ${Math.round(memory.idleMb)} MB`,
+  });
+  rows.push({
+    area: memArea,
     measure: `peak while ${memory.burst.uploads} uploads of ${memory.burst.mb} MB without a session arrive at once`,
     figure: `${Math.round(memory.burst.peakMb)} MB`,
     budget: '≤ 600 MB',
@@ -328,6 +335,7 @@ ${table(rows)}
   reused until either changes. Sheets "arrive" from a second connection, one every 200 ms.
 - **Memory**: the compiled server (as \`npm start\` runs it) in its own process; resident size read from
   \`/proc\` every 100 ms (50 ms for the burst); the floor process is started and read in the same run.
+  "Once the scoring threads … have ended" is read when the process is back to its idle thread count.
 - **Scoring pool**: the compiled server started twice, with one scoring thread and with four; the
   same pupils upload back to back for 5 s while the threads start, then for the measured seconds.
 - **Scoring**: synthetic photos of written characters, scored in this process on one core: the

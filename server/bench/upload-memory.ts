@@ -14,6 +14,7 @@ import { endpointPath } from '@penvara/protocol';
 import { register, startLiveServer, uploadPicture } from '../../scripts/load/live-server';
 import { characterPhoto } from '../src/scoring/handwriting';
 import { STROKES } from '../src/scoring/strokes';
+import { IDLE_MS } from '../src/workers/scoring-pool';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { SERVER_PROCESS_ENVIRONMENT } from '../../scripts/server-environment.mjs';
 import { compileServer } from './compiled';
@@ -29,11 +30,14 @@ export interface UploadMemoryResult {
   idleMb: number;
   sustainedPeakMb: number;
   afterMb: number;
+  /** Once the scoring threads idle since the uploads stopped have ended, and how long after the uploads that was. */
+  released: { mb: number; seconds: number };
   burst: { uploads: number; mb: number; peakMb: number; refused: number };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const status = (pid: number, field: 'VmRSS' | 'VmHWM') => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+const field = (pid: number, name: 'VmRSS' | 'Threads') => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+const status = (pid: number, name: 'VmRSS') => field(pid, name) / 1024;
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Fastify, sharp and better-sqlite3 loaded, one database open, listening: the least such a server holds. */
@@ -104,6 +108,7 @@ export async function benchUploadMemory(clients = 50, seconds = 15): Promise<Upl
     const mwid = STROKES[0]!.mwid;
     await settle(2000);
     const idleMb = status(pid, 'VmRSS');
+    const idleThreads = field(pid, 'Threads');
     let uploads = 0;
     let failed = 0;
     const deadline = performance.now() + seconds * 1000;
@@ -119,8 +124,13 @@ export async function benchUploadMemory(clients = 50, seconds = 15): Promise<Upl
       }),
     );
     clearInterval(sampler);
+    const stopped = performance.now();
     await settle(5000);
     const afterMb = status(pid, 'VmRSS');
+    // Idle scoring threads end on their own; the process is back to its idle threads once they have.
+    while (field(pid, 'Threads') > idleThreads && performance.now() - stopped < IDLE_MS + 20_000) await settle(250);
+    await settle(1000);
+    const released = { mb: status(pid, 'VmRSS'), seconds: (performance.now() - stopped) / 1000 };
 
     const burstUploads = 100;
     const burstBytes = 10 * 1024 * 1024;
@@ -138,6 +148,7 @@ export async function benchUploadMemory(clients = 50, seconds = 15): Promise<Upl
       idleMb,
       sustainedPeakMb,
       afterMb,
+      released,
       burst: { uploads: burstUploads, mb: burstBytes / 2 ** 20, peakMb: Math.max(burstPeak, status(pid, 'VmRSS')), refused: refused.filter(Boolean).length },
     };
   } finally {

@@ -35,7 +35,7 @@ const execArgv = fromSources && !process.execArgv.some((a) => /\btsx\b/.test(a))
  * Threads that stay idle this long end, giving back their heap and the picture buffers it still
  * holds; the next upload starts one again, which is cheap since the look-alike index is shared.
  */
-const IDLE_MS = 10_000;
+export const IDLE_MS = 10_000;
 /**
  * A scoring makes many large short-lived buffers. A small young generation is swept often, so
  * their memory is freed within the task rather than after they have been promoted and wait for a
