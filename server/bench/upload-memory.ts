@@ -36,8 +36,9 @@ export interface UploadMemoryResult {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const field = (pid: number, name: 'VmRSS' | 'Threads') => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
-const status = (pid: number, name: 'VmRSS') => field(pid, name) / 1024;
+const status = (pid: number, field: 'VmRSS') => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+/** Threads of Node's own (the scoring threads among them); the picture library's come and go on their own. */
+const nodeThreads = (pid: number) => fs.readdirSync(`/proc/${pid}/task`).filter((task) => fs.readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim() === 'node').length;
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Fastify, sharp and better-sqlite3 loaded, one database open, listening: the least such a server holds. */
@@ -108,7 +109,7 @@ export async function benchUploadMemory(clients = 50, seconds = 15): Promise<Upl
     const mwid = STROKES[0]!.mwid;
     await settle(2000);
     const idleMb = status(pid, 'VmRSS');
-    const idleThreads = field(pid, 'Threads');
+    const idleThreads = nodeThreads(pid);
     let uploads = 0;
     let failed = 0;
     const deadline = performance.now() + seconds * 1000;
@@ -128,7 +129,7 @@ export async function benchUploadMemory(clients = 50, seconds = 15): Promise<Upl
     await settle(5000);
     const afterMb = status(pid, 'VmRSS');
     // Idle scoring threads end on their own; the process is back to its idle threads once they have.
-    while (field(pid, 'Threads') > idleThreads && performance.now() - stopped < IDLE_MS + 20_000) await settle(250);
+    while (nodeThreads(pid) > idleThreads && performance.now() - stopped < IDLE_MS + 20_000) await settle(250);
     await settle(1000);
     const released = { mb: status(pid, 'VmRSS'), seconds: (performance.now() - stopped) / 1000 };
 
