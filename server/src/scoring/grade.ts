@@ -40,10 +40,15 @@ function frameOf(fit: Fit): WritingFrame {
 const LOSS = {
   /** A stroke left out; no fault of a written stroke costs more than leaving it out. */
   missing: 50,
-  /** Per share of the stroke's length missing at its ends or written beyond them. */
+  /**
+   * Each further stroke left out: the mark has failed already, yet a teacher still tells two
+   * strokes missing from three.
+   */
+  furtherMissing: 15,
+  /** Per share of the stroke's length missing at its ends or written beyond them (the pen's tips are allowed for already). */
   short: 130,
   long: 80,
-  /** Per cell unit a stroke lies off its place. */
+  /** Per cell unit a stroke lies off its place, across its line or slid along it. */
   displaced: 0.6,
   /** Per cell unit of wobble around a stroke's line, weighted by the stroke's share of all strokes. */
   wander: 2.5,
@@ -61,7 +66,7 @@ const LOSS = {
   widePen: 250,
 };
 
-const ALLOW = { short: 0.06, long: 0.05, displaced: 19, wander: 8, residual: 5, slant: 2, turn: 3, aspect: 0.1 };
+const ALLOW = { long: 0.05, displaced: 19, wander: 8, residual: 5, slant: 2, turn: 3, aspect: 0.1 };
 /** Characters of up to this many strokes take each stroke's faults in full. */
 const FEW_STROKES = 4;
 /** A pen wider than this (half-width over the cell side) blurs the strokes into each other. */
@@ -86,21 +91,22 @@ export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: 
   let lost = 0;
   let total = 0;
   let sound = 0;
+  let missing = 0;
   for (const s of model.strokes) total += s.length;
   // Small faults weigh less among many strokes: a teacher judges the whole, and a busy character
-  // gathers more of them. A stroke left out costs in full however many there are.
+  // gathers more of them. A stroke left out costs in full however many strokes there are.
   const among = Math.min(1, Math.sqrt(FEW_STROKES / Math.max(1, v.strokes.length)));
   for (const s of v.strokes) {
     if (s.fault === 'missing') {
-      lost += LOSS.missing;
+      lost += missing++ ? LOSS.furtherMissing : LOSS.missing;
       continue;
     }
     if (s.fault !== 'short' && s.fault !== 'long') sound += model.strokes[s.index].length;
     const share = model.strokes[s.index].length / Math.max(1, total);
     const faults =
-      LOSS.short * beyond(s.shortBy, ALLOW.short) +
+      LOSS.short * s.shortBy +
       LOSS.long * beyond(s.longBy, ALLOW.long) +
-      LOSS.displaced * beyond(Math.hypot(s.offset.x, s.offset.y), ALLOW.displaced) +
+      LOSS.displaced * beyond(Math.hypot(s.offset.x, s.offset.y, s.slid), ALLOW.displaced) +
       LOSS.wander * share * beyond(s.wander, ALLOW.wander);
     lost += among * Math.min(LOSS.missing, faults);
   }

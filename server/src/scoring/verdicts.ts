@@ -20,6 +20,11 @@ export interface StrokeVerdict {
   shortBy: number;
   /** Share of the length written beyond an end. */
   longBy: number;
+  /**
+   * How far the stroke is written along its own line: past one end and short of the other by as
+   * much, cell units. A stroke slid along itself stays on its line, so its offset cannot show it.
+   */
+  slid: number;
   /** Mean offset of the written stroke from the model's, cell units. */
   offset: { x: number; y: number };
   /** How far the written stroke wanders from the model's line around that offset, cell units. */
@@ -170,7 +175,8 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
     sumY = new Float64Array(S),
     sumSq = new Float64Array(S),
     count = new Float64Array(S);
-  const over = new Float64Array(S);
+  const overHead = new Float64Array(S);
+  const overTail = new Float64Array(S);
   const far = new Uint8Array(n);
   const mx = new Float32Array(n);
   const my = new Float32Array(n);
@@ -200,6 +206,7 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
       const along = (dx * tx + dy * ty) / tl;
       const lateral = Math.abs(dx * ty - dy * tx) / tl;
       if (along > 0 && lateral < NEAR * 0.7) {
+        const over = isHead ? overHead : overTail;
         if (along > over[s]) over[s] = along;
         if (d > NEAR) continue;
       }
@@ -252,7 +259,8 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
       traced: s === without ? 0 : Math.min(1, c / reachable),
       startWritten: s !== without && head * SAMPLE_STEP <= slack && leading(covered, stroke.first + head, stroke.count - head) >= stroke.count * 0.2,
       shortBy: s === without ? 1 : Math.min(1, gap / length),
-      longBy: Math.max(0, over[s] - END_SLACK - pen) / length,
+      longBy: Math.max(0, Math.max(overHead[s], overTail[s]) - END_SLACK - pen) / length,
+      slid: s === without ? 0 : Math.max(Math.min(head * SAMPLE_STEP, overTail[s]), Math.min(tail * SAMPLE_STEP, overHead[s])),
       offset,
       wander,
     };
@@ -269,6 +277,7 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
       v.coverage = 1;
       v.shortBy = 0;
       v.offset = moved.offset;
+      v.slid = 0;
       continue;
     }
     extra.push({ length });

@@ -85,6 +85,22 @@ describe('naming the stroke at fault', () => {
     expect(cut.comment).toContain(`第${stroke + 1}笔「横」写短了`);
   });
 
+  it.each<[string, number]>([
+    ['天', 0],
+    ['大', 0],
+    ['土', 1],
+  ])('takes points from %s for its stroke %i slid along its own line, and more the farther', async (char, stroke) => {
+    const totals = [];
+    for (const units of [0, 60, 120]) {
+      const r = await pen(char, char, { slide: [stroke, units] });
+      expect(r.comment).not.toContain('写的好像不是');
+      totals.push(r.wscore);
+    }
+    // Slid along itself the stroke stays on its own line: only its ends show it.
+    expect(totals[1]).toBeLessThanOrEqual(totals[0] - 5);
+    expect(totals[2]).toBeLessThan(totals[1]);
+  });
+
   it('takes points for an extra stroke and says one was added', async () => {
     const clean = await pen('天', '天');
     const added = await pen('天', '天', { extra: true });

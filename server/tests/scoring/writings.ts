@@ -86,6 +86,8 @@ export interface PenLook {
   omit?: number[];
   /** A stroke (index) cut short by this share of its centre line, from its end. */
   shorten?: [number, number];
+  /** A stroke (index) slid along its own line, from its start towards its end, by this many glyph units. */
+  slide?: [number, number];
   /** An extra straight stroke across the lower part of the cell. */
   extra?: boolean;
   /** The whole photo turned by this many degrees, grid and all. */
@@ -109,6 +111,11 @@ export async function penWriting(char: string, look: PenLook = {}): Promise<Buff
     if (look.omit?.includes(i)) return '';
     let line = points;
     if (look.shorten?.[0] === i) line = points.slice(0, Math.max(2, Math.round(points.length * (1 - look.shorten[1]))));
+    if (look.slide?.[0] === i) {
+      const [[x0, y0], [x1, y1]] = [points[0], points[points.length - 1]];
+      const units = look.slide[1] / Math.hypot(x1 - x0, y1 - y0);
+      line = line.map(([x, y]) => [x + (x1 - x0) * units, y + (y1 - y0) * units]);
+    }
     const d = line.map(([x, y], j) => `${j ? 'L' : 'M'}${(margin + (x + wobble() * 6) * k).toFixed(1)} ${(margin + (900 - y + wobble() * 6) * k).toFixed(1)}`).join(' ');
     return `<path d="${d}" fill="none" stroke="#16161c" stroke-width="${look.pen ?? 10}" stroke-linecap="round" stroke-linejoin="round"/>`;
   });
