@@ -3,7 +3,8 @@
 /** Two-pass 3-4 chamfer distance to the nearest set pixel, in pixels (approximately Euclidean). */
 export function distanceField(mask: Uint8Array, w: number, h: number): Float32Array {
   const INF = 1e6;
-  const d = new Float32Array(w * h);
+  // Whole thirds of a pixel while sweeping: integer work, divided once at the end.
+  const d = new Int32Array(w * h);
   for (let i = 0; i < d.length; i++) d[i] = mask[i] ? 0 : INF;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -33,6 +34,7 @@ export function distanceField(mask: Uint8Array, w: number, h: number): Float32Ar
       d[i] = v;
     }
   }
-  for (let i = 0; i < d.length; i++) d[i] /= 3;
-  return d;
+  const out = new Float32Array(w * h);
+  for (let i = 0; i < d.length; i++) out[i] = d[i] / 3;
+  return out;
 }
