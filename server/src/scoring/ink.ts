@@ -272,10 +272,14 @@ export function evenLight(grey: Grey): Grey {
   const blocks = new Uint8Array(bw * bh);
   for (let y = 0; y < h; y++) {
     const row = ((y / LIGHT_BLOCK) | 0) * bw;
-    for (let x = 0; x < w; x++) {
-      const v = data[y * w + x];
-      const b = row + ((x / LIGHT_BLOCK) | 0);
-      if (v !== 255 && v > blocks[b]) blocks[b] = v;
+    // Block by block along the row.
+    for (let x0 = 0, b = row; x0 < w; x0 += LIGHT_BLOCK, b++) {
+      let most = blocks[b];
+      for (let i = y * w + x0, end = y * w + Math.min(w, x0 + LIGHT_BLOCK); i < end; i++) {
+        const v = data[i];
+        if (v !== 255 && v > most) most = v;
+      }
+      blocks[b] = most;
     }
   }
   const r = Math.max(1, Math.round(Math.min(bw, bh) / 10));
