@@ -432,11 +432,19 @@ type Cores = Awaited<ReturnType<typeof measuredCores>>;
 const cpuPerUpload = (r: RunFigures) => r.cpu.reduce((sum, g) => sum + g.seconds, 0) / Math.max(1, r.acknowledged);
 const coresOf = (r: RunFigures, name: string) => r.cpu.filter((g) => g.name === name || g.name.startsWith(`${name} `)).reduce((sum, g) => sum + g.cores, 0);
 
-/** Where the CPU went, and the most uploads per second the measured cores give at that cost. */
+/**
+ * Cores this configuration could have had: what its processes used plus what the machine left
+ * idle (other work on a shared machine takes the rest), at most the cores measured at the start
+ * (a virtual machine's idle processors are not all real cores).
+ */
+const coresAvailable = (r: RunFigures, cores: Cores) => Math.min(cores.measured, r.cpu.reduce((sum, g) => sum + g.cores, 0) + r.idleCores);
+/** The most uploads per second those cores give at the CPU time spent per upload. */
+const ceilingOf = (r: RunFigures, cores: Cores) => coresAvailable(r, cores) / cpuPerUpload(r);
+
 function saturationRow(r: RunFigures, cores: Cores): string {
   const instances = r.cpu.filter((g) => g.name.startsWith('instance '));
   const mains = Math.max(...instances.map((g) => g.mainCores ?? 0));
-  return `| ${r.instances} | ${coresOf(r, 'load generator').toFixed(2)} | ${coresOf(r, 'nginx').toFixed(2)} | ${coresOf(r, 'PostgreSQL').toFixed(2)} | ${coresOf(r, 'instance').toFixed(2)} | ${mains.toFixed(2)} | ${r.idleCores.toFixed(1)} | ${(cpuPerUpload(r) * 1000).toFixed(0)} ms | ${(cores.measured / cpuPerUpload(r)).toFixed(1)} |`;
+  return `| ${r.instances} | ${coresOf(r, 'load generator').toFixed(2)} | ${coresOf(r, 'nginx').toFixed(2)} | ${coresOf(r, 'PostgreSQL').toFixed(2)} | ${coresOf(r, 'instance').toFixed(2)} | ${mains.toFixed(2)} | ${r.idleCores.toFixed(1)} | ${coresAvailable(r, cores).toFixed(1)} | ${(cpuPerUpload(r) * 1000).toFixed(0)} ms | ${ceilingOf(r, cores).toFixed(1)} |`;
 }
 
 function figuresText(results: RunFigures[], cores: Cores): string {
@@ -458,19 +466,19 @@ function figuresText(results: RunFigures[], cores: Cores): string {
   ];
   lines.push(
     '',
-    'Where the CPU went while the pupils ran (cores kept busy on average, read from /proc), and the ceiling it sets: the measured cores ÷ the CPU time all these processes spent per upload.',
+    'Where the CPU went while the pupils ran (cores kept busy on average, read from /proc), and the ceiling it sets: the cores this run could have had (its own use plus the idle, at most the measured cores) ÷ the CPU time all these processes spent per upload.',
     '',
-    '| instances | load generator | nginx | PostgreSQL | instances | busiest main thread | machine idle | CPU per upload | most uploads/s at that cost |',
-    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| instances | load generator | nginx | PostgreSQL | instances | busiest main thread | machine idle | cores to be had | CPU per upload | most uploads/s at that cost |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
     ...results.map((r) => saturationRow(r, cores)),
   );
   const four = results.find((r) => r.instances === 4);
   if (one && four) {
-    const ceiling = cores.measured / cpuPerUpload(four);
+    const ceiling = ceilingOf(four, cores);
     lines.push(
       '',
       `Four instances: ${(uploadsPerSecond(four) / uploadsPerSecond(one)).toFixed(2)}× the uploads per second of one (goal ≥ 3.5×). ` +
-        `At four instances' CPU per upload this machine gives at most ${ceiling.toFixed(1)} uploads/s, ${(ceiling / uploadsPerSecond(one)).toFixed(2)}× one instance.`,
+        `With the cores four instances could have had and their CPU per upload, this machine gave at most ${ceiling.toFixed(1)} uploads/s, ${(ceiling / uploadsPerSecond(one)).toFixed(2)}× one instance.`,
     );
   }
   return lines.join('\n');
@@ -533,7 +541,7 @@ async function main() {
           balancer = undefined;
           const several = pupilsServedBySeveral(log);
           results.push({ ...figures, pupilsOnSeveralInstances: several });
-          print(results.at(-1)!);
+          print(results.at(-1)!, cores);
         } finally {
           if (balancer) await balancer.stop();
           for (const instance of instances) await stopInstance(instance);
@@ -575,7 +583,7 @@ async function runWarmUp(base: string, numbers: string[], characterIds: number[]
   );
 }
 
-function print(r: RunFigures) {
+function print(r: RunFigures, machine: Cores) {
   console.log(`  ${(r.requests / r.seconds).toFixed(0)} requests/s, ${(r.loops / r.seconds).toFixed(1)} loops/s over ${r.seconds.toFixed(1)} s`);
   console.log(`  p95: ${STEPS.map((s) => `${s} ${r.p95[s].toFixed(0)} ms`).join(', ')}`);
   console.log(`  errors: ${r.errors.length}${r.errors.length ? ` (first: ${r.errors[0]})` : ''}`);
@@ -590,7 +598,9 @@ function print(r: RunFigures) {
             .join(', ')})`
     }`;
   console.log(`  cores busy: ${r.cpu.map(cores).join('; ')}; machine idle ${r.idleCores.toFixed(1)}`);
-  console.log(`  CPU per upload, all processes: ${(cpuPerUpload(r) * 1000).toFixed(0)} ms`);
+  console.log(
+    `  CPU per upload, all processes: ${(cpuPerUpload(r) * 1000).toFixed(0)} ms; ${coresAvailable(r, machine).toFixed(1)} cores to be had give at most ${ceilingOf(r, machine).toFixed(1)} uploads/s`,
+  );
 }
 
 main().catch((error) => {
