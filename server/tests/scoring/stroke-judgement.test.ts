@@ -170,6 +170,12 @@ describe('marks that fall with the size of the defect', () => {
     expect(a.wscore).toBeLessThan(clean.wscore);
     expect(b.wscore).toBeLessThan(a.wscore);
   });
+
+  it("takes points from 木 for a stroke cut by 15 %, more than its pen's tip explains", async () => {
+    const clean = await scored('木');
+    const cut = await scored('木', { kind: 'shorten', stroke: 0, share: 0.15 });
+    expect(cut.wscore).toBeLessThan(clean.wscore);
+  });
 });
 
 describe('photos as pupils take them', () => {
