@@ -4,6 +4,7 @@
  * looks missing is confirmed by fitting again with it left out, so the fit cannot squeeze the
  * other strokes onto its place and blame a neighbour.
  */
+import { hypot } from './hypot';
 import { nearestMap, nearestSeed } from './nearest';
 import { fitWriting, invert, apply, scaleOf, shapeOf, type Fit, type WritingPoints } from './register';
 import type { InkMask } from './ink';
@@ -89,7 +90,7 @@ function chamfer(w: Writing, model: StrokeModel, fit: Fit, step = 1): number {
     const x = a * w.xs[i] + b * w.ys[i] + tx;
     const y = c * w.xs[i] + d * w.ys[i] + ty;
     const j = lookup.at(x, y);
-    there += j < 0 ? CHAMFER_CAP : Math.min(CHAMFER_CAP, Math.hypot(model.xs[j] - x, model.ys[j] - y));
+    there += j < 0 ? CHAMFER_CAP : Math.min(CHAMFER_CAP, hypot(model.xs[j] - x, model.ys[j] - y));
   }
   const back = invert(fit);
   let back2 = 0;
@@ -103,7 +104,7 @@ function chamfer(w: Writing, model: StrokeModel, fit: Fit, step = 1): number {
     }
     const mx = a * w.xs[i] + b * w.ys[i] + tx;
     const my = c * w.xs[i] + d * w.ys[i] + ty;
-    back2 += Math.min(CHAMFER_CAP, Math.hypot(model.xs[j] - mx, model.ys[j] - my));
+    back2 += Math.min(CHAMFER_CAP, hypot(model.xs[j] - mx, model.ys[j] - my));
   }
   return (there / Math.max(1, counted) + back2 / Math.max(1, samples)) / 2;
 }

@@ -4,6 +4,7 @@
  * skeleton point is projected onto its nearest model stroke first, so a short dot cannot hide
  * inside the tolerance of its neighbours.
  */
+import { hypot } from './hypot';
 import { apply, invert, scaleOf, type Fit } from './register';
 import { SAMPLE_STEP, type StrokeModel } from './strokemodel';
 
@@ -126,7 +127,7 @@ function lineOn(points: SkeletonPoints, model: StrokeModel, fit: Fit, back: Fit,
   const i = points.nearest(x, y);
   if (i < 0) return false;
   const [mx, my] = apply(fit, points.xs[i], points.ys[i]);
-  return Math.hypot(mx - model.xs[k], my - model.ys[k]) <= within;
+  return hypot(mx - model.xs[k], my - model.ys[k]) <= within;
 }
 
 /** How many samples in a row are covered from `from` on (at most `count`). */
@@ -194,7 +195,7 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
     const stroke = model.strokes[s];
     const dx = x - model.xs[j];
     const dy = y - model.ys[j];
-    const d = Math.hypot(dx, dy);
+    const d = hypot(dx, dy);
     // Beyond an end of its stroke, along the stroke's direction: the stroke is written too long.
     const isHead = j === stroke.first;
     const isTail = j === stroke.first + stroke.count - 1;
@@ -202,7 +203,7 @@ export function judgeStrokes(points: SkeletonPoints, model: StrokeModel, fit: Fi
       const k = isHead ? j + 1 : j - 1;
       const tx = model.xs[j] - model.xs[k];
       const ty = model.ys[j] - model.ys[k];
-      const tl = Math.hypot(tx, ty) || 1;
+      const tl = hypot(tx, ty) || 1;
       const along = (dx * tx + dy * ty) / tl;
       const lateral = Math.abs(dx * ty - dy * tx) / tl;
       if (along > 0 && lateral < NEAR * 0.7) {
