@@ -17,6 +17,10 @@ export interface SessionStore {
 }
 
 export function sessionStore(db: Db, clock: Clock, idleMs: number, maxMs: number): SessionStore {
+  // Renewing writes the row, and a write waits for the database's write lock: a session renewed a
+  // moment ago is left as it is, so a request that only reads writes nothing. A session in use
+  // ends at most this much before its idle time.
+  const renewAfter = Math.min(60_000, idleMs / 10);
   return {
     async open(userId, deviceId = '') {
       const token = randomBytes(24).toString('base64url');
@@ -37,7 +41,7 @@ export function sessionStore(db: Db, clock: Clock, idleMs: number, maxMs: number
         await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
         return null;
       }
-      await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+      if (now - Number(row.last_seen_at) > renewAfter) await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
       return Number(row.user_id);
     },
     async closeAllOf(userId) {
