@@ -49,15 +49,16 @@ describe('CPU use read from /proc', () => {
   });
 
   it('splits a process by thread, the main thread by its own name', async () => {
-    const watched = [{ name: 'me', pids: () => [process.pid], threads: true }];
+    const busy = spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' });
+    started.push(busy);
+    const watched = [{ name: 'busy', pids: () => [busy.pid!], threads: true }];
     const first = readCpu(watched);
-    const until = process.cpuUsage().user + 50_000;
-    while (process.cpuUsage().user < until) Math.sqrt(Math.random());
-    const [me] = cpuBetween(first, readCpu(watched), new Map([['me', process.pid]]));
-    expect(me!.mainCores).toBeGreaterThan(0);
-    expect(me!.byThreadName!.main).toBe(me!.mainCores);
-    // The process also counts threads that ended meanwhile; its threads never add up to more.
-    expect(Object.values(me!.byThreadName!).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(me!.cores + 0.05);
+    await untilBusy(busy.pid!, 0.3);
+    const [use] = cpuBetween(first, readCpu(watched), new Map([['busy', busy.pid!]]));
+    // The spinning main thread did most of the work; V8's helper threads little.
+    expect(use!.mainCores).toBeGreaterThan(use!.cores / 2);
+    expect(use!.byThreadName!.main).toBe(use!.mainCores);
+    expect(use!.busiestOtherCores).toBeLessThan(use!.mainCores!);
   });
 
   it('reads nothing for a process that is gone', () => {
