@@ -38,7 +38,8 @@ describe('CPU use read from /proc', () => {
         { name: 'parent alone', pids: () => [parent] },
       ];
       const first = readCpu(watched);
-      await untilBusy(child, 0.05);
+      // A tick more than asserted: CPU time comes in hundredths of a second, summed as floats.
+      await untilBusy(child, 0.06);
       const [tree, alone] = cpuBetween(first, readCpu(watched));
       expect(tree!.seconds).toBeGreaterThanOrEqual(0.05);
       // The idle parent used far less than the busy grandchild counted with it.
