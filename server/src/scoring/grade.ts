@@ -75,6 +75,16 @@ const WIDE_PEN = 0.04;
 const beyond = (value: number, allowed: number) => Math.max(0, value - allowed);
 
 /**
+ * Written faults past this many points lost together cost faster: a small lean or a slightly cut
+ * stroke a teacher marks in proportion, but once the writing plainly departs from the copybook
+ * (a hard shear, a stroke far out of place, a long stray stroke) each further unit of it costs
+ * more. Clean and tilted writing lose well under this, so they are untouched.
+ */
+const STEEP_FROM = 25;
+/** Each point of written faults past `STEEP_FROM` costs this much more. */
+const STEEPER_BY = 2.5;
+
+/**
  * Past this many points lost the mark eases towards 0 instead of reaching it: a character with two
  * strokes left out, or warped hard, is still a worse or better failed attempt at it.
  */
@@ -89,6 +99,7 @@ function markOf(lost: number): number {
 /** The shape mark, 0–100, of writing judged against `model` under `fit`; `penShare` is the pen's half-width over the cell side. */
 export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: number): number {
   let lost = 0;
+  let missingLost = 0;
   let total = 0;
   let sound = 0;
   let missing = 0;
@@ -98,7 +109,7 @@ export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: 
   const among = Math.min(1, Math.sqrt(FEW_STROKES / Math.max(1, v.strokes.length)));
   for (const s of v.strokes) {
     if (s.fault === 'missing') {
-      lost += missing++ ? LOSS.furtherMissing : LOSS.missing;
+      missingLost += missing++ ? LOSS.furtherMissing : LOSS.missing;
       continue;
     }
     if (s.fault !== 'short' && s.fault !== 'long') sound += model.strokes[s.index].length;
@@ -120,5 +131,6 @@ export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: 
   lost += trust * LOSS.turn * beyond(Math.abs(frame.turn), ALLOW.turn);
   lost += trust * LOSS.aspect * beyond(Math.abs(frame.aspect), ALLOW.aspect);
   lost += LOSS.widePen * beyond(penShare, WIDE_PEN);
-  return markOf(lost);
+  // A stroke left out is counted, not measured: its cost is one fixed step whatever else is wrong.
+  return markOf(lost + STEEPER_BY * beyond(lost, STEEP_FROM) + missingLost);
 }

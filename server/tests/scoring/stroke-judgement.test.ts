@@ -61,13 +61,17 @@ describe('naming the stroke at fault', () => {
     expect(r.comment).toContain(`少写了一笔「${name}」`);
   });
 
-  it('costs a shortened stroke in proportion and names it by number', async () => {
+  it('costs a shortened stroke more the more is cut and names it by number', async () => {
     const whole = await pen('人', '人');
+    const tenth = await pen('人', '人', { shorten: [0, 0.1] });
     const third = await pen('人', '人', { shorten: [0, 0.3] });
     const half = await pen('人', '人', { shorten: [0, 0.5] });
-    expect(third.wscore).toBeLessThan(whole.wscore);
-    expect(half.wscore).toBeLessThan(third.wscore);
-    expect(third.wscore).toBeGreaterThanOrEqual(60);
+    expect(tenth.wscore).toBeLessThan(whole.wscore);
+    expect(tenth.wscore).toBeGreaterThanOrEqual(60);
+    // A third of one of only two strokes gone is a plain fault: the mark fails.
+    expect(third.wscore).toBeLessThan(tenth.wscore);
+    expect(third.wscore).toBeLessThan(60);
+    expect(half.wscore).toBeLessThanOrEqual(third.wscore);
     expect(third.comment).toContain('第1笔「撇」写短了');
     expect(half.comment).toContain('第1笔「撇」写短了');
   });
@@ -80,8 +84,7 @@ describe('naming the stroke at fault', () => {
     const writing = { char, writer: { pen: 0.5 }, seed: seedOf(20260901, char, 'medium', 0) };
     const whole = await scoreWriting(await writingPhoto(writing), one(char));
     const cut = await scoreWriting(await writingPhoto({ ...writing, damage: { kind: 'shorten', stroke, share: 0.45 } }), one(char));
-    expect(cut.wscore).toBeLessThan(whole.wscore);
-    expect(cut.wscore).toBeGreaterThanOrEqual(60);
+    expect(cut.wscore).toBeLessThan(whole.wscore - 20);
     expect(cut.comment).toContain(`第${stroke + 1}笔「横」写短了`);
   });
 
