@@ -100,6 +100,7 @@ function markOf(lost: number): number {
 export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: number): number {
   let lost = 0;
   let missingLost = 0;
+  let unsteady = 0;
   let total = 0;
   let sound = 0;
   let missing = 0;
@@ -114,12 +115,11 @@ export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: 
     }
     if (s.fault !== 'short' && s.fault !== 'long') sound += model.strokes[s.index].length;
     const share = model.strokes[s.index].length / Math.max(1, total);
-    const faults =
-      LOSS.short * s.shortBy +
-      LOSS.long * beyond(s.longBy, ALLOW.long) +
-      LOSS.displaced * beyond(Math.hypot(s.offset.x, s.offset.y, s.slid), ALLOW.displaced) +
-      LOSS.wander * share * beyond(s.wander, ALLOW.wander);
-    lost += among * Math.min(LOSS.missing, faults);
+    const misshapen = LOSS.short * s.shortBy + LOSS.long * beyond(s.longBy, ALLOW.long) + LOSS.displaced * beyond(Math.hypot(s.offset.x, s.offset.y, s.slid), ALLOW.displaced);
+    const wobbly = LOSS.wander * share * beyond(s.wander, ALLOW.wander);
+    const faults = Math.min(LOSS.missing, misshapen + wobbly);
+    lost += among * Math.min(misshapen, faults);
+    unsteady += among * (faults - Math.min(misshapen, faults));
   }
   for (const e of v.extra) lost += LOSS.extraPiece + LOSS.extraLength * e.length;
   lost += LOSS.residual * beyond(v.residual, ALLOW.residual);
@@ -132,5 +132,6 @@ export function gradeShape(v: Verdicts, model: StrokeModel, fit: Fit, penShare: 
   lost += trust * LOSS.aspect * beyond(Math.abs(frame.aspect), ALLOW.aspect);
   lost += LOSS.widePen * beyond(penShare, WIDE_PEN);
   // A stroke left out is counted, not measured: its cost is one fixed step whatever else is wrong.
-  return markOf(lost + STEEPER_BY * beyond(lost, STEEP_FROM) + missingLost);
+  // A shaky line is the hand's unsteadiness, not the character's shape: it costs in proportion.
+  return markOf(lost + STEEPER_BY * beyond(lost, STEEP_FROM) + unsteady + missingLost);
 }

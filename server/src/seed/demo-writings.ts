@@ -138,7 +138,7 @@ export async function seedDemoWritings(ctx: AppContext): Promise<void> {
       courseId: c.lessonId,
       characterId: c.id,
       bookId: c.courseId,
-      wobble: 24 + ((i * 29) % 90),
+      wobble: 24 + ((i * 29) % 45),
       place: { dx: ((i % 5) - 2) * 0.03, scale: 0.8 + (i % 4) * 0.07 },
       at: now - DAY * Math.floor(i / 3) - i * 600_000,
       committed: i % 2 === 0,
