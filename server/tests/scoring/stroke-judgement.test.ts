@@ -174,6 +174,18 @@ describe('marks that fall with the size of the defect', () => {
     expect(b.wscore).toBeLessThan(a.wscore);
   });
 
+  it.each<[string, Damage, number]>([
+    ['天', { kind: 'shift', stroke: 1, units: 115 }, 0],
+    ['王', { kind: 'extra', units: 330 }, 2],
+    ['日', { kind: 'shear', factor: 0.25 }, 2],
+    ['木', { kind: 'shorten', stroke: 0, share: 0.45 }, 1],
+  ])('marks %s with a plain, large fault below the same writing with a stroke left out', async (char, fault, left) => {
+    const faulty = await scored(char, fault);
+    const missing = await scored(char, { kind: 'missing', strokes: [left] });
+    expect(faulty.wscore).toBeLessThan(missing.wscore);
+    expect(faulty.commitenable).toBe(0);
+  });
+
   it("takes points from 木 for a stroke cut by 15 %, more than its pen's tip explains", async () => {
     const clean = await scored('木');
     const cut = await scored('木', { kind: 'shorten', stroke: 0, share: 0.15 });
