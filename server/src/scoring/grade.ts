@@ -34,11 +34,11 @@ function frameOf(fit: Fit): WritingFrame {
  * Points lost per unit of each defect, calibrated on the scoring benchmark so that defects a
  * teacher sees as about equally bad cost about the same: an upright leaning 8°, a stroke a third
  * short, a stroke 75 units out of place and a stray stroke of 150 units each take about a third of
- * the mark. Within the hand's ordinary unsteadiness (the allowances, read off clean writing)
- * nothing costs.
+ * the mark before large faults grow steeper (below). Within the hand's ordinary unsteadiness
+ * (the allowances, read off clean writing) nothing costs.
  */
 const LOSS = {
-  /** A stroke left out; no fault of a written stroke costs more than leaving it out. */
+  /** A stroke left out; no single fault of a written stroke costs more than leaving it out. */
   missing: 50,
   /**
    * Each further stroke left out: the mark has failed already, yet a teacher still tells two
