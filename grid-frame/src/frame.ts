@@ -21,6 +21,34 @@ export interface Box {
   height: number;
 }
 
+/**
+ * The darkest channel of every pixel, row after row, and how many pixels have each level: red and
+ * green printed lines count fully in it. Worked out once per photo, it serves whatever else looks
+ * for lines in the same photo.
+ */
+export interface Shade {
+  level: Uint8Array;
+  hist: Uint32Array;
+  width: number;
+  height: number;
+}
+
+export function darkestChannel(rgb: Rgb): Shade {
+  const { width, height, data: d } = rgb;
+  const n = width * height;
+  const level = new Uint8Array(n);
+  const hist = new Uint32Array(256);
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const r = d[j],
+      g = d[j + 1],
+      b = d[j + 2];
+    const v = r < g ? (r < b ? r : b) : g < b ? g : b;
+    level[i] = v;
+    hist[v]++;
+  }
+  return { level, hist, width, height };
+}
+
 interface Darkness {
   /** 1: darker than paper (printed lines, ink); 2: as dark as pen ink. */
   dark: Uint8Array;
@@ -31,22 +59,10 @@ interface Darkness {
   cols: Uint32Array;
 }
 
-/** Darkness per pixel by the darkest channel, so red and green printed lines count fully. */
-function lineDarkness(rgb: Rgb): Darkness {
-  const { width: w, height: h, data: d } = rgb;
-  const n = w * h;
-  const min = new Uint8Array(n);
-  const hist = new Uint32Array(256);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const r = d[j],
-      g = d[j + 1],
-      b = d[j + 2];
-    const v = r < g ? (r < b ? r : b) : g < b ? g : b;
-    min[i] = v;
-    hist[v]++;
-  }
-  const paper = levelBelow(hist, n, 0.7);
-  const dark = new Uint8Array(n);
+/** Pixels darker than the paper, and as dark as ink, against the photo's paper level. */
+function lineDarkness({ level, hist, width: w, height: h }: Shade): Darkness {
+  const paper = levelBelow(hist, w * h, 0.7);
+  const dark = new Uint8Array(w * h);
   const rows = new Uint32Array(h);
   const cols = new Uint32Array(w);
   const cut = paper - 36;
@@ -54,7 +70,7 @@ function lineDarkness(rgb: Rgb): Darkness {
   for (let y = 0, i = 0; y < h; y++) {
     let inRow = 0;
     for (let x = 0; x < w; x++, i++) {
-      const v = min[i];
+      const v = level[i];
       if (v >= cut) continue;
       dark[i] = v < inkCut ? 2 : 1;
       inRow++;
@@ -149,8 +165,11 @@ const ends = (bands: Band[]) => (bands.length <= 8 ? bands : [...bands.slice(0, 
  * of a heading above the grid (a title, a name line) are passed over: the frame's side lines
  * must run the whole way between its top and bottom lines, and the other way round.
  */
-export function findFrame(rgb: Rgb, cols: number, rows: number): Box | undefined {
-  const { dark, w, h, rows: rowDark, cols: colDark } = lineDarkness(rgb);
+export const findFrame = (rgb: Rgb, cols: number, rows: number): Box | undefined => frameInShade(darkestChannel(rgb), cols, rows);
+
+/** The same frame, from the darkest channel of the photo worked out already. */
+export function frameInShade(shade: Shade, cols: number, rows: number): Box | undefined {
+  const { dark, w, h, rows: rowDark, cols: colDark } = lineDarkness(shade);
   const maxThick = Math.max(2, Math.round(Math.min(w, h) * 0.012));
   const horizontal = ends(lineBands(longBands(rowDark, w * 0.3), rowDark, maxThick));
   const vertical = ends(lineBands(longBands(colDark, (h * 0.3) / Math.max(1, rows)), colDark, maxThick));

@@ -3,5 +3,5 @@
  * with: one method for the phone, which starts a sheet's crop on the grid, and for the practice
  * server, which scores the cells the same frame bounds.
  */
-export { findFrame, type Box, type Rgb } from './frame';
+export { darkestChannel, findFrame, frameInShade, type Box, type Rgb, type Shade } from './frame';
 export { levelBelow } from './levels';

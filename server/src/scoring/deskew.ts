@@ -5,7 +5,7 @@
  */
 import sharp from 'sharp';
 import type { Paper, Rgb } from './raster';
-import { levelBelow } from '@penvara/grid-frame';
+import { levelBelow, type Shade } from '@penvara/grid-frame';
 
 /** Angles looked at for lines and sheets, in degrees either way. */
 const MAX_ANGLE = 8;
@@ -24,9 +24,9 @@ interface Dots {
   h: number;
 }
 
-/** Dark pixels (by the darkest channel, against the paper level) on a coarse sampling grid. */
-function darkDots(rgb: Rgb, side = 500, round = Math.floor): Dots {
-  const step = Math.max(1, round(Math.max(rgb.width, rgb.height) / side));
+/** Dark pixels (by the darkest channel, against the paper level) on a sampling grid of at most about 500 a side. */
+function darkDots(rgb: Rgb): Dots {
+  const step = Math.max(1, Math.floor(Math.max(rgb.width, rgb.height) / 500));
   const w = Math.ceil(rgb.width / step);
   const h = Math.ceil(rgb.height / step);
   const hist = new Uint32Array(256);
@@ -66,27 +66,24 @@ interface Columns {
   h: number;
 }
 
-/**
- * The count grids, kept between calls (two: a grid's rows and its columns are looked at
- * together); every call is done with them before it returns, and they are large.
- */
-const kept = [new Int32Array(0), new Int32Array(0)];
-const keptRows = [new Int32Array(0), new Int32Array(0)];
+/** The count grid and dot list, kept between calls: every call is done with them before it returns, and they are large. */
+let kept = new Int32Array(0);
+let keptRows = new Int32Array(0);
 
-/** Kept grid `slot` of n counts, the first `zeroed` of them 0 (the rest are written over). */
-function grid(slot: 0 | 1, n: number, zeroed: number): Int32Array {
-  if (kept[slot].length < n) kept[slot] = new Int32Array(n);
-  return kept[slot].subarray(0, n).fill(0, 0, zeroed);
+/** The kept grid of n counts, the first `zeroed` of them 0 (the rest are written over). */
+function grid(n: number, zeroed: number): Int32Array {
+  if (kept.length < n) kept = new Int32Array(n);
+  return kept.subarray(0, n).fill(0, 0, zeroed);
 }
 
-/** Kept list `slot` of n dot rows, written over. */
-function dotList(slot: 0 | 1, n: number): Int32Array {
-  if (keptRows[slot].length < n) keptRows[slot] = new Int32Array(n);
-  return keptRows[slot];
+/** The kept list of n dot rows, written over. */
+function dotList(n: number): Int32Array {
+  if (keptRows.length < n) keptRows = new Int32Array(n);
+  return keptRows;
 }
 
-function columnsOf({ dark, n, w, h }: Dots, slot: 0 | 1 = 0): Columns {
-  const prefix = grid(slot, (w + 1) * h, h);
+function columnsOf({ dark, n, w, h }: Dots): Columns {
+  const prefix = grid((w + 1) * h, h);
   // Column x's count of dots is kept at start[x + 1] until the counts are summed.
   const start = new Int32Array(w + 1);
   // Eight columns at a time: each row's read stays in one cache line.
@@ -101,28 +98,9 @@ function columnsOf({ dark, n, w, h }: Dots, slot: 0 | 1 = 0): Columns {
   }
   for (let x = 0; x < w; x++) start[x + 1] += start[x];
   // Row after row, so each column's list comes out in row order.
-  const dotRows = dotList(slot, n);
+  const dotRows = dotList(n);
   const at = start.slice(0, w);
   for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) if (dark[i]) dotRows[at[x]++] = y;
-  return summed(prefix, start, dotRows, w, h);
-}
-
-/** The same for the dots with x and y swapped and x mirrored: columns become rows turned the same way. */
-function columnsAcross({ dark, n, w, h }: Dots, slot: 0 | 1 = 1): Columns {
-  // Column h - 1 - y of the turned grid is row y of the dots.
-  const prefix = grid(slot, (h + 1) * w, w);
-  for (let y = 0; y < h; y++) for (let x = 0, i = y * w, o = (h - y) * w; x < w; x++) prefix[o + x] = dark[i + x];
-  const start = new Int32Array(h + 1);
-  const dotRows = dotList(slot, n);
-  for (let c = 0, k = 0; c < h; c++) {
-    for (let x = 0, i = (h - 1 - c) * w; x < w; x++, i++) if (dark[i]) dotRows[k++] = x;
-    start[c + 1] = k;
-  }
-  return summed(prefix, start, dotRows, h, w);
-}
-
-/** Running sums across the columns of a grid holding each column's dots. */
-function summed(prefix: Int32Array, start: Int32Array, dotRows: Int32Array, w: number, h: number): Columns {
   for (let i = 2 * h; i < prefix.length; i++) prefix[i] += prefix[i - h];
   return { prefix, start, dotRows, w, h };
 }
@@ -189,12 +167,115 @@ export function skewAngle(rgb: Rgb): number {
   return roundAngle(angle);
 }
 
+/**
+ * Where the runs of dots along each column of a w × h grid begin, and where they end (one row past
+ * their last dot), as column and row. A sheared column moves its runs whole, so the row counts at
+ * an angle come from these few edges rather than from every dot: a grid line down a column is one
+ * run however long.
+ */
+interface Edges {
+  beginColumn: Int32Array;
+  beginRow: Int32Array;
+  endColumn: Int32Array;
+  endRow: Int32Array;
+  /** Runs, as many begin as end. */
+  runs: number;
+  w: number;
+  h: number;
+  /** Each column's move at the angle being looked at, worked out once per angle. */
+  shift: Int32Array;
+}
+
+/** The edges of a grid to be filled in, room for `most` runs. */
+function edgesFor(w: number, h: number, most: number): Edges {
+  const list = () => new Int32Array(most);
+  return { beginColumn: list(), beginRow: list(), endColumn: list(), endRow: list(), runs: 0, w, h, shift: new Int32Array(w) };
+}
+
+/**
+ * The edges of the dots (the shade's pixels darker than `cut`) both ways: along the shade's
+ * columns, and along its rows taken as the columns of the grid turned a quarter (column h - 1 - y
+ * of the turned grid is row y, read left to right).
+ */
+function edgesOfShade({ level, width: w, height: h }: Shade, cut: number, dots: number): { along: Edges; across: Edges } {
+  const along = edgesFor(w, h, dots);
+  const across = edgesFor(h, w, dots);
+  let down = 0;
+  let side = 0;
+  for (let y = 0, i = 0; y < h; y++) {
+    const column = h - 1 - y;
+    for (let x = 0; x < w; x++, i++) {
+      if (level[i] >= cut) continue;
+      if (y === 0 || level[i - w] >= cut) {
+        along.beginColumn[down] = x;
+        along.beginRow[down++] = y;
+      }
+      if (y === h - 1 || level[i + w] >= cut) {
+        along.endColumn[along.runs] = x;
+        along.endRow[along.runs++] = y + 1;
+      }
+      if (x === 0 || level[i - 1] >= cut) {
+        across.beginColumn[side] = column;
+        across.beginRow[side++] = x;
+      }
+      if (x === w - 1 || level[i + 1] >= cut) {
+        across.endColumn[across.runs] = column;
+        across.endRow[across.runs++] = x + 1;
+      }
+    }
+  }
+  return { along, across };
+}
+
+/**
+ * Sum of squared row counts of the edges' dots after shearing by the angle, as `sharpness` counts
+ * them; `rows` is left holding the counts.
+ */
+function edgeSharpness({ beginColumn, beginRow, endColumn, endRow, runs, w, shift }: Edges, degrees: number, rows: Int32Array): number {
+  const t = Math.tan((degrees * Math.PI) / 180);
+  const offset = Math.ceil(Math.abs(t) * w) + 1;
+  for (let x = 0; x < w; x++) shift[x] = Math.round(-x * t) + offset;
+  // Each run adds one to the rows it covers: marked at its ends, then counted up.
+  rows.fill(0);
+  for (let k = 0; k < runs; k++) {
+    rows[beginRow[k] + shift[beginColumn[k]]]++;
+    rows[endRow[k] + shift[endColumn[k]]]--;
+  }
+  let s = 0;
+  for (let i = 0, count = 0; i < rows.length; i++) {
+    count += rows[i];
+    rows[i] = count;
+    s += count * count;
+  }
+  return s;
+}
+
 /** Longest run of dots in one row at the angle, as a share of the width: a printed line spans most of it. */
-function longestRow(columns: Columns, degrees: number, rows: Int32Array): number {
-  sharpness(columns, degrees, rows);
+function longestRow(edges: Edges, degrees: number, rows: Int32Array): number {
+  edgeSharpness(edges, degrees, rows);
   let most = 0;
   for (let i = 0; i < rows.length; i++) if (rows[i] > most) most = rows[i];
-  return most / columns.w;
+  return most / edges.w;
+}
+
+/** A cell's grid lines show plainly at this coarse a sampling: a larger photo is read every few pixels. */
+const GRID_SIDE = 240;
+
+/** The shade of every few pixels of a large photo, so that it spans at most `side`. */
+function sampledShade(shade: Shade, side: number): Shade {
+  const step = Math.ceil(Math.max(shade.width, shade.height) / side);
+  if (step <= 1) return shade;
+  const width = Math.ceil(shade.width / step);
+  const height = Math.ceil(shade.height / step);
+  const level = new Uint8Array(width * height);
+  const hist = new Uint32Array(256);
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0, j = y * step * shade.width; x < width; x++, i++, j += step) {
+      level[i] = shade.level[j];
+      hist[level[i]]++;
+    }
+  }
+  return { level, hist, width, height };
 }
 
 /**
@@ -202,17 +283,18 @@ function longestRow(columns: Columns, degrees: number, rows: Int32Array): number
  * both the grid's rows and its columns line up sharpest. Writing alone never levels the photo:
  * the angle counts only when lines spanning the cell show both ways, as a grid's do.
  */
-export function gridAngle(rgb: Rgb): number {
-  // A cell's grid lines show plainly at a coarse sampling.
-  const dots = darkDots(rgb, 240, Math.ceil);
-  if (dots.n < 50) return 0;
-  const along = columnsOf(dots);
-  const across = columnsAcross(dots);
-  const reach = (c: Columns) => c.h + 2 * (Math.ceil(Math.tan((MAX_GRID_ANGLE * Math.PI) / 180) * c.w) + 2);
+export function gridAngle(photo: Shade): number {
+  const shade = sampledShade(photo, GRID_SIDE);
+  const cut = levelBelow(shade.hist, shade.width * shade.height, 0.7) - 40;
+  let dots = 0;
+  for (let v = 0; v < cut; v++) dots += shade.hist[v];
+  if (dots < 50) return 0;
+  const { along, across } = edgesOfShade(shade, cut, dots);
+  const reach = (e: Edges) => e.h + 2 * (Math.ceil(Math.tan((MAX_GRID_ANGLE * Math.PI) / 180) * e.w) + 2);
   const rows = new Int32Array(reach(along));
   const cols = new Int32Array(reach(across));
   // Printed lines are long: whole-degree steps find them, tenths then settle the angle.
-  const { angle, score, level } = bestAngle(MAX_GRID_ANGLE, (a) => sharpness(along, a, rows) + sharpness(across, a, cols), 1);
+  const { angle, score, level } = bestAngle(MAX_GRID_ANGLE, (a) => edgeSharpness(along, a, rows) + edgeSharpness(across, a, cols), 1);
   if (Math.abs(angle) < MIN_ANGLE || score < level * MIN_GAIN) return 0;
   if (longestRow(along, angle, rows) < GRID_LINE_SPAN || longestRow(across, angle, cols) < GRID_LINE_SPAN) return 0;
   return roundAngle(angle);

@@ -5,7 +5,7 @@
  */
 import { splitCells, splitLine } from './cells';
 import { gridAngle, skewAngle, turn } from './deskew';
-import { findFrame } from '@penvara/grid-frame';
+import { darkestChannel, findFrame, frameInShade } from '@penvara/grid-frame';
 import { clarity } from './clarity';
 import { characterComment, groupComment, NOTHING_WRITTEN, type Subject } from './comment';
 import { strokeOfSubject } from './strokes';
@@ -123,8 +123,10 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   const side = CELL_SIDE[req.kind];
   const decodeSide = Math.min(MAX_DECODE_SIDE, req.kind === 1 ? SINGLE_DECODE_SIDE : Math.round(Math.max(layout.rows, layout.cols) * side * 1.5));
   const decoded = await decodePhoto(photo, decodeSide);
-  // Lines and sheets are levelled by their rows, one character by its printed grid.
-  const angle = req.kind === 1 ? gridAngle(decoded) : skewAngle(decoded);
+  // Lines and sheets are levelled by their rows, one character by its printed grid, whose lines
+  // also frame it.
+  const shade = req.kind === 1 ? darkestChannel(decoded) : undefined;
+  const angle = shade ? gridAngle(shade) : skewAngle(decoded);
   const paper = paperColour(decoded);
   // Clarity of the photo as taken: turning it resamples, which would blur a sharp line.
   const decodedGrey = inkGrey(decoded);
@@ -134,7 +136,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   // paper all round, and a white corner beside a line would read as the photo's edge.
   const rgb = angle ? await turn(decoded, angle, req.kind === 1 ? paper : undefined) : decoded;
   const grey = angle ? inkGrey(rgb) : decodedGrey;
-  const frame = findFrame(rgb, layout.cols, layout.rows);
+  const frame = shade && !angle ? frameInShade(shade, 1, 1) : findFrame(rgb, layout.cols, layout.rows);
   const area = frame ?? { x: 0, y: 0, width: grey.width, height: grey.height };
   // A line is cut where the gaps between its characters show: a crop loose or uneven on any side
   // and paper between printed cells then move no cell off its character.
