@@ -80,7 +80,7 @@ export async function storeResult(t: TestServer, r: StoredResult): Promise<numbe
     overlay_up_file: file,
     created_at: at,
   };
-  const id = await insertWriting(t.ctx.db, writing, []);
+  const { id } = await insertWriting(t.ctx.db, writing, []);
   if (r.committed) {
     await t.ctx.db.updateTable('writings').set({ committed: 1, committed_at: at }).where('id', '=', id).execute();
   }

@@ -18,12 +18,14 @@ export interface CheckedImage {
 
 const notAnImage = () => new ApiError('9945', '请上传图片文件（jpg或png）');
 
-/** The picture's own bytes decide, not the name or type the client claims. */
-export async function readImage(file: UploadedFile | undefined): Promise<CheckedImage> {
+/**
+ * The picture's own bytes decide, not the name or type the client claims: its header names a
+ * known format and a size within the pixel limit. No pixel is decoded yet.
+ */
+export async function readImageHeader(file: UploadedFile | undefined): Promise<CheckedImage> {
   if (!file || file.data.length === 0) throw new ApiError('9945', '请选择要上传的图片');
   let meta: sharp.Metadata;
   try {
-    // The header alone: its size is checked before any pixel is decoded.
     meta = await sharp(file.data, { limitInputPixels: false }).metadata();
   } catch {
     throw notAnImage();
@@ -31,11 +33,21 @@ export async function readImage(file: UploadedFile | undefined): Promise<Checked
   const ext = meta.format ? FORMATS[meta.format] : undefined;
   if (!ext || !meta.width || !meta.height) throw notAnImage();
   if (meta.width * meta.height > MAX_IMAGE_PIXELS) throw new ApiError('9945', '图片尺寸过大，请选择小一些的图片');
+  return { data: file.data, ext, width: meta.width, height: meta.height };
+}
+
+/** A cut-off or damaged picture has a sound header; only decoding it all shows the damage. */
+export async function checkWholeImage(data: Buffer): Promise<void> {
   try {
-    // A cut-off or damaged picture has a sound header; only decoding it all shows the damage.
-    await sharp(file.data, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).resize(32, 32, { fit: 'inside', fastShrinkOnLoad: true }).raw().toBuffer();
+    await sharp(data, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).resize(32, 32, { fit: 'inside', fastShrinkOnLoad: true }).raw().toBuffer();
   } catch {
     throw new ApiError('9945', '图片不完整或已损坏，请重新选择');
   }
-  return { data: file.data, ext, width: meta.width, height: meta.height };
+}
+
+/** A picture checked whole: its header, then every pixel decoded. */
+export async function readImage(file: UploadedFile | undefined): Promise<CheckedImage> {
+  const image = await readImageHeader(file);
+  await checkWholeImage(image.data);
+  return image;
 }

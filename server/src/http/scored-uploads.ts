@@ -1,5 +1,6 @@
 /** A scoring upload end to end: the photo scored off the event loop, then its result kept. */
-import { keepScoredWriting, type KeptWriting, type UploadSubject } from '../store/scored-writings';
+import { keepScoredWriting, type UploadSubject } from '../store/scored-writings';
+import type { Writing } from '../store/writings';
 import type { AppContext } from './context';
 
 export interface Upload extends UploadSubject {
@@ -10,7 +11,7 @@ export interface Upload extends UploadSubject {
   at?: number;
 }
 
-export async function scoreAndStore(ctx: AppContext, up: Upload): Promise<KeptWriting> {
+export async function scoreAndStore(ctx: AppContext, up: Upload): Promise<Writing> {
   const result = await ctx.scoring.score(up.photo, { kind: up.kind, chars: up.subjects, lineNum: up.lineNum, commitScore: ctx.settings.commitScore });
   return keepScoredWriting(ctx.db, ctx.files, up, result, up.at ?? ctx.clock.now());
 }

@@ -17,7 +17,7 @@ import type { AppContext } from './context';
 import { defineEndpoint, type UploadedFile } from './endpoint';
 import { ApiError, ERR, notFound, tellPupil } from './errors';
 import { requireView } from './activities';
-import { readImage } from './images';
+import { checkWholeImage, readImageHeader } from './images';
 import { publicBase } from './public-url';
 import { modelAddress } from './picture-addresses';
 import { rankingNamesFor } from './ranking-names';
@@ -32,18 +32,24 @@ const DEFAULT_LINE = 7;
 const MAX_LINE = 12;
 const RANK_PAGE = 20;
 
-/** The photo, checked to be a picture of a size the scoring accepts. */
+/** The photo, its header checked to be a picture of a size the scoring accepts. */
 async function photoOf(files: UploadedFile[]): Promise<Buffer> {
-  const image = await readImage(files[0]);
+  const image = await readImageHeader(files[0]);
   if (image.width * image.height > MAX_INPUT_PIXELS) throw tellPupil('照片太大了，请裁剪后再上传');
   return image.data;
 }
 
-/** Scoring failures that are the photo's fault reach the pupil as a message. */
-async function scored<T>(run: () => Promise<T>): Promise<T> {
+/**
+ * Handles a scoring upload with its photo. The photo's pixels are decoded once, by the scoring,
+ * which refuses a cut-off or damaged photo as the whole-picture check does; that check runs only
+ * once the upload is refused, so a damaged photo is still the reason given before any other.
+ */
+async function withPhoto<T>(files: UploadedFile[], handle: (photo: Buffer) => Promise<T>): Promise<T> {
+  const photo = await photoOf(files);
   try {
-    return await run();
+    return await handle(photo);
   } catch (error) {
+    await checkWholeImage(photo);
     if (error instanceof UnreadablePictureError) throw tellPupil('照片无法识别，请重新拍照');
     throw error;
   }
@@ -92,39 +98,39 @@ export function registerWordRoutes(app: FastifyInstance): void {
   defineEndpoint(app, 'updateWord', {
     auth: true,
     async handler({ fields, uid, files, ctx, req }) {
-      const photo = await photoOf(files);
-      const word = await wordOf(ctx, fields.mwid);
-      if (!word) throw notFound('这个字');
-      const kind = fields.type as 1 | 2;
-      const subjects = kind === 1 ? [word.subject] : Array.from({ length: word.lineNum }, () => word.subject);
-      const upload: Upload = {
-        uid,
-        photo,
-        kind,
-        source: word.source,
-        subjects,
-        mwid: fields.mwid,
-        matchId: word.matchid,
-        matchDay: word.day,
-      };
-      const { writing } = await scored(() => scoreAndStore(ctx, upload));
-      // The line length of this character, also after a single character: the result screen builds a line from it.
-      return { ...scoreReply(publicBase(req), writing), lineNum: word.lineNum };
+      return withPhoto(files, async (photo) => {
+        const word = await wordOf(ctx, fields.mwid);
+        if (!word) throw notFound('这个字');
+        const kind = fields.type as 1 | 2;
+        const subjects = kind === 1 ? [word.subject] : Array.from({ length: word.lineNum }, () => word.subject);
+        const upload: Upload = {
+          uid,
+          photo,
+          kind,
+          source: word.source,
+          subjects,
+          mwid: fields.mwid,
+          matchId: word.matchid,
+          matchDay: word.day,
+        };
+        const writing = await scoreAndStore(ctx, upload);
+        // The line length of this character, also after a single character: the result screen builds a line from it.
+        return { ...scoreReply(publicBase(req), writing), lineNum: word.lineNum };
+      });
     },
   });
 
   defineEndpoint(app, 'practiceUpload', {
     auth: true,
     async handler({ fields, uid, files, ctx, req }) {
-      const photo = await photoOf(files);
-      const character = await courseCharacter(ctx.db, fields.characterId);
-      if (!character) throw notFound('这个字');
-      const kind = fields.type as 1 | 2;
-      // A line is never longer than a row of the practice sheet.
-      const lineNum = Math.min(MAX_LINE, optionalId(fields.lineNum) ?? (character.lineNum || DEFAULT_LINE));
-      const subjects = kind === 1 ? [character.character] : Array.from({ length: lineNum }, () => character.character);
-      const { writing } = await scored(() =>
-        scoreAndStore(ctx, {
+      return withPhoto(files, async (photo) => {
+        const character = await courseCharacter(ctx.db, fields.characterId);
+        if (!character) throw notFound('这个字');
+        const kind = fields.type as 1 | 2;
+        // A line is never longer than a row of the practice sheet.
+        const lineNum = Math.min(MAX_LINE, optionalId(fields.lineNum) ?? (character.lineNum || DEFAULT_LINE));
+        const subjects = kind === 1 ? [character.character] : Array.from({ length: lineNum }, () => character.character);
+        const writing = await scoreAndStore(ctx, {
           uid,
           photo,
           kind,
@@ -133,22 +139,21 @@ export function registerWordRoutes(app: FastifyInstance): void {
           courseId: optionalId(fields.courseId) ?? character.lessonId,
           characterId: character.id,
           bookId: optionalId(fields.bookid) ?? character.bookid,
-        }),
-      );
-      return scoreReply(publicBase(req), writing);
+        });
+        return scoreReply(publicBase(req), writing);
+      });
     },
   });
 
   defineEndpoint(app, 'updatePage', {
     auth: true,
     async handler({ fields, uid, files, ctx, req }) {
-      const photo = await photoOf(files);
-      const day = await ctx.matchWords.day(ctx.db, uid, fields.mid, fields.matchday);
-      if (!day || day.words.length === 0) throw notFound('这一天的比赛内容');
-      if (!day.open) throw tellPupil(day.closedText || '现在不在评测时间内');
-      const lineNum = day.lineNum > 0 ? day.lineNum : DEFAULT_LINE;
-      const { writing } = await scored(() =>
-        scoreAndStore(ctx, {
+      return withPhoto(files, async (photo) => {
+        const day = await ctx.matchWords.day(ctx.db, uid, fields.mid, fields.matchday);
+        if (!day || day.words.length === 0) throw notFound('这一天的比赛内容');
+        if (!day.open) throw tellPupil(day.closedText || '现在不在评测时间内');
+        const lineNum = day.lineNum > 0 ? day.lineNum : DEFAULT_LINE;
+        const writing = await scoreAndStore(ctx, {
           uid,
           photo,
           kind: 3,
@@ -158,9 +163,9 @@ export function registerWordRoutes(app: FastifyInstance): void {
           lineNum,
           matchId: fields.mid,
           matchDay: fields.matchday,
-        }),
-      );
-      return sheetResult(ctx.db, publicBase(req), writing, day.lowestScore ?? ctx.settings.retakeScore);
+        });
+        return sheetResult(ctx.db, publicBase(req), writing, day.lowestScore ?? ctx.settings.retakeScore);
+      });
     },
   });
 

@@ -42,7 +42,7 @@ export async function seedScoredWritings(ctx: AppContext, plans: PlannedWriting[
                 { ...layout, cols: plan.lineNum },
               )
             ).jpeg;
-    const { writing } = await scoreAndStore(ctx, { ...plan, photo });
+    const writing = await scoreAndStore(ctx, { ...plan, photo });
     if (plan.committed && writing.commit_enable) await markCommitted(ctx.db, plan.uid, writing.id, plan.at);
     ids.push(writing.id);
   }

@@ -409,7 +409,7 @@ export async function seedMatches(
         }
         const single = def.matchtype === 1;
         const write = single ? await pictures.cell(words[0], variant) : await pictures.sheet(words, lineNum, variant);
-        const writingId = await insertWriting(
+        const { id: writingId } = await insertWriting(
           db,
           {
             user_id: uid,

@@ -49,8 +49,14 @@ export function folderFileStore(root: string): FileStore {
     async save(kind, data, ext) {
       if (!KIND.test(kind)) throw new Error(`bad file kind ${kind}`);
       const name = `${kind}/${randomBytes(16).toString('hex')}.${ext}`;
-      await fs.mkdir(path.join(root, kind), { recursive: true });
-      await fs.writeFile(where(name), data, { flag: 'wx' });
+      try {
+        await fs.writeFile(where(name), data, { flag: 'wx' });
+      } catch (error) {
+        // The kind's folder is made by its first file (and again should it be removed).
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        await fs.mkdir(path.join(root, kind), { recursive: true });
+        await fs.writeFile(where(name), data, { flag: 'wx' });
+      }
       return name;
     },
     async read(name) {

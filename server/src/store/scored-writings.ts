@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ScoringResult } from '../scoring';
 import type { Db } from './db';
 import type { FileStore } from './files';
-import { cellsOf, insertWriting, type NewCell, type Writing, type WritingCell, type WritingKind, type WritingSource } from './writings';
+import { insertWriting, type NewCell, type Writing, type WritingKind, type WritingSource } from './writings';
 
 /** What an upload was for, beside its photo. */
 export interface UploadSubject {
@@ -22,13 +22,8 @@ export interface UploadSubject {
   bookId?: number | null;
 }
 
-export interface KeptWriting {
-  writing: Writing;
-  cells: WritingCell[];
-}
-
-/** Stores the pictures and numbers of a scored upload made at `at`; answers the stored rows. */
-export async function keepScoredWriting(db: Db, files: FileStore, up: UploadSubject, result: ScoringResult, at: number): Promise<KeptWriting> {
+/** Stores the pictures and numbers of a scored upload made at `at`; answers the stored writing. */
+export async function keepScoredWriting(db: Db, files: FileStore, up: UploadSubject, result: ScoringResult, at: number): Promise<Writing> {
   const single = up.kind === 1;
   const [writeFile, overlayFile, overlayUpFile] = await Promise.all([
     files.save('writing', result.writing, 'jpg'),
@@ -52,7 +47,7 @@ export async function keepScoredWriting(db: Db, files: FileStore, up: UploadSubj
     const at = up.kind === 3 ? Math.floor((cell.k - 1) / cols) : up.kind === 2 ? cell.k - 1 : 0;
     cell.mwid = up.mwids?.[at] ?? up.mwid ?? null;
   }
-  const id = await insertWriting(
+  return insertWriting(
     db,
     {
       user_id: up.uid,
@@ -83,8 +78,6 @@ export async function keepScoredWriting(db: Db, files: FileStore, up: UploadSubj
     },
     cells,
   );
-  const writing = (await db.selectFrom('writings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Writing;
-  return { writing, cells: (await cellsOf(db, id)) as WritingCell[] };
 }
 
 function cellNumbers(result: ScoringResult, i: number): Omit<NewCell, 'write_file' | 'overlay_file' | 'overlay_up_file'> {

@@ -322,10 +322,10 @@ export function convertedScore(rank: number, participants: number): number {
 export type NewWriting = Omit<WritingsTable, 'id' | 'committed' | 'committed_at'>;
 export type NewCell = Omit<WritingCellsTable, 'writing_id' | 'user_id' | 'created_at'>;
 
-/** Stores a scored writing with its cells in one transaction; answers its id. */
-export async function insertWriting(db: Db, writing: NewWriting, cells: NewCell[]): Promise<number> {
+/** Stores a scored writing with its cells in one transaction; answers the stored row. */
+export async function insertWriting(db: Db, writing: NewWriting, cells: NewCell[]): Promise<Writing> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('writings').values(writing).returning('id').executeTakeFirstOrThrow();
+    const row = await trx.insertInto('writings').values(writing).returningAll().executeTakeFirstOrThrow();
     const id = Number(row.id);
     if (cells.length) {
       await trx
@@ -343,7 +343,7 @@ export async function insertWriting(db: Db, writing: NewWriting, cells: NewCell[
         .onConflict((oc) => oc.columns(['mwid', 'user_id']).doUpdateSet({ best: score, reached_at: writing.created_at }).where('word_bests.best', '<', score))
         .execute();
     }
-    return id;
+    return row;
   });
 }
 
