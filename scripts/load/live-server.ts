@@ -1,7 +1,8 @@
 /** A small client that talks to a running practice server the way the app does (JSON calls, multipart uploads, header JSESSIONID). */
 import { createHash } from 'node:crypto';
 import { endpoints, endpointPath, type EndpointDef, type EndpointName } from '@penvara/protocol';
-import { DEFAULT_AES_SAVE } from '../../server/src/settings';
+import { DEMO_COURSE_PRACTICES } from '../../server/src/seed/demo-writings';
+import { DEFAULT_AES_SAVE, loadSettings } from '../../server/src/settings';
 import { keyAnswer } from '../../server/src/store/sms';
 
 export { startLiveServer, type LiveServer } from './server-process';
@@ -79,4 +80,21 @@ export async function signIn(base: string, msisdn: string, password: string, dev
   const r = await api(base, 'login', { msisdn, password: passwordDigest(password), deviceid, systype: 2, clientversion: '1.0.0' });
   if (r.body.rcode !== '0000') throw new Error(`sign-in: ${JSON.stringify(r.body)}`);
   return { uid: r.body.uid, session: r.body.sessionid, msisdn };
+}
+
+/**
+ * Waits until a development server has stored its demo writings. It scores them in the background
+ * once it starts (some 130 photos, seconds of every scoring thread), so a measurement begun before
+ * would count that work against its own uploads. The demo pupil's course practices come last.
+ */
+export async function demoWritingsStored(base: string, timeoutMs = 120_000): Promise<void> {
+  const { demoPhone, demoPassword } = loadSettings({}, { dev: true });
+  const demo = await signIn(base, demoPhone, demoPassword);
+  const until = performance.now() + timeoutMs;
+  for (;;) {
+    const list = await api(base, 'practiceList', { characterId: '', page: 1, size: DEMO_COURSE_PRACTICES }, demo);
+    if (Array.isArray(list.body?.data) && list.body.data.length >= DEMO_COURSE_PRACTICES) return;
+    if (performance.now() > until) throw new Error(`the demo writings were not stored within ${timeoutMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

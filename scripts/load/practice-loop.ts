@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { openSqlite } from '../../server/src/store/db';
-import { api, register, signIn, startLiveServer, uploadPicture, type Signed } from './live-server';
+import { api, demoWritingsStored, register, signIn, startLiveServer, uploadPicture, type Signed } from './live-server';
 
 export interface LoadOptions {
   pupils: number;
@@ -98,6 +98,7 @@ export async function measureUploadCapacity(options: CapacityOptions, pupils = 1
   const server = await startLiveServer(dataDir, options.env, { port: options.port, compiled: options.compiled });
   try {
     const base = server.base;
+    await demoWritingsStored(base);
     const pictures = await photos(pupils);
     const signed: Signed[] = [];
     for (let i = 0; i < pupils; i++) signed.push(await register(base, String(16500000000 + i), PASSWORD));
@@ -140,6 +141,7 @@ export async function runPracticeLoad(options: LoadOptions): Promise<LoadResult>
   let serverRssMb = 0;
   try {
     const base = server.base;
+    await demoWritingsStored(base);
     const pictures = await photos(24);
     log(`registering ${options.pupils} pupils`);
     const numbers = Array.from({ length: options.pupils }, (_, i) => String(16600000000 + i));

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import sharp from 'sharp';
-import { register, startLiveServer, uploadPicture, type Signed } from '../../scripts/load/live-server';
+import { demoWritingsStored, register, startLiveServer, uploadPicture, type Signed } from '../../scripts/load/live-server';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { SERVER_PROCESS_ENVIRONMENT } from '../../scripts/server-environment.mjs';
 import { characterPhoto } from '../src/scoring/handwriting';
@@ -51,6 +51,7 @@ async function runWith(threads: number, main: string, pupilCount: number, second
   const dataDir = benchFolder(`bench-pool-${threads}`);
   const server = await startLiveServer(dataDir, { ...SERVER_PROCESS_ENVIRONMENT, PENVARA_SCORING_THREADS: String(threads) }, { port: await benchPort(), compiled: main });
   try {
+    await demoWritingsStored(server.base);
     const pupils: Signed[] = [];
     for (let i = 0; i < pupilCount; i++) pupils.push(await register(server.base, String(16800000000 + i), 'pool-pw'));
     await uploadUntil(server.base, pupils, photo, performance.now() + WARM_UP_MS);

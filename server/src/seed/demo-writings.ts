@@ -98,6 +98,9 @@ export async function demoClassmates(ctx: AppContext): Promise<number[]> {
 
 const DAY = 24 * 3600_000;
 
+/** Course practices the demo pupil is given; they are stored last, after every stroke practice. */
+export const DEMO_COURSE_PRACTICES = 8;
+
 /**
  * Stroke practice of the demo pupil and the classmates, and course practices of the demo pupil,
  * the first time a development server starts with its demo pupil.
@@ -127,7 +130,7 @@ export async function seedDemoWritings(ctx: AppContext): Promise<void> {
     });
   });
 
-  const characters = await firstCourseCharacters(ctx.db, 3, 1, 8);
+  const characters = await firstCourseCharacters(ctx.db, 3, 1, DEMO_COURSE_PRACTICES);
   characters.forEach((c, i) => {
     const line = i % 3 === 2;
     plans.push({
