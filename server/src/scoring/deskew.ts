@@ -186,10 +186,14 @@ interface Edges {
   shift: Int32Array;
 }
 
-/** The edges of a grid to be filled in, room for `most` runs. */
-function edgesFor(w: number, h: number, most: number): Edges {
-  const list = () => new Int32Array(most);
-  return { beginColumn: list(), beginRow: list(), endColumn: list(), endRow: list(), runs: 0, w, h, shift: new Int32Array(w) };
+/** Room for the edges both ways, kept between calls: each call is done with them before it returns. */
+let edgeLists = new Int32Array(0);
+
+/** The edges of a grid to be filled in, room for `most` runs, in lists `slot` of the kept room. */
+function edgesFor(w: number, h: number, most: number, slot: 0 | 1): Edges {
+  if (edgeLists.length < 8 * most) edgeLists = new Int32Array(8 * most);
+  const list = (k: number) => edgeLists.subarray((4 * slot + k) * most, (4 * slot + k + 1) * most);
+  return { beginColumn: list(0), beginRow: list(1), endColumn: list(2), endRow: list(3), runs: 0, w, h, shift: new Int32Array(w) };
 }
 
 /**
@@ -198,8 +202,8 @@ function edgesFor(w: number, h: number, most: number): Edges {
  * of the turned grid is row y, read left to right).
  */
 function edgesOfShade({ level, width: w, height: h }: Shade, cut: number, dots: number): { along: Edges; across: Edges } {
-  const along = edgesFor(w, h, dots);
-  const across = edgesFor(h, w, dots);
+  const along = edgesFor(w, h, dots, 0);
+  const across = edgesFor(h, w, dots, 1);
   let down = 0;
   let side = 0;
   for (let y = 0, i = 0; y < h; y++) {

@@ -1,13 +1,19 @@
 /** Distance to the nearest set pixel of a mask, as the analysis needs it in several places. */
+import type { Box } from './raster';
 
-/** Two-pass 3-4 chamfer distance to the nearest set pixel, in pixels (approximately Euclidean). */
-export function distanceField(mask: Uint8Array, w: number, h: number): Float32Array {
+/**
+ * Two-pass 3-4 chamfer distance to the nearest set pixel, in pixels (approximately Euclidean).
+ * Every pixel beyond `within` must be set: they are 0 away from themselves, so only the pixels
+ * within need sweeping (the writing's box, not the whole cell).
+ */
+export function distanceField(mask: Uint8Array, w: number, h: number, within: Box = { x: 0, y: 0, width: w, height: h }): Float32Array {
   const INF = 1e6;
+  const [x0, y0, x1, y1] = [within.x, within.y, within.x + within.width, within.y + within.height];
   // Whole thirds of a pixel while sweeping: integer work, divided once at the end.
   const d = new Int32Array(w * h);
-  for (let i = 0; i < d.length; i++) d[i] = mask[i] ? 0 : INF;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  for (let y = y0; y < y1; y++) for (let i = y * w + x0, end = y * w + x1; i < end; i++) d[i] = mask[i] ? 0 : INF;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
       const i = y * w + x;
       let v = d[i];
       if (v === 0) continue;
@@ -20,8 +26,8 @@ export function distanceField(mask: Uint8Array, w: number, h: number): Float32Ar
       d[i] = v;
     }
   }
-  for (let y = h - 1; y >= 0; y--) {
-    for (let x = w - 1; x >= 0; x--) {
+  for (let y = y1 - 1; y >= y0; y--) {
+    for (let x = x1 - 1; x >= x0; x--) {
       const i = y * w + x;
       let v = d[i];
       if (v === 0) continue;
@@ -35,6 +41,6 @@ export function distanceField(mask: Uint8Array, w: number, h: number): Float32Ar
     }
   }
   const out = new Float32Array(w * h);
-  for (let i = 0; i < d.length; i++) out[i] = d[i] / 3;
+  for (let y = y0; y < y1; y++) for (let i = y * w + x0, end = y * w + x1; i < end; i++) out[i] = d[i] / 3;
   return out;
 }

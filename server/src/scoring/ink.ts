@@ -341,14 +341,19 @@ export function solidInk(grey: Grey): InkMask {
   return measure(mask, grey.width, grey.height);
 }
 
-/** The mask grown by a pixel every way (its 3 × 3 neighbourhood). */
-function grown(mask: Uint8Array, w: number, h: number): Uint8Array {
+/** The mask grown by a pixel every way (its 3 × 3 neighbourhood); `box` holds all that is set. */
+function grown(mask: Uint8Array, w: number, h: number, box: Box): Uint8Array {
+  // Only a pixel around the box can be set.
+  const [x0, y0] = [Math.max(0, box.x - 1), Math.max(0, box.y - 1)];
+  const [x1, y1] = [Math.min(w, box.x + box.width + 1), Math.min(h, box.y + box.height + 1)];
   const across = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0, i = y * w; x < w; x++, i++) across[i] = mask[i] | (x > 0 ? mask[i - 1] : 0) | (x < w - 1 ? mask[i + 1] : 0);
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0, i = y * w + x0; x < x1; x++, i++) across[i] = mask[i] | (x > 0 ? mask[i - 1] : 0) | (x < w - 1 ? mask[i + 1] : 0);
   }
   const out = new Uint8Array(w * h);
-  for (let i = 0; i < out.length; i++) out[i] = across[i] | (i >= w ? across[i - w] : 0) | (i + w < out.length ? across[i + w] : 0);
+  for (let y = y0; y < y1; y++) {
+    for (let i = y * w + x0, end = y * w + x1; i < end; i++) out[i] = across[i] | (i >= w ? across[i - w] : 0) | (i + w < out.length ? across[i + w] : 0);
+  }
   return out;
 }
 
@@ -372,7 +377,7 @@ export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (
   const darkest = levelBelow(hist, cell.data.length, 0.005);
   const cut = (paper + darkest) / 2;
   // Near the analysed ink (a pixel either way), so the edges a finer raster shows are kept.
-  const around = grown(ink.mask, ink.width, ink.height);
+  const around = grown(ink.mask, ink.width, ink.height, ink.box);
   const kx = ink.width / w;
   const ky = ink.height / h;
   const column = new Int32Array(w);

@@ -45,20 +45,17 @@ export function pngFromPixels(data: Uint8Array, width: number, height: number, c
 }
 
 /**
- * Encode a picture of palette indexes (`palette`: RGB per index, at most 16 colours) as a 4-bit
- * palette PNG: two pixels a byte, no filter, packed as runs.
+ * Encode a picture of palette indexes (`palette`: RGB per index, at most 256 colours) as an 8-bit
+ * palette PNG: one byte a pixel as drawn, no filter, packed as runs. The rows go in as they are;
+ * packing two pixels a byte would cost more time than the runs save.
  */
 export function pngFromPalette(index: Uint8Array, width: number, height: number, palette: Uint8Array): Buffer {
-  if (palette.length > 16 * 3) throw new RangeError('a 4-bit palette holds 16 colours');
-  const stride = (width + 1) >> 1;
-  const rows = Buffer.alloc((stride + 1) * height);
+  if (palette.length > 256 * 3) throw new RangeError('an 8-bit palette holds 256 colours');
+  const rows = Buffer.allocUnsafe((width + 1) * height);
   for (let y = 0; y < height; y++) {
-    let o = y * (stride + 1) + 1;
-    let i = y * width;
-    const end = i + width - 1;
-    for (; i < end; i += 2) rows[o++] = (index[i] << 4) | index[i + 1];
-    if (width & 1) rows[o] = index[i] << 4;
+    rows[y * (width + 1)] = 0;
+    rows.set(index.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
   }
   const packed = deflateSync(rows, { level: 1, strategy: constants.Z_RLE });
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header(width, height, 4, 3)), chunk('PLTE', palette), chunk('IDAT', packed), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header(width, height, 8, 3)), chunk('PLTE', palette), chunk('IDAT', packed), chunk('IEND', new Uint8Array(0))]);
 }

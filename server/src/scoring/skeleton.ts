@@ -134,10 +134,11 @@ export function pruneSpurs(mask: Uint8Array, w: number, h: number, shortest: num
 
 /** Centre lines of the ink, with the pen's width along them. */
 export function skeletonOf(ink: InkMask): Skeleton {
-  const { width: w, height: h } = ink;
+  const { width: w, height: h, box } = ink;
   const background = new Uint8Array(w * h);
   for (let i = 0; i < background.length; i++) background[i] = ink.mask[i] ? 0 : 1;
-  const depth = distanceField(background, w, h);
+  // Beyond the ink's box all is background.
+  const depth = distanceField(background, w, h, box);
   const mask = ink.mask.slice();
   thin(mask, w, h);
   let lines = 0;

@@ -23,8 +23,8 @@ describe('the result picture writer', () => {
     expect([...data]).toEqual(expected);
   });
 
-  it('refuses a palette too large for its 4-bit pixels', () => {
-    expect(() => pngFromPalette(new Uint8Array(4), 2, 2, new Uint8Array(17 * 3))).toThrow(RangeError);
+  it('refuses a palette too large for its 8-bit pixels', () => {
+    expect(() => pngFromPalette(new Uint8Array(4), 2, 2, new Uint8Array(257 * 3))).toThrow(RangeError);
   });
 
   it.each([
