@@ -364,14 +364,13 @@ let nearby = new Uint8Array(0);
  * The ink of a cell drawn larger (side `side`) than it was analysed: the analysed mask says where
  * the writing is, the larger grey cell gives its edges. Cheaper than analysing the large cell
  * again, and it shows the same writing. `cell` is the grey the mask was found in: its levels of
- * paper and ink set the cut; `sampleNear` draws the larger grey cell where the mask marks (at
- * least) the writing and a pixel around it, all of it inside `within`.
+ * paper and ink set the cut; `darkNear` marks the pixels of the larger grey cell darker than a cut
+ * where the mask marks (at least) the writing and a pixel around it, all of it inside `within`.
  */
-export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (near: Uint8Array, within: Box) => Grey): InkMask {
+export function enlargeInk(ink: InkMask, cell: Grey, side: number, darkNear: (near: Uint8Array, within: Box, cut: number) => Uint8Array): InkMask {
   const w = side;
   const h = side;
-  const mask = new Uint8Array(w * h);
-  if (!ink.box) return { mask, width: w, height: h, count: 0 };
+  if (!ink.box) return { mask: new Uint8Array(w * h), width: w, height: h, count: 0 };
   const hist = histogram(cell.data);
   const paper = levelBelow(hist, cell.data.length, 0.6);
   const darkest = levelBelow(hist, cell.data.length, 0.005);
@@ -405,13 +404,12 @@ export function enlargeInk(ink: InkMask, cell: Grey, side: number, sampleNear: (
     const from = row[y] * ink.width;
     for (let x = xa, i = y * w + xa; x < xb; x++, i++) near[i] = around[from + column[x]];
   }
-  const grey = sampleNear(near, { x: xa, y: ya, width: xb - xa, height: yb - ya }).data;
+  const mask = darkNear(near, { x: xa, y: ya, width: xb - xa, height: yb - ya }, cut);
   let count = 0;
   let [sx, sy, minX, minY, maxX, maxY] = [0, 0, w, h, -1, -1];
   for (let y = ya; y < yb; y++) {
     for (let x = xa, i = y * w + xa; x < xb; x++, i++) {
-      if (!near[i] || grey[i] >= cut) continue;
-      mask[i] = 1;
+      if (!mask[i]) continue;
       count++;
       sx += x;
       sy += y;

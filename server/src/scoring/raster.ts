@@ -173,48 +173,41 @@ function samplePlan(region: Box, side: number) {
 const valueAt = (data: Uint8Array, w: number, h: number, x: number, y: number, paper: number) => (x < 0 || y < 0 || x >= w || y >= h ? paper : data[y * w + x]);
 
 /**
- * The region as a square of side `side` by bilinear sampling: one look-up per pixel, for
- * pictures drawn larger than the analysis needs (an area average would touch every source pixel
- * several times over). Whole-number weights: this runs for every pixel of a large picture.
+ * The bilinear value of a grey raster between columns x0, x0 + 1 and rows y0, y0 + 1, weighted
+ * `tx` and `ty` 256ths towards the second ones; `paper` beyond the raster. Whole-number weights:
+ * this runs for every pixel of a large picture.
  */
-function sample(src: Grey, region: Box, side: number, paper: number, only?: Uint8Array, within?: Box): Uint8Array {
-  const { first, weight } = samplePlan(region, side);
-  const out = new Uint8Array(side * side).fill(paper);
-  const { width: w, height: h, data } = src;
-  const [left, top] = within ? [within.x, within.y] : [0, 0];
-  const [right, bottom] = within ? [within.x + within.width, within.y + within.height] : [side, side];
-  for (let y = top; y < bottom; y++) {
-    const y0 = first[side + y];
-    const ty = weight[side + y];
-    const uy = 256 - ty;
-    const rowInside = y0 >= 0 && y0 + 1 < h;
-    for (let x = left, o = y * side + left; x < right; x++, o++) {
-      if (only && !only[o]) continue;
-      const x0 = first[x];
-      const tx = weight[x];
-      const ux = 256 - tx;
-      if (rowInside && x0 >= 0 && x0 + 1 < w) {
-        const i = y0 * w + x0;
-        out[o] = ((data[i] * ux + data[i + 1] * tx) * uy + (data[i + w] * ux + data[i + w + 1] * tx) * ty + 32768) >> 16;
-        continue;
-      }
-      const top = valueAt(data, w, h, x0, y0, paper) * ux + valueAt(data, w, h, x0 + 1, y0, paper) * tx;
-      const bottom = valueAt(data, w, h, x0, y0 + 1, paper) * ux + valueAt(data, w, h, x0 + 1, y0 + 1, paper) * tx;
-      out[o] = (top * uy + bottom * ty + 32768) >> 16;
-    }
+function bilinear(data: Uint8Array, w: number, h: number, x0: number, tx: number, y0: number, ty: number, paper: number): number {
+  const ux = 256 - tx;
+  const uy = 256 - ty;
+  if (y0 >= 0 && y0 + 1 < h && x0 >= 0 && x0 + 1 < w) {
+    const i = y0 * w + x0;
+    return ((data[i] * ux + data[i + 1] * tx) * uy + (data[i + w] * ux + data[i + w + 1] * tx) * ty + 32768) >> 16;
   }
-  return out;
+  const top = valueAt(data, w, h, x0, y0, paper) * ux + valueAt(data, w, h, x0 + 1, y0, paper) * tx;
+  const bottom = valueAt(data, w, h, x0, y0 + 1, paper) * ux + valueAt(data, w, h, x0 + 1, y0 + 1, paper) * tx;
+  return (top * uy + bottom * ty + 32768) >> 16;
 }
 
 /**
- * The region as a grey square of side `side`, sampled where `only` is set (paper elsewhere) or
- * everywhere; `within` is the part of the square outside which `only` is known to be clear.
+ * Which pixels of the region, sampled bilinearly as a grey square of side `side`, are darker than
+ * `cut`: 1 in a new mask where so. Looked at only where `only` is set (all of it inside `within`,
+ * a part of the square): one look-up per pixel near the writing of a picture drawn larger than the
+ * analysis needs, where an area average would touch every source pixel several times over.
  */
-export const sampleCell = (src: Grey, region: Box, side: number, paper: Paper = WHITE, only?: Uint8Array, within?: Box): Grey => ({
-  data: sample(src, region, side, paper[0], only, within),
-  width: side,
-  height: side,
-});
+export function darkerWhere(src: Grey, region: Box, side: number, paper: Paper, cut: number, only: Uint8Array, within: Box): Uint8Array {
+  const { first, weight } = samplePlan(region, side);
+  const mask = new Uint8Array(side * side);
+  const { width: w, height: h, data } = src;
+  for (let y = within.y; y < within.y + within.height; y++) {
+    const y0 = first[side + y];
+    const ty = weight[side + y];
+    for (let x = within.x, o = y * side + within.x; x < within.x + within.width; x++, o++) {
+      if (only[o] && bilinear(data, w, h, first[x], weight[x], y0, ty, paper[0]) < cut) mask[o] = 1;
+    }
+  }
+  return mask;
+}
 
 /**
  * Working memory of the picture sampling, kept between calls: each call is done with it before it

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { enlargeInk, extractInk } from '../../src/scoring/ink';
-import { cellJpeg, decodePhoto, inkGrey, sampleCell, squareCell, type Box, type Paper, type Rgb } from '../../src/scoring/raster';
+import { cellJpeg, darkerWhere, decodePhoto, inkGrey, squareCell, type Box, type Paper, type Rgb } from '../../src/scoring/raster';
 import { characterPhoto } from '../../src/scoring/handwriting';
 
 const PAPER: Paper = [250, 240, 230];
@@ -41,17 +41,21 @@ describe('cell pictures sampled from a photo', () => {
     expect(direct.equals(inPlace)).toBe(true);
   });
 
-  it('samples a grey cell only where asked, the same values as sampling all of it', () => {
+  it('marks the dark pixels of a grey cell only where asked, the same ones as looking at all of it', () => {
     const grey = inkGrey(src);
     const region = { x: 3, y: -2, width: 52, height: 47 };
     const side = 200;
+    const whole = { x: 0, y: 0, width: side, height: side };
     const within = { x: 30, y: 41, width: 90, height: 77 };
     const only = new Uint8Array(side * side);
     for (let y = within.y; y < within.y + within.height; y++) for (let x = within.x; x < within.x + within.width; x++) only[y * side + x] = (x * 7 + y * 3) % 5 === 0 ? 1 : 0;
-    const all = sampleCell(grey, region, side, PAPER).data;
-    const some = sampleCell(grey, region, side, PAPER, only, within).data;
-    const expected = Array.from(all, (v, i) => (only[i] ? v : PAPER[0]));
-    expect([...some]).toEqual(expected);
+    // Half the photo on either side of the cut.
+    const cut = [...grey.data].sort((a, b) => a - b)[grey.data.length >> 1];
+    const all = darkerWhere(grey, region, side, PAPER, cut, new Uint8Array(side * side).fill(1), whole);
+    const some = darkerWhere(grey, region, side, PAPER, cut, only, within);
+    expect(all.some((v, i) => v && only[i])).toBe(true);
+    expect(all.some((v, i) => !v && only[i])).toBe(true);
+    expect([...some]).toEqual(Array.from(all, (v, i) => (only[i] ? v : 0)));
   });
 });
 
@@ -63,7 +67,7 @@ describe('ink drawn larger than it was analysed', () => {
     const cell = squareCell(grey, area, 150);
     const ink = extractInk(cell);
     const side = 400;
-    const large = enlargeInk(ink, cell, side, (near, within) => sampleCell(grey, area, side, [255, 255, 255], near, within));
+    const large = enlargeInk(ink, cell, side, (near, within, cut) => darkerWhere(grey, area, side, [255, 255, 255], cut, near, within));
     let [count, sx, sy, minX, minY, maxX, maxY] = [0, 0, 0, side, side, -1, -1];
     for (let i = 0; i < large.mask.length; i++) {
       if (!large.mask[i]) continue;
