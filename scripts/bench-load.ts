@@ -86,6 +86,7 @@ function table(r: LoadResult, run: Run, floor?: Floor): string {
     ...(floor
       ? [
           `| uploads a second the server answers at most (${floor.capacity.pupils} pupils uploading back to back, nothing else, ${floor.capacity.seconds} s) | ${floor.capacity.perSecond.toFixed(1)} | |`,
+          `| processor time per upload then: the whole server / its main thread (the event loop) | ${floor.capacity.processMsPerUpload.toFixed(1)} / ${floor.capacity.mainThreadMsPerUpload.toFixed(1)} ms | |`,
           `| least upload wait ${r.pupils} pupils without pause allow: pupils ÷ uploads a second | ${ms(floor.leastUploadMs)} | the floor of the upload p95 |`,
           `| one password check alone (the server's hash, median of 21) | ${ms(floor.passwordCheckMs)} | the floor of the sign-in p95 |`,
         ]
@@ -113,7 +114,9 @@ async function main() {
       if (run.think[1] === 0) {
         const capacity = await measureUploadCapacity({ dataRoot: benchDataRoot, port: await benchPort(), compiled: compiled.main, env: SERVER_PROCESS_ENVIRONMENT });
         floor = { capacity, leastUploadMs: (pupils / capacity.perSecond) * 1000, passwordCheckMs: await passwordCheckMs() };
-        console.log(`server capacity ${capacity.perSecond.toFixed(1)} uploads/s: at least ${ms(floor.leastUploadMs)} an upload for ${pupils} pupils`);
+        console.log(
+          `server capacity ${capacity.perSecond.toFixed(1)} uploads/s (${capacity.mainThreadMsPerUpload.toFixed(1)} ms of the main thread an upload): at least ${ms(floor.leastUploadMs)} an upload for ${pupils} pupils`,
+        );
       }
       const result = await runPracticeLoad({
         pupils,

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { cpuBetween, readCpu } from '../../server/bench/cpu-use';
 import { openSqlite } from '../../server/src/store/db';
 import { api, demoWritingsStored, register, signIn, startLiveServer, uploadPicture, type Signed } from './live-server';
 
@@ -83,6 +84,10 @@ export interface UploadCapacity {
   seconds: number;
   uploads: number;
   perSecond: number;
+  /** Processor time of the whole server process per upload answered, in ms (0 where /proc cannot be read). */
+  processMsPerUpload: number;
+  /** Of it, the main thread's: the event loop every request of the instance shares. */
+  mainThreadMsPerUpload: number;
 }
 
 /**
@@ -118,9 +123,23 @@ export async function measureUploadCapacity(options: CapacityOptions, pupils = 1
       return answered;
     };
     await uploadUntil(performance.now() + 3000);
+    const pid = server.process.pid!;
+    const watched = [{ name: 'server', pids: () => [pid], threads: true }];
+    const before = readCpu(watched);
     const started = performance.now();
     const uploads = await uploadUntil(started + seconds * 1000);
-    return { pupils, seconds, uploads, perSecond: uploads / ((performance.now() - started) / 1000) };
+    const elapsed = (performance.now() - started) / 1000;
+    const after = readCpu(watched);
+    const [use] = cpuBetween(before, after, new Map([['server', pid]]));
+    const perUpload = (cpuSeconds: number) => (cpuSeconds * 1000) / Math.max(1, uploads);
+    return {
+      pupils,
+      seconds,
+      uploads,
+      perSecond: uploads / elapsed,
+      processMsPerUpload: perUpload(use?.seconds ?? 0),
+      mainThreadMsPerUpload: perUpload((use?.mainCores ?? 0) * ((after.at - before.at) / 1000)),
+    };
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
