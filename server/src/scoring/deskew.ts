@@ -168,65 +168,57 @@ export function skewAngle(rgb: Rgb): number {
 }
 
 /**
- * Where the runs of dots along each column of a w × h grid begin, and where they end (one row past
- * their last dot), as column and row. A sheared column moves its runs whole, so the row counts at
- * an angle come from these few edges rather than from every dot: a grid line down a column is one
- * run however long.
+ * Where the runs of dots down each column of a w × h grid begin, and where they end (one row past
+ * their last dot): column x's runs are `[first[x], first[x + 1])`. A sheared column moves its runs
+ * whole, so the row counts at an angle come from these few edges rather than from every dot: a
+ * grid line down a column is one run however long.
  */
 interface Edges {
-  beginColumn: Int32Array;
-  beginRow: Int32Array;
-  endColumn: Int32Array;
-  endRow: Int32Array;
-  /** Runs, as many begin as end. */
-  runs: number;
+  first: Int32Array;
+  begin: Int32Array;
+  end: Int32Array;
   w: number;
   h: number;
-  /** Each column's move at the angle being looked at, worked out once per angle. */
-  shift: Int32Array;
 }
 
-/** Room for the edges both ways, kept between calls: each call is done with them before it returns. */
-let edgeLists = new Int32Array(0);
+/** Room for the runs both ways, kept between calls: each call is done with them before it returns. */
+let runLists = new Int32Array(0);
 
-/** The edges of a grid to be filled in, room for `most` runs, in lists `slot` of the kept room. */
-function edgesFor(w: number, h: number, most: number, slot: 0 | 1): Edges {
-  if (edgeLists.length < 8 * most) edgeLists = new Int32Array(8 * most);
-  const list = (k: number) => edgeLists.subarray((4 * slot + k) * most, (4 * slot + k + 1) * most);
-  return { beginColumn: list(0), beginRow: list(1), endColumn: list(2), endRow: list(3), runs: 0, w, h, shift: new Int32Array(w) };
+/** List `k` of four, each room for `most` runs, of the kept room. */
+function runList(k: number, most: number): Int32Array {
+  if (runLists.length < 4 * most) runLists = new Int32Array(4 * most);
+  return runLists.subarray(k * most, (k + 1) * most);
 }
 
 /**
- * The edges of the dots (the shade's pixels darker than `cut`) both ways: along the shade's
+ * The edges of the dots (the shade's pixels darker than `cut`) both ways: down the shade's
  * columns, and along its rows taken as the columns of the grid turned a quarter (column h - 1 - y
  * of the turned grid is row y, read left to right).
  */
 function edgesOfShade({ level, width: w, height: h }: Shade, cut: number, dots: number): { along: Edges; across: Edges } {
-  const along = edgesFor(w, h, dots, 0);
-  const across = edgesFor(h, w, dots, 1);
-  let down = 0;
-  let side = 0;
-  for (let y = 0, i = 0; y < h; y++) {
-    const column = h - 1 - y;
-    for (let x = 0; x < w; x++, i++) {
-      if (level[i] >= cut) continue;
-      if (y === 0 || level[i - w] >= cut) {
-        along.beginColumn[down] = x;
-        along.beginRow[down++] = y;
-      }
-      if (y === h - 1 || level[i + w] >= cut) {
-        along.endColumn[along.runs] = x;
-        along.endRow[along.runs++] = y + 1;
-      }
-      if (x === 0 || level[i - 1] >= cut) {
-        across.beginColumn[side] = column;
-        across.beginRow[side++] = x;
-      }
-      if (x === w - 1 || level[i + 1] >= cut) {
-        across.endColumn[across.runs] = column;
-        across.endRow[across.runs++] = x + 1;
-      }
+  const along: Edges = { first: new Int32Array(w + 1), begin: runList(0, dots), end: runList(1, dots), w, h };
+  for (let x = 0, k = 0; x < w; x++) {
+    let on = false;
+    for (let y = 0, i = x; y < h; y++, i += w) {
+      const dark = level[i] < cut;
+      if (dark && !on) along.begin[k] = y;
+      if (!dark && on) along.end[k++] = y;
+      on = dark;
     }
+    if (on) along.end[k++] = h;
+    along.first[x + 1] = k;
+  }
+  const across: Edges = { first: new Int32Array(h + 1), begin: runList(2, dots), end: runList(3, dots), w: h, h: w };
+  for (let c = 0, k = 0; c < h; c++) {
+    let on = false;
+    for (let x = 0, i = (h - 1 - c) * w; x < w; x++, i++) {
+      const dark = level[i] < cut;
+      if (dark && !on) across.begin[k] = x;
+      if (!dark && on) across.end[k++] = x;
+      on = dark;
+    }
+    if (on) across.end[k++] = w;
+    across.first[c + 1] = k;
   }
   return { along, across };
 }
@@ -235,15 +227,17 @@ function edgesOfShade({ level, width: w, height: h }: Shade, cut: number, dots: 
  * Sum of squared row counts of the edges' dots after shearing by the angle, as `sharpness` counts
  * them; `rows` is left holding the counts.
  */
-function edgeSharpness({ beginColumn, beginRow, endColumn, endRow, runs, w, shift }: Edges, degrees: number, rows: Int32Array): number {
+function edgeSharpness({ first, begin, end, w }: Edges, degrees: number, rows: Int32Array): number {
   const t = Math.tan((degrees * Math.PI) / 180);
   const offset = Math.ceil(Math.abs(t) * w) + 1;
-  for (let x = 0; x < w; x++) shift[x] = Math.round(-x * t) + offset;
   // Each run adds one to the rows it covers: marked at its ends, then counted up.
   rows.fill(0);
-  for (let k = 0; k < runs; k++) {
-    rows[beginRow[k] + shift[beginColumn[k]]]++;
-    rows[endRow[k] + shift[endColumn[k]]]--;
+  for (let x = 0; x < w; x++) {
+    const shift = Math.round(-x * t) + offset;
+    for (let k = first[x]; k < first[x + 1]; k++) {
+      rows[begin[k] + shift]++;
+      rows[end[k] + shift]--;
+    }
   }
   let s = 0;
   for (let i = 0, count = 0; i < rows.length; i++) {

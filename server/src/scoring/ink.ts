@@ -63,21 +63,22 @@ export function otsu(hist: Uint32Array): number {
   return bestT;
 }
 
-/** Grey stretched so the darkest marks are 0 and paper is 255; undefined when there is no contrast. */
-export function normalise(grey: Grey): Uint8Array | undefined {
-  const hist = histogram(grey.data);
-  const n = grey.data.length;
+/**
+ * The stretch of a cell's grey so that its darkest marks become 0 and its paper 255, as a table
+ * from each grey level to its stretched one; undefined when there is no contrast.
+ */
+function stretch(hist: Uint32Array, n: number): Uint8Array | undefined {
   const ink = levelBelow(hist, n, 0.005);
   const paper = levelBelow(hist, n, 0.6);
   // Pen ink is far darker than the paper beside it; a shadow's remnant at the border is not.
   if (paper - ink < MIN_CONTRAST || ink > paper * MAX_INK_LEVEL) return undefined;
-  const out = new Uint8Array(n);
+  const table = new Uint8Array(256);
   const scale = 255 / (paper - ink);
-  for (let i = 0; i < n; i++) {
-    const v = (grey.data[i] - ink) * scale;
-    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : v;
+  for (let level = 0; level < 256; level++) {
+    const v = (level - ink) * scale;
+    table[level] = v <= 0 ? 0 : v >= 255 ? 255 : v;
   }
-  return out;
+  return table;
 }
 
 /** Long thin rows or columns of "ink" are printed lines, also dashed ones: clear them. */
@@ -324,11 +325,16 @@ export function evenLight(grey: Grey): Grey {
 /** The handwriting of one cell. */
 export function extractInk(grey: Grey): InkMask {
   const { width: w, height: h } = grey;
-  const norm = normalise(evenLight(grey));
-  if (!norm) return { mask: new Uint8Array(w * h), width: w, height: h, count: 0 };
-  const t = Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, otsu(histogram(norm))));
+  const light = evenLight(grey).data;
+  const hist = histogram(light);
+  const table = stretch(hist, light.length);
+  if (!table) return { mask: new Uint8Array(w * h), width: w, height: h, count: 0 };
+  // The stretched grey's histogram and threshold, read through the table: no stretched copy needed.
+  const stretched = new Uint32Array(256);
+  for (let level = 0; level < 256; level++) stretched[table[level]] += hist[level];
+  const t = Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, otsu(stretched)));
   const mask = new Uint8Array(w * h);
-  for (let i = 0; i < norm.length; i++) mask[i] = norm[i] < t ? 1 : 0;
+  for (let i = 0; i < light.length; i++) mask[i] = table[light[i]] < t ? 1 : 0;
   clearLines(mask, w, h);
   clearPieces(mask, w, h);
   return measure(mask, w, h);
