@@ -120,12 +120,12 @@ function backgroundsOf(model: Grey): Backgrounds {
   return made;
 }
 
-/** Each pixel index of the writing's ink, row by row over its box only (none when nothing is written). */
-function forEachInk(writing: InkMask, paint: (i: number) => void) {
+/** Paint the writing's ink in `colour` over `index`, except where `keep` is (row by row over the ink's box only). */
+function paintInk(index: Uint8Array, writing: InkMask, colour: number, keep = -1) {
   const { mask, width, box } = writing;
   if (!box) return;
   for (let y = box.y; y < box.y + box.height; y++) {
-    for (let i = y * width + box.x, end = i + box.width; i < end; i++) if (mask[i]) paint(i);
+    for (let i = y * width + box.x, end = i + box.width; i < end; i++) if (mask[i] && index[i] !== keep) index[i] = colour;
   }
 }
 
@@ -134,7 +134,7 @@ export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array):
   const { width, height } = model;
   const index = backgroundsOf(model).down.slice();
   if (faults) for (let i = 0; i < index.length; i++) if (faults[i]) index[i] = FAULT_SHADOW;
-  forEachInk(writing, (i) => (index[i] = INK));
+  paintInk(index, writing, INK);
   return { index, width, height };
 }
 
@@ -142,9 +142,7 @@ export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array):
 export function overlayUp(writing: InkMask, model: Grey, faults?: Uint8Array): Drawing {
   const { width: w, height: h } = model;
   const index = backgroundsOf(model).up.slice();
-  forEachInk(writing, (i) => {
-    if (index[i] !== MODEL_EDGE) index[i] = INK_SOFT;
-  });
+  paintInk(index, writing, INK_SOFT, MODEL_EDGE);
   if (faults) for (let i = 0; i < index.length; i++) if (isEdge(faults, w, h, i)) index[i] = FAULT_EDGE;
   return { index, width: w, height: h };
 }

@@ -219,6 +219,39 @@ const scratch = (n: number) => (bytes.length >= n ? bytes : (bytes = new Uint8Ar
 const scratchWide = (n: number) => (wide.length >= n ? wide : (wide = new Uint16Array(n)));
 
 /**
+ * One source row (from byte `row` of `crop`) at the output's columns, in 256ths, into `along` from
+ * `at`. Enlarged, two output columns often share their source pixels: those are sampled together.
+ */
+function sampleAlong(crop: Uint8Array, row: number, first: Int32Array, weight: Int32Array, x0: number, side: number, along: Uint16Array, at: number) {
+  for (let x = 0, o = at; x < side;) {
+    const i = row + (first[x] - x0) * 3;
+    const a0 = crop[i];
+    const a1 = crop[i + 1];
+    const a2 = crop[i + 2];
+    const b0 = crop[i + 3];
+    const b1 = crop[i + 4];
+    const b2 = crop[i + 5];
+    const tx = weight[x];
+    const ux = 256 - tx;
+    along[o] = a0 * ux + b0 * tx;
+    along[o + 1] = a1 * ux + b1 * tx;
+    along[o + 2] = a2 * ux + b2 * tx;
+    if (x + 1 < side && first[x + 1] === first[x]) {
+      const tx2 = weight[x + 1];
+      const ux2 = 256 - tx2;
+      along[o + 3] = a0 * ux2 + b0 * tx2;
+      along[o + 4] = a1 * ux2 + b1 * tx2;
+      along[o + 5] = a2 * ux2 + b2 * tx2;
+      x += 2;
+      o += 6;
+    } else {
+      x += 1;
+      o += 3;
+    }
+  }
+}
+
+/**
  * The region as an RGB square of side `side` by bilinear sampling, on the same plan as
  * `sampleCell`. Done in two passes, along the rows and then across them; a region reaching
  * beyond the photo is first copied, framed in paper. A large picture is mostly this loop.
@@ -234,45 +267,24 @@ function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE
   const crop = inside ? src.data : framedCrop(src, x0, y0, cw, ch, paper);
   const rowBytes = inside ? src.width * 3 : cw * 3;
   const base = inside ? (y0 * src.width + x0) * 3 : 0;
-  // Along the rows: every source row at the output's columns, in 256ths. Enlarged, two output
-  // columns often share their source pixels: those are sampled together.
+  // Along the rows: two source rows at a time, at the output's columns in 256ths, the pair the
+  // output row being drawn lies between. Rows come in order, so each is sampled once, and the pair
+  // stays in the cache.
   const stride = side * 3;
-  const along = scratchWide(ch * stride);
-  for (let r = 0; r < ch; r++) {
-    const row = base + r * rowBytes;
-    for (let x = 0, o = r * stride; x < side;) {
-      const i = row + (first[x] - x0) * 3;
-      const a0 = crop[i];
-      const a1 = crop[i + 1];
-      const a2 = crop[i + 2];
-      const b0 = crop[i + 3];
-      const b1 = crop[i + 4];
-      const b2 = crop[i + 5];
-      const tx = weight[x];
-      const ux = 256 - tx;
-      along[o] = a0 * ux + b0 * tx;
-      along[o + 1] = a1 * ux + b1 * tx;
-      along[o + 2] = a2 * ux + b2 * tx;
-      if (x + 1 < side && first[x + 1] === first[x]) {
-        const tx2 = weight[x + 1];
-        const ux2 = 256 - tx2;
-        along[o + 3] = a0 * ux2 + b0 * tx2;
-        along[o + 4] = a1 * ux2 + b1 * tx2;
-        along[o + 5] = a2 * ux2 + b2 * tx2;
-        x += 2;
-        o += 6;
-      } else {
-        x += 1;
-        o += 3;
-      }
-    }
-  }
+  const along = scratchWide(2 * stride);
+  const held = Int32Array.of(-1, -1);
   // Across them: each output row between its two source rows. Enlarged, two output rows often
   // share their source rows: those are blended together, reading the rows once.
   const out = new Uint8Array(side * stride);
   for (let y = 0; y < side;) {
-    const top = (first[side + y] - y0) * stride;
-    const bottom = top + stride;
+    const r = first[side + y] - y0;
+    for (let k = r; k <= r + 1; k++) {
+      if (held[k & 1] === k) continue;
+      sampleAlong(crop, base + k * rowBytes, first, weight, x0, side, along, (k & 1) * stride);
+      held[k & 1] = k;
+    }
+    const top = (r & 1) * stride;
+    const bottom = ((r + 1) & 1) * stride;
     const ty = weight[side + y];
     const uy = 256 - ty;
     if (y + 1 < side && first[side + y + 1] === first[side + y]) {
