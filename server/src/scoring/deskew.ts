@@ -138,7 +138,8 @@ function bestAngle(range: number, score: (degrees: number) => number, coarse = 0
   let best = 0;
   let bestScore = level;
   for (let a = -range; a <= range; a += coarse) {
-    const s = score(a);
+    // The level photo's score is known already.
+    const s = a === 0 ? level : score(a);
     if (s > bestScore) {
       bestScore = s;
       best = a;
