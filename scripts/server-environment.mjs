@@ -6,5 +6,18 @@
 // uploads the heaps of the scoring threads and the picture library stay full of freed holes the
 // process cannot return. With the threshold fixed at 128 KB every such block is mapped on its own
 // and given back when freed. (Fewer malloc arenas saved as much but cost a third of the uploads
-// per second.) An operator's own value wins.
-export const SERVER_PROCESS_ENVIRONMENT = { MALLOC_MMAP_THRESHOLD_: '131072' };
+// per second.)
+//
+// The event loop's young generation is kept at 1 MB a half (V8 grows it to 16 MB): each upload
+// passes through it as a trail of socket chunks and parser objects, and a large young generation
+// is a standing 32 MB of such garbage, besides the chunks' memory it keeps from being freed. The
+// scoring threads set their own size.
+//
+// An operator's own value of each wins; their own Node options come after these.
+export const SERVER_PROCESS_ENVIRONMENT = { MALLOC_MMAP_THRESHOLD_: '131072', NODE_OPTIONS: '--max-semi-space-size=1' };
+
+/** The environment to start the server in: `base` with the settings above beneath it. */
+export function serverProcessEnvironment(base) {
+  const nodeOptions = [SERVER_PROCESS_ENVIRONMENT.NODE_OPTIONS, base.NODE_OPTIONS].filter(Boolean).join(' ');
+  return { ...SERVER_PROCESS_ENVIRONMENT, ...base, NODE_OPTIONS: nodeOptions };
+}

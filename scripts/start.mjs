@@ -3,7 +3,7 @@
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SERVER_PROCESS_ENVIRONMENT } from './server-environment.mjs';
+import { serverProcessEnvironment } from './server-environment.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -41,7 +41,7 @@ if (!fs.existsSync(compiled) || fs.statSync(compiled).mtimeMs < serverSources) {
 const server = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
-  env: { PENVARA_DEV: '1', ...SERVER_PROCESS_ENVIRONMENT, ...process.env },
+  env: serverProcessEnvironment({ PENVARA_DEV: '1', ...process.env }),
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -41,7 +41,7 @@ export const IDLE_MS = 10_000;
  * their memory is freed within the task rather than after they have been promoted and wait for a
  * full collection.
  */
-const YOUNG_GENERATION_MB = 4;
+const YOUNG_GENERATION_MB = 2;
 
 /** Pools by their options: several servers in one process (tests, benchmarks) share one. */
 const pools = new Map<string, Piscina<ScoringTask, ScoringOutcome>>();
