@@ -3,8 +3,10 @@
  * chosen by the code plus random hex — so nothing a request says can reach the file system.
  */
 import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 export type FileExt = 'png' | 'jpg' | 'webp' | 'gif' | 'pdf';
 
@@ -40,6 +42,12 @@ export function contentTypeOf(name: string): string {
   return CONTENT_TYPES[ext] ?? 'application/octet-stream';
 }
 
+/**
+ * `writeFile` in its callback form opens no file handle object, which costs the event loop less
+ * than the promise form; an upload keeps several files at once (a sheet well over a hundred).
+ */
+const writeNewFile = promisify(writeFile);
+
 export function folderFileStore(root: string): FileStore {
   const where = (name: string) => {
     if (!isStoredFileName(name)) throw new Error('not a stored file name');
@@ -50,12 +58,12 @@ export function folderFileStore(root: string): FileStore {
       if (!KIND.test(kind)) throw new Error(`bad file kind ${kind}`);
       const name = `${kind}/${randomBytes(16).toString('hex')}.${ext}`;
       try {
-        await fs.writeFile(where(name), data, { flag: 'wx' });
+        await writeNewFile(where(name), data, { flag: 'wx' });
       } catch (error) {
         // The kind's folder is made by its first file (and again should it be removed).
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
         await fs.mkdir(path.join(root, kind), { recursive: true });
-        await fs.writeFile(where(name), data, { flag: 'wx' });
+        await writeNewFile(where(name), data, { flag: 'wx' });
       }
       return name;
     },
