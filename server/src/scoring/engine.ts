@@ -13,7 +13,7 @@ import { assess, type Assessment } from './assess';
 import { enlargeInk, extractInk, type InkMask } from './ink';
 import { modelCell } from './model';
 import { encodeDrawing, mosaic, overlayDown, overlayUp, strokeMask } from './pictures';
-import { cellJpeg, darkerWhere, decodePhoto, encodeJpeg, encodePng, inkGrey, paperColour, paperGrey, squareCell, squareCellRgb, type Rgb } from './raster';
+import { cellJpeg, decodePhoto, encodeJpeg, encodePng, greySampler, inkGrey, paperColour, paperGrey, squareCell, squareCellRgb, type Rgb } from './raster';
 
 export type ScoreKind = 1 | 2 | 3;
 
@@ -154,8 +154,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
       const ink = extractInk(cell);
       const assessment: Assessment | undefined = ink.box ? assess(ink, char, related) : undefined;
       const model = await modelCell(char, pictureSide);
-      const shownInk: InkMask =
-        pictureSide === side ? ink : enlargeInk(ink, cell, pictureSide, (near, within, cut) => darkerWhere(grey, box, pictureSide, paperGrey(paper), cut, near, within));
+      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, cell, pictureSide, greySampler(grey, box, pictureSide, paperGrey(paper)));
       const faults = faultMask(assessment, pictureSide);
       return {
         k,

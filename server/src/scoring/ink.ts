@@ -363,20 +363,18 @@ function grown(mask: Uint8Array, w: number, h: number, box: Box): Uint8Array {
   return out;
 }
 
-/** Which pixels of an enlarged cell lie near the analysed ink: kept between calls, each done with it before it returns. */
-let nearby = new Uint8Array(0);
-
 /**
  * The ink of a cell drawn larger (side `side`) than it was analysed: the analysed mask says where
  * the writing is, the larger grey cell gives its edges. Cheaper than analysing the large cell
  * again, and it shows the same writing. `cell` is the grey the mask was found in: its levels of
- * paper and ink set the cut; `darkNear` marks the pixels of the larger grey cell darker than a cut
- * where the mask marks (at least) the writing and a pixel around it, all of it inside `within`.
+ * paper and ink set the cut; `greyAt(x, y)` is the larger grey cell's pixel, looked up only where
+ * the mask marks the writing or a pixel around it.
  */
-export function enlargeInk(ink: InkMask, cell: Grey, side: number, darkNear: (near: Uint8Array, within: Box, cut: number) => Uint8Array): InkMask {
+export function enlargeInk(ink: InkMask, cell: Grey, side: number, greyAt: (x: number, y: number) => number): InkMask {
   const w = side;
   const h = side;
-  if (!ink.box) return { mask: new Uint8Array(w * h), width: w, height: h, count: 0 };
+  const mask = new Uint8Array(w * h);
+  if (!ink.box) return { mask, width: w, height: h, count: 0 };
   const hist = histogram(cell.data);
   const paper = levelBelow(hist, cell.data.length, 0.6);
   const darkest = levelBelow(hist, cell.data.length, 0.005);
@@ -399,23 +397,13 @@ export function enlargeInk(ink: InkMask, cell: Grey, side: number, darkNear: (ne
   while (ya < h && row[ya] < by - 1) ya++;
   let yb = h;
   while (yb > ya && row[yb - 1] > by + bh) yb--;
-  if (nearby.length < w * h) nearby = new Uint8Array(w * h);
-  const near = nearby;
-  for (let y = ya; y < yb; y++) {
-    // Rows enlarged from the same analysed row are alike: copy the one above.
-    if (y > ya && row[y] === row[y - 1]) {
-      near.copyWithin(y * w + xa, (y - 1) * w + xa, (y - 1) * w + xb);
-      continue;
-    }
-    const from = row[y] * ink.width;
-    for (let x = xa, i = y * w + xa; x < xb; x++, i++) near[i] = around[from + column[x]];
-  }
-  const mask = darkNear(near, { x: xa, y: ya, width: xb - xa, height: yb - ya }, cut);
   let count = 0;
   let [sx, sy, minX, minY, maxX, maxY] = [0, 0, w, h, -1, -1];
   for (let y = ya; y < yb; y++) {
+    const from = row[y] * ink.width;
     for (let x = xa, i = y * w + xa; x < xb; x++, i++) {
-      if (!mask[i]) continue;
+      if (!around[from + column[x]] || greyAt(x, y) >= cut) continue;
+      mask[i] = 1;
       count++;
       sx += x;
       sy += y;

@@ -190,23 +190,15 @@ function bilinear(data: Uint8Array, w: number, h: number, x0: number, tx: number
 }
 
 /**
- * Which pixels of the region, sampled bilinearly as a grey square of side `side`, are darker than
- * `cut`: 1 in a new mask where so. Looked at only where `only` is set (all of it inside `within`,
- * a part of the square): one look-up per pixel near the writing of a picture drawn larger than the
- * analysis needs, where an area average would touch every source pixel several times over.
+ * Bilinear look-ups of a grey raster as a square of side `side` over `region`, for a picture
+ * drawn larger than the analysis needs: `at(x, y)` is pixel (x, y) of the square, paper beyond the
+ * raster. One look-up per pixel asked for, where an area average would touch every source pixel
+ * several times over.
  */
-export function darkerWhere(src: Grey, region: Box, side: number, paper: Paper, cut: number, only: Uint8Array, within: Box): Uint8Array {
+export function greySampler(src: Grey, region: Box, side: number, paper: Paper = WHITE): (x: number, y: number) => number {
   const { first, weight } = samplePlan(region, side);
-  const mask = new Uint8Array(side * side);
   const { width: w, height: h, data } = src;
-  for (let y = within.y; y < within.y + within.height; y++) {
-    const y0 = first[side + y];
-    const ty = weight[side + y];
-    for (let x = within.x, o = y * side + within.x; x < within.x + within.width; x++, o++) {
-      if (only[o] && bilinear(data, w, h, first[x], weight[x], y0, ty, paper[0]) < cut) mask[o] = 1;
-    }
-  }
-  return mask;
+  return (x, y) => bilinear(data, w, h, first[x], weight[x], first[side + y], weight[side + y], paper[0]);
 }
 
 /**

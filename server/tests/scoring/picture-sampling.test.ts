@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { enlargeInk, extractInk } from '../../src/scoring/ink';
-import { cellJpeg, darkerWhere, decodePhoto, inkGrey, squareCell, type Box, type Paper, type Rgb } from '../../src/scoring/raster';
+import { cellJpeg, decodePhoto, greySampler, inkGrey, squareCell, type Box, type Paper, type Rgb } from '../../src/scoring/raster';
 import { characterPhoto } from '../../src/scoring/handwriting';
 
 const PAPER: Paper = [250, 240, 230];
@@ -41,21 +41,22 @@ describe('cell pictures sampled from a photo', () => {
     expect(direct.equals(inPlace)).toBe(true);
   });
 
-  it('marks the dark pixels of a grey cell only where asked, the same ones as looking at all of it', () => {
-    const grey = inkGrey(src);
-    const region = { x: 3, y: -2, width: 52, height: 47 };
+  it('looks up a grey cell alike in the photo and in the photo framed in paper, paper beyond its edge', () => {
     const side = 200;
-    const whole = { x: 0, y: 0, width: side, height: side };
-    const within = { x: 30, y: 41, width: 90, height: 77 };
-    const only = new Uint8Array(side * side);
-    for (let y = within.y; y < within.y + within.height; y++) for (let x = within.x; x < within.x + within.width; x++) only[y * side + x] = (x * 7 + y * 3) % 5 === 0 ? 1 : 0;
-    // Half the photo on either side of the cut.
-    const cut = [...grey.data].sort((a, b) => a - b)[grey.data.length >> 1];
-    const all = darkerWhere(grey, region, side, PAPER, cut, new Uint8Array(side * side).fill(1), whole);
-    const some = darkerWhere(grey, region, side, PAPER, cut, only, within);
-    expect(all.some((v, i) => v && only[i])).toBe(true);
-    expect(all.some((v, i) => !v && only[i])).toBe(true);
-    expect([...some]).toEqual(Array.from(all, (v, i) => (only[i] ? v : 0)));
+    // Past the photo's top left corner.
+    const region = { x: -9, y: -7, width: 52, height: 47 };
+    const direct = greySampler(inkGrey(src), region, side, PAPER);
+    const inPlace = greySampler(inkGrey(padded), shifted(region, paddedBy), side, PAPER);
+    const seen = new Set<number>();
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        expect(direct(x, y)).toBe(inPlace(x, y));
+        seen.add(direct(x, y));
+      }
+    }
+    // Paper as the ink grey sees it (its brightest channel) in the corner beyond the photo.
+    expect(direct(0, 0)).toBe(PAPER[0]);
+    expect(seen.size).toBeGreaterThan(50);
   });
 });
 
@@ -67,7 +68,7 @@ describe('ink drawn larger than it was analysed', () => {
     const cell = squareCell(grey, area, 150);
     const ink = extractInk(cell);
     const side = 400;
-    const large = enlargeInk(ink, cell, side, (near, within, cut) => darkerWhere(grey, area, side, [255, 255, 255], cut, near, within));
+    const large = enlargeInk(ink, cell, side, greySampler(grey, area, side));
     let [count, sx, sy, minX, minY, maxX, maxY] = [0, 0, 0, side, side, -1, -1];
     for (let i = 0; i < large.mask.length; i++) {
       if (!large.mask[i]) continue;
