@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { endpointPath } from '@penvara/protocol';
-import { register, startLiveServer, uploadPicture } from '../../scripts/load/live-server';
+import { demoWritingsStored, register, startLiveServer, uploadPicture } from '../../scripts/load/live-server';
 import { characterPhoto } from '../src/scoring/handwriting';
 import { STROKES } from '../src/scoring/strokes';
 import { IDLE_MS } from '../src/workers/scoring-pool';
@@ -104,6 +104,7 @@ export async function benchUploadMemory(clients = 50, seconds = 15): Promise<Upl
   const server = await startLiveServer(dataDir, SERVER_PROCESS_ENVIRONMENT, { port, compiled: compiled.main });
   const pid = server.process.pid!;
   try {
+    await demoWritingsStored(server.base);
     const pupils = [];
     for (let i = 0; i < clients; i++) pupils.push(await register(server.base, String(16700000000 + i), 'memory-pw'));
     const mwid = STROKES[0]!.mwid;
