@@ -322,6 +322,17 @@ export function evenLight(grey: Grey): Grey {
   return { data: out, width: w, height: h };
 }
 
+/**
+ * 1 where the grey, read through `table`, is darker than `t`. A loop of its own: left inside the
+ * caller, the engine would compile the caller from the middle of it and throw that away at the
+ * next call every time.
+ */
+function darkerThan(grey: Uint8Array, table: Uint8Array, t: number): Uint8Array {
+  const mask = new Uint8Array(grey.length);
+  for (let i = 0; i < grey.length; i++) mask[i] = table[grey[i]] < t ? 1 : 0;
+  return mask;
+}
+
 /** The handwriting of one cell. */
 export function extractInk(grey: Grey): InkMask {
   const { width: w, height: h } = grey;
@@ -332,9 +343,7 @@ export function extractInk(grey: Grey): InkMask {
   // The stretched grey's histogram and threshold, read through the table: no stretched copy needed.
   const stretched = new Uint32Array(256);
   for (let level = 0; level < 256; level++) stretched[table[level]] += hist[level];
-  const t = Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, otsu(stretched)));
-  const mask = new Uint8Array(w * h);
-  for (let i = 0; i < light.length; i++) mask[i] = table[light[i]] < t ? 1 : 0;
+  const mask = darkerThan(light, table, Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, otsu(stretched))));
   clearLines(mask, w, h);
   clearPieces(mask, w, h);
   return measure(mask, w, h);
