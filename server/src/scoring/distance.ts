@@ -10,6 +10,7 @@ export function distanceField(mask: Uint8Array, w: number, h: number, within: Bo
   const INF = 1e6;
   const [x0, y0, x1, y1] = [within.x, within.y, within.x + within.width, within.y + within.height];
   // Whole thirds of a pixel while sweeping: integer work, divided once at the end.
+  // The distances in pixels take the same place: one buffer, each value turned where it lies.
   const d = new Int32Array(w * h);
   for (let y = y0; y < y1; y++) for (let i = y * w + x0, end = y * w + x1; i < end; i++) d[i] = mask[i] ? 0 : INF;
   for (let y = y0; y < y1; y++) {
@@ -40,7 +41,8 @@ export function distanceField(mask: Uint8Array, w: number, h: number, within: Bo
       d[i] = v;
     }
   }
-  const out = new Float32Array(w * h);
+  const out = new Float32Array(d.buffer);
+  // Outside the box the whole thirds are 0, which reads as 0 pixels too.
   for (let y = y0; y < y1; y++) for (let i = y * w + x0, end = y * w + x1; i < end; i++) out[i] = d[i] / 3;
   return out;
 }

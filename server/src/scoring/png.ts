@@ -15,6 +15,13 @@ function chunk(type: string, body: Uint8Array): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/**
+ * The rows as they go to the compressor, kept between pictures: the compressor is done with them
+ * when it returns, and a fresh buffer per picture is the largest garbage a scored writing leaves.
+ */
+let rowBytes = new Uint8Array(0);
+const rowsOf = (n: number) => (rowBytes.length >= n ? rowBytes.subarray(0, n) : (rowBytes = new Uint8Array(n)));
+
 function header(width: number, height: number, depth: number, colourType: number): Buffer {
   const out = Buffer.alloc(13);
   out.writeUInt32BE(width, 0);
@@ -31,7 +38,7 @@ function header(width: number, height: number, depth: number, colourType: number
  */
 export function pngFromPixels(data: Uint8Array, width: number, height: number, channels: 1 | 3, photo = false): Buffer {
   const stride = width * channels;
-  const filtered = Buffer.allocUnsafe((stride + 1) * height);
+  const filtered = rowsOf((stride + 1) * height);
   filtered[0] = 0;
   filtered.set(data.subarray(0, stride), 1);
   for (let y = 1; y < height; y++) {
@@ -51,7 +58,7 @@ export function pngFromPixels(data: Uint8Array, width: number, height: number, c
  */
 export function pngFromPalette(index: Uint8Array, width: number, height: number, palette: Uint8Array): Buffer {
   if (palette.length > 256 * 3) throw new RangeError('an 8-bit palette holds 256 colours');
-  const rows = Buffer.allocUnsafe((width + 1) * height);
+  const rows = rowsOf((width + 1) * height);
   for (let y = 0; y < height; y++) {
     rows[y * (width + 1)] = 0;
     rows.set(index.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
