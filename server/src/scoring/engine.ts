@@ -110,12 +110,23 @@ function writingPicture(rgb: Rgb): Promise<Buffer> {
   return encodeJpeg(rgb, 82, Math.round(rgb.width * scale), Math.round(rgb.height * scale));
 }
 
-/** The model strokes at fault in a picture of side `side`, or none. */
+/**
+ * Working memory for a cell's pictures, kept between writings: large, and made anew for every
+ * writing it kept the collector busy. A cell is done with it before it next awaits anything, so
+ * no writing scored meanwhile finds it in use, and none of it leaves in a result.
+ */
+function keptBytes(): (n: number) => Uint8Array {
+  let kept = new Uint8Array(0);
+  return (n) => (kept.length >= n ? kept.subarray(0, n) : (kept = new Uint8Array(n)));
+}
+const [keptInk, keptFaults, keptDown, keptUp] = [keptBytes(), keptBytes(), keptBytes(), keptBytes()];
+
+/** The model strokes at fault in a picture of side `side`, or none; drawn in kept memory. */
 function faultMask(a: Assessment | undefined, side: number): Uint8Array | undefined {
   const j = a?.judgement;
   if (!j || a.notWriting || !a.faults.length) return undefined;
   const faulty = j.verdicts.strokes.filter((v) => v.fault).map((v) => v.index);
-  return strokeMask(j.model, faulty, side);
+  return strokeMask(j.model, faulty, side, keptFaults(side * side).fill(0));
 }
 
 export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<ScoringResult> {
@@ -154,16 +165,22 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
       const ink = extractInk(cell);
       const assessment: Assessment | undefined = ink.box ? assess(ink, char, related) : undefined;
       const model = await modelCell(char, pictureSide);
-      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, cell, pictureSide, greySampler(grey, box, pictureSide, paperGrey(paper)));
+      // Nothing is awaited from here until the overlays are encoded: the kept memory is this cell's.
+      const area = pictureSide * pictureSide;
+      const shownInk: InkMask = pictureSide === side ? ink : enlargeInk(ink, cell, pictureSide, greySampler(grey, box, pictureSide, paperGrey(paper)), keptInk(area).fill(0));
       const faults = faultMask(assessment, pictureSide);
+      // One character's overlays are only encoded; a line's or sheet's are also laid out together.
+      const down = overlayDown(shownInk, model.grey, faults, single ? keptDown(area) : undefined);
+      const up = overlayUp(shownInk, model.grey, faults, single ? keptUp(area) : undefined);
       return {
         k,
         char,
         assessment: model.ink.box ? assessment : undefined,
         comment: assessment && model.ink.box ? characterComment(assessment, lap, nounOf(char), subjectName(char)) : NOTHING_WRITTEN,
+        overlay: encodeDrawing(down),
+        overlayUp: encodeDrawing(up),
+        drawn: single ? undefined : { down, up },
         writing: single ? await cellJpeg(rgb, box, pictureSide, paper) : encodePng(squareCellRgb(rgb, box, side, paper), 3, true),
-        down: overlayDown(shownInk, model.grey, faults),
-        up: overlayUp(shownInk, model.grey, faults),
       };
     }),
   );
@@ -186,22 +203,19 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
   // Writing that is not pen writing, or is another character, is never handed in, whatever the pass line.
   const refused = single && scores.some((s) => s.notWriting || s.lookalike);
 
-  const cells = analysed.map((c): CellResult => {
-    const [writing, overlay, overlayUpPng] = [c.writing, encodeDrawing(c.down), encodeDrawing(c.up)];
-    return {
-      k: c.k,
-      char: c.char,
-      written: Boolean(c.assessment),
-      wscore: c.assessment?.wscore ?? 0,
-      sscore: c.assessment?.sscore ?? 0,
-      zscore: c.assessment?.zscore ?? 0,
-      oscore: c.assessment?.oscore ?? 0,
-      comment: c.comment,
-      writing,
-      overlay,
-      overlayUp: overlayUpPng,
-    };
-  });
+  const cells = analysed.map((c): CellResult => ({
+    k: c.k,
+    char: c.char,
+    written: Boolean(c.assessment),
+    wscore: c.assessment?.wscore ?? 0,
+    sscore: c.assessment?.sscore ?? 0,
+    zscore: c.assessment?.zscore ?? 0,
+    oscore: c.assessment?.oscore ?? 0,
+    comment: c.comment,
+    writing: c.writing,
+    overlay: c.overlay,
+    overlayUp: c.overlayUp,
+  }));
 
   return {
     kind: req.kind,
@@ -222,7 +236,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
       ? cells[0].overlay
       : encodeDrawing(
           mosaic(
-            analysed.map((c) => c.down),
+            analysed.map((c) => c.drawn!.down),
             layout.cols,
           ),
         ),
@@ -230,7 +244,7 @@ export async function scoreWriting(photo: Buffer, req: ScoreRequest): Promise<Sc
       ? cells[0].overlayUp
       : encodeDrawing(
           mosaic(
-            analysed.map((c) => c.up),
+            analysed.map((c) => c.drawn!.up),
             layout.cols,
           ),
         ),

@@ -377,12 +377,11 @@ function grown(mask: Uint8Array, w: number, h: number, box: Box): Uint8Array {
  * the writing is, the larger grey cell gives its edges. Cheaper than analysing the large cell
  * again, and it shows the same writing. `cell` is the grey the mask was found in: its levels of
  * paper and ink set the cut; `greyAt(x, y)` is the larger grey cell's pixel, looked up only where
- * the mask marks the writing or a pixel around it.
+ * the mask marks the writing or a pixel around it. The ink is set in `mask` (side × side, all 0).
  */
-export function enlargeInk(ink: InkMask, cell: Grey, side: number, greyAt: (x: number, y: number) => number): InkMask {
+export function enlargeInk(ink: InkMask, cell: Grey, side: number, greyAt: (x: number, y: number) => number, mask: Uint8Array = new Uint8Array(side * side)): InkMask {
   const w = side;
   const h = side;
-  const mask = new Uint8Array(w * h);
   if (!ink.box) return { mask, width: w, height: h, count: 0 };
   const hist = histogram(cell.data);
   const paper = levelBelow(hist, cell.data.length, 0.6);

@@ -41,9 +41,8 @@ export const PALETTE = Uint8Array.of(
 /** Half the width of a model stroke, as a share of the cell side. */
 const STROKE_HALF_WIDTH = 0.032;
 
-/** The centre lines of the given strokes drawn with a round pen into a mask of side `side`. */
-export function strokeMask(model: StrokeModel, strokes: number[], side: number): Uint8Array {
-  const mask = new Uint8Array(side * side);
+/** The centre lines of the given strokes drawn with a round pen into a mask of side `side` (`mask`: all 0). */
+export function strokeMask(model: StrokeModel, strokes: number[], side: number, mask: Uint8Array = new Uint8Array(side * side)): Uint8Array {
   const upp = unitsPerPixel(side);
   const origin = originPixel(side);
   const r = Math.max(1.5, side * STROKE_HALF_WIDTH);
@@ -129,19 +128,26 @@ function paintInk(index: Uint8Array, writing: InkMask, colour: number, keep = -1
   }
 }
 
-/** Model as a pink shadow with the pupil's ink on top; `faults` marks strokes at fault. */
-export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array): Drawing {
+/** A copy of `background`, into `index` if given (as large as it). */
+const drawnOver = (background: Uint8Array, index?: Uint8Array): Uint8Array => {
+  if (!index) return background.slice();
+  index.set(background);
+  return index;
+};
+
+/** Model as a pink shadow with the pupil's ink on top; `faults` marks strokes at fault; drawn into `index` if given. */
+export function overlayDown(writing: InkMask, model: Grey, faults?: Uint8Array, index?: Uint8Array): Drawing {
   const { width, height } = model;
-  const index = backgroundsOf(model).down.slice();
+  index = drawnOver(backgroundsOf(model).down, index);
   if (faults) for (let i = 0; i < index.length; i++) if (faults[i]) index[i] = FAULT_SHADOW;
   paintInk(index, writing, INK);
   return { index, width, height };
 }
 
-/** The pupil's ink in soft grey with the model's outline drawn over it. */
-export function overlayUp(writing: InkMask, model: Grey, faults?: Uint8Array): Drawing {
+/** The pupil's ink in soft grey with the model's outline drawn over it; drawn into `index` if given. */
+export function overlayUp(writing: InkMask, model: Grey, faults?: Uint8Array, index?: Uint8Array): Drawing {
   const { width: w, height: h } = model;
-  const index = backgroundsOf(model).up.slice();
+  index = drawnOver(backgroundsOf(model).up, index);
   paintInk(index, writing, INK_SOFT, MODEL_EDGE);
   if (faults) for (let i = 0; i < index.length; i++) if (isEdge(faults, w, h, i)) index[i] = FAULT_EDGE;
   return { index, width: w, height: h };
