@@ -90,6 +90,31 @@ describe('scoring one character', () => {
     expect(b.overlay.equals(a.overlay)).toBe(true);
   });
 
+  it('draws each writing its own pictures, scored one after another either way round or all at once', async () => {
+    const writings: [Buffer, ScoreRequest][] = [
+      [await characterPhoto('春', 500, { dx: 0.05, rotate: 3 }), one('春')],
+      [await characterPhoto('永', 400, { scale: 0.7, dy: 0.08 }), one('水')],
+      [await characterPhoto('我', 300, { scale: 1.1, noise: 6 }), one('我')],
+    ];
+    const pictures = (r: Awaited<ReturnType<typeof scoreWriting>>) => [r.writing, r.overlay, r.overlayUp];
+    const forward = [];
+    for (const [photo, req] of writings) forward.push(pictures(await scoreWriting(photo, req)));
+    const backward = [];
+    for (const [photo, req] of [...writings].reverse()) backward.unshift(pictures(await scoreWriting(photo, req)));
+    const together = (await Promise.all(writings.map(([photo, req]) => scoreWriting(photo, req)))).map(pictures);
+    expect(new Set(forward.map((p) => p[1].toString('base64'))).size).toBe(writings.length);
+    for (const [i, expected] of forward.entries()) {
+      expect(
+        backward[i].map((b, k) => b.equals(expected[k])),
+        `writing ${i} after the others`,
+      ).toEqual([true, true, true]);
+      expect(
+        together[i].map((b, k) => b.equals(expected[k])),
+        `writing ${i} among the others`,
+      ).toEqual([true, true, true]);
+    }
+  });
+
   it('scores more the closer the copy is to the model', async () => {
     const totals = [];
     for (const dx of [0, 0.1, 0.2, 0.3]) totals.push((await score('永', '永', { dx, scale: 0.6 })).wscore);
