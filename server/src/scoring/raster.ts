@@ -248,7 +248,7 @@ function sampleAlong(crop: Uint8Array, row: number, first: Int32Array, weight: I
  * `sampleCell`. Done in two passes, along the rows and then across them; a region reaching
  * beyond the photo is first copied, framed in paper. A large picture is mostly this loop.
  */
-function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE): Rgb {
+function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper, out: Uint8Array): Rgb {
   const { first, weight } = samplePlan(region, side);
   // The source pixels the plan reads.
   const [x0, x1, y0, y1] = [first[0], first[side - 1] + 1, first[side], first[2 * side - 1] + 1];
@@ -266,8 +266,8 @@ function sampleCellRgb(src: Rgb, region: Box, side: number, paper: Paper = WHITE
   const along = scratchWide(2 * stride);
   const held = Int32Array.of(-1, -1);
   // Across them: each output row between its two source rows. Enlarged, two output rows often
-  // share their source rows: those are blended together, reading the rows once.
-  const out = new Uint8Array(side * stride);
+  // share their source rows: those are blended together, reading the rows once. Every byte of
+  // `out` is written.
   for (let y = 0; y < side;) {
     const r = first[side + y] - y0;
     for (let k = r; k <= r + 1; k++) {
@@ -324,12 +324,29 @@ export function encodeJpeg(raster: Rgb, quality = 82, width?: number, height?: n
  * One cell of a photo as a JPEG square of side `side`, for showing: a photo packs several times
  * smaller as JPEG than as PNG, and a single pass of Huffman coding is enough for it.
  */
-export const cellJpeg = (src: Rgb, region: Box, side: number, paper: Paper = WHITE, quality = 88): Promise<Buffer> => {
-  const cell = sampleCellRgb(src, region, side, paper);
-  return sharp(cell.data, { raw: { width: side, height: side, channels: 3 } })
-    .jpeg({ quality, optimiseCoding: false })
-    .toBuffer();
-};
+export async function cellJpeg(src: Rgb, region: Box, side: number, paper: Paper = WHITE, quality = 88): Promise<Buffer> {
+  const square = idleSquare(side * side * 3);
+  try {
+    const cell = sampleCellRgb(src, region, side, paper, square);
+    return await sharp(cell.data, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality, optimiseCoding: false })
+      .toBuffer();
+  } finally {
+    if (idleSquares.length < MOST_IDLE_SQUARES) idleSquares.push(square);
+  }
+}
+
+/**
+ * Squares the encoder is done with, for the next cells: the largest buffer of a scored writing.
+ * Each is taken by one cell until its encoding ends, so writings encoded at once never share one.
+ */
+const idleSquares: Uint8Array[] = [];
+const MOST_IDLE_SQUARES = 4;
+
+function idleSquare(n: number): Uint8Array {
+  const kept = idleSquares.pop();
+  return kept?.length === n ? kept : new Uint8Array(n);
+}
 
 /**
  * The paper's colour in a photo: per channel, the level below which 70 % of a sample lies. Cells
