@@ -41,6 +41,19 @@ describe('cell pictures sampled from a photo', () => {
     expect(direct.equals(inPlace)).toBe(true);
   });
 
+  it('encodes cells taken at once each from its own pixels, as when taken one at a time', async () => {
+    const boxes: Box[] = [
+      { x: 5, y: 4, width: 40, height: 36 },
+      { x: -12.5, y: -7, width: 50, height: 41 },
+      { x: 30, y: 28.7, width: 45, height: 33 },
+    ];
+    const alone = [];
+    for (const box of boxes) alone.push(await cellJpeg(src, box, 400, PAPER));
+    expect(new Set(alone.map((jpeg) => jpeg.toString('base64'))).size).toBe(boxes.length);
+    const together = await Promise.all(boxes.map((box) => cellJpeg(src, box, 400, PAPER)));
+    expect(together.map((jpeg, i) => jpeg.equals(alone[i]))).toEqual(boxes.map(() => true));
+  });
+
   it('looks up a grey cell alike in the photo and in the photo framed in paper, paper beyond its edge', () => {
     const side = 200;
     // Past the photo's top left corner.
