@@ -6,12 +6,12 @@ import type { Box } from './raster';
  * Every pixel beyond `within` must be set: they are 0 away from themselves, so only the pixels
  * within need sweeping (the writing's box, not the whole cell).
  */
-export function distanceField(mask: Uint8Array, w: number, h: number, within: Box = { x: 0, y: 0, width: w, height: h }): Float32Array {
+export function distanceField(mask: Uint8Array, w: number, h: number, within: Box = { x: 0, y: 0, width: w, height: h }, room?: ArrayBuffer): Float32Array {
   const INF = 1e6;
   const [x0, y0, x1, y1] = [within.x, within.y, within.x + within.width, within.y + within.height];
   // Whole thirds of a pixel while sweeping: integer work, divided once at the end.
   // The distances in pixels take the same place: one buffer, each value turned where it lies.
-  const d = new Int32Array(w * h);
+  const d = room ? new Int32Array(room, 0, w * h).fill(0) : new Int32Array(w * h);
   for (let y = y0; y < y1; y++) for (let i = y * w + x0, end = y * w + x1; i < end; i++) d[i] = mask[i] ? 0 : INF;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
@@ -41,7 +41,7 @@ export function distanceField(mask: Uint8Array, w: number, h: number, within: Bo
       d[i] = v;
     }
   }
-  const out = new Float32Array(d.buffer);
+  const out = new Float32Array(d.buffer, 0, w * h);
   // Outside the box the whole thirds are 0, which reads as 0 pixels too.
   for (let y = y0; y < y1; y++) for (let i = y * w + x0, end = y * w + x1; i < end; i++) out[i] = d[i] / 3;
   return out;

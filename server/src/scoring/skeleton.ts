@@ -132,13 +132,21 @@ export function pruneSpurs(mask: Uint8Array, w: number, h: number, shortest: num
   }
 }
 
+/**
+ * Working memory of the pen's width, kept between writings: a skeleton is found without a pause,
+ * and only the widths along its lines leave.
+ */
+let keptBackground = new Uint8Array(0);
+let keptDepth = new ArrayBuffer(0);
+
 /** Centre lines of the ink, with the pen's width along them. */
 export function skeletonOf(ink: InkMask): Skeleton {
   const { width: w, height: h, box } = ink;
-  const background = new Uint8Array(w * h);
+  if (keptBackground.length < w * h) [keptBackground, keptDepth] = [new Uint8Array(w * h), new ArrayBuffer(4 * w * h)];
+  const background = keptBackground.subarray(0, w * h);
   for (let i = 0; i < background.length; i++) background[i] = ink.mask[i] ? 0 : 1;
   // Beyond the ink's box all is background.
-  const depth = distanceField(background, w, h, box);
+  const depth = distanceField(background, w, h, box, keptDepth);
   const mask = ink.mask.slice();
   thin(mask, w, h);
   let lines = 0;

@@ -47,7 +47,7 @@ describe('cell pictures sampled from a photo', () => {
       { x: -12.5, y: -7, width: 50, height: 41 },
       { x: 30, y: 28.7, width: 45, height: 33 },
     ];
-    const alone = [];
+    const alone: Buffer[] = [];
     for (const box of boxes) alone.push(await cellJpeg(src, box, 400, PAPER));
     expect(new Set(alone.map((jpeg) => jpeg.toString('base64'))).size).toBe(boxes.length);
     const together = await Promise.all(boxes.map((box) => cellJpeg(src, box, 400, PAPER)));
