@@ -17,6 +17,7 @@ import { registerErrorHandler } from './http/error-handler';
 import { registerFileRoute } from './http/files-route';
 import { registerRateLimits } from './http/rate-limits';
 import { routeGroups } from './http/routes';
+import { photoMemory } from './http/photo-memory';
 import { uploadGate } from './http/upload-gate';
 import { gatewaySender } from './http/sms-gateways';
 import { noGatewaySender, outboxSender } from './http/sms-sender';
@@ -105,6 +106,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     matchWords: deps.matchWords ?? matchWordSource(clock),
     scoring: deps.scoring ?? scoringPool({ threads: settings.scoringThreads, queue: settings.scoringQueue }),
     uploads: uploadGate({ atOnce: settings.uploadsAtOnce, queue: settings.uploadQueue }),
+    photos: photoMemory(settings.uploadsAtOnce),
   };
   app.decorate('ctx', ctx);
   // The id of the request's log lines, for a pupil's or operator's report to be found by.

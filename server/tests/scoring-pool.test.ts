@@ -48,12 +48,12 @@ describe('scoring threads started on demand', () => {
     const pool = scoringPool({ threads: 1, queue: 3 });
     const asked: ScoreRequest = { kind: 1, chars: ['大'], commitScore: 60 };
     const lookalike = await penWriting('太');
-    const inThread = await pool.score(lookalike, asked);
+    const inThread = await pool.score(lookalike, asked, async (result) => verdict(result));
     const here = await scoreWriting(lookalike, asked);
-    expect(verdict(inThread)).toEqual(verdict(here));
+    expect(inThread).toEqual(verdict(here));
     expect(inThread.comment).toContain('写的好像不是「大」');
 
     const right = await penWriting('大');
-    expect(verdict(await pool.score(right, asked))).toEqual(verdict(await scoreWriting(right, asked)));
+    expect(await pool.score(right, asked, async (result) => verdict(result))).toEqual(verdict(await scoreWriting(right, asked)));
   }, 60_000);
 });

@@ -8,6 +8,7 @@ import type { PhoneVault } from '../store/phones';
 import type { OperatorSessions } from '../store/operators';
 import type { SessionStore } from '../store/sessions';
 import type { ScoringPool } from '../workers/scoring-pool';
+import type { PhotoMemory } from './photo-memory';
 import type { SmsSender } from './sms-sender';
 import type { UploadGate } from './upload-gate';
 
@@ -25,6 +26,8 @@ export interface AppContext {
   scoring: ScoringPool;
   /** Bounds the uploads held at once. */
   uploads: UploadGate;
+  /** Reused memory the photos to be scored are read into. */
+  photos: PhotoMemory;
   /** Match characters and days, for the scoring uploads. */
   matchWords: MatchWordSource;
 }

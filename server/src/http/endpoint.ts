@@ -3,6 +3,7 @@
  * and envelope come from the table, the request fields are validated against their declaration,
  * and a handler only returns its payload or throws an ApiError.
  */
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contract, endpoints, type EndpointDef, type EndpointName, type Envelope, type FieldsOf, type PayloadOf, type Shape } from '@penvara/protocol';
 import { accountExists } from '../store/accounts';
@@ -10,6 +11,7 @@ import type { FileStore } from '../store/files';
 import type { AppContext } from './context';
 import { courseOk, portalOk, replySchema } from './envelope';
 import { ApiError, ERR, sessionExpired } from './errors';
+import type { PhotoMemory, PhotoRoom } from './photo-memory';
 import { limitsHook, type Limit } from './rate-limits';
 
 declare module 'fastify' {
@@ -18,6 +20,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     uploads?: UploadedFile[];
+    /** The reused memory the request's photos were read into, given back once its handler has settled. */
+    photoRooms?: PhotoRoom[];
     pupil?: number;
   }
 }
@@ -47,6 +51,11 @@ export interface EndpointOptions<N extends EndpointName, Auth extends boolean> {
   auth?: Auth;
   /** Most files one upload takes (default 1 for single uploads, 9 for several). */
   maxFiles?: number;
+  /**
+   * The upload is a photo to be scored, read into reused memory: the handler must be done with
+   * its bytes when it settles, since the next photo is written over them.
+   */
+  scoresPhoto?: boolean;
   /** Rate limits the requests are held to, before anything else is looked at. */
   limits?: Limit[];
   /** Answers the payload: PortalReply fields, or the `data` of a CourseReply. */
@@ -78,7 +87,7 @@ const OTHER_FILES = 4;
  * Parts are counted here rather than by the parser's own limits, which destroy the part being
  * read and so hide why the body was refused.
  */
-async function readMultipart(req: FastifyRequest, def: EndpointDef, maxFiles: number) {
+async function readMultipart(req: FastifyRequest, def: EndpointDef, maxFiles: number, photos?: PhotoMemory) {
   const fields: Record<string, string> = {};
   const uploads: UploadedFile[] = [];
   let fieldCount = 0;
@@ -93,7 +102,8 @@ async function readMultipart(req: FastifyRequest, def: EndpointDef, maxFiles: nu
         continue;
       }
       if (uploads.length >= maxFiles) throw new UnreadBodyError('9945', `一次最多上传${maxFiles}张图片`);
-      uploads.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
+      const data = photos ? await readPhoto(req, part.file, photos) : await part.toBuffer();
+      uploads.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
     } else if (typeof part.value === 'string') {
       if (++fieldCount > UPLOAD_LIMITS.fields) throw new UnreadBodyError(ERR.badInput, '表单内容过多', 400);
       // A cut-off value would be stored as if it were whole.
@@ -103,6 +113,29 @@ async function readMultipart(req: FastifyRequest, def: EndpointDef, maxFiles: nu
   }
   req.body = fields;
   req.uploads = uploads;
+}
+
+/** Reads a photo into a room of reused memory, which the request then holds. */
+async function readPhoto(req: FastifyRequest, file: MultipartFile['file'], photos: PhotoMemory): Promise<Buffer> {
+  const room = photos.take();
+  try {
+    for await (const piece of file) room.write(piece as Buffer);
+  } catch (error) {
+    // Nothing has seen the photo yet.
+    room.giveBack();
+    throw error;
+  }
+  if (file.truncated) {
+    room.giveBack();
+    throw new req.server.multipartErrors.RequestFileTooLargeError();
+  }
+  (req.photoRooms ??= []).push(room);
+  return room.bytes();
+}
+
+/** Gives back the request's photo rooms: nothing reads its photos any more. */
+function givePhotosBack(req: FastifyRequest) {
+  for (const room of req.photoRooms ?? []) room.giveBack();
 }
 
 /** The session the request names: the `JSESSIONID` header, or the `sessionid` field the app also sends. */
@@ -199,8 +232,14 @@ export function defineEndpoint<N extends EndpointName, Auth extends boolean = fa
     preValidation: async (req, reply) => {
       if (upload) {
         const owner = await admitUpload(req, reply, app.ctx, Boolean(options.auth));
-        await readMultipart(req, def, maxFiles);
-        if (owner !== undefined) req.pupil = checkClaimedUid(req, owner);
+        try {
+          await readMultipart(req, def, maxFiles, options.scoresPhoto ? app.ctx.photos : undefined);
+          if (owner !== undefined) req.pupil = checkClaimedUid(req, owner);
+        } catch (error) {
+          givePhotosBack(req);
+          throw error;
+        }
+        // A request refused between here and its handler leaves its rooms to the collector.
         return;
       }
       if (def.method !== 'GET' && (req.body === undefined || req.body === null)) req.body = {};
@@ -225,6 +264,8 @@ export function defineEndpoint<N extends EndpointName, Auth extends boolean = fa
       } catch (error) {
         if (tracked && (await pupilGone(app.ctx, req.pupil!, tracked.saved))) throw sessionExpired();
         throw error;
+      } finally {
+        givePhotosBack(req);
       }
       // The account may have been deleted while the upload was handled: then nothing of it is kept.
       if (tracked && (await pupilGone(app.ctx, req.pupil!, tracked.saved))) throw sessionExpired();

@@ -12,6 +12,6 @@ export interface Upload extends UploadSubject {
 }
 
 export async function scoreAndStore(ctx: AppContext, up: Upload): Promise<Writing> {
-  const result = await ctx.scoring.score(up.photo, { kind: up.kind, chars: up.subjects, lineNum: up.lineNum, commitScore: ctx.settings.commitScore });
-  return keepScoredWriting(ctx.db, ctx.files, up, result, up.at ?? ctx.clock.now());
+  const request = { kind: up.kind, chars: up.subjects, lineNum: up.lineNum, commitScore: ctx.settings.commitScore };
+  return ctx.scoring.score(up.photo, request, (result) => keepScoredWriting(ctx.db, ctx.files, up, result, up.at ?? ctx.clock.now()));
 }

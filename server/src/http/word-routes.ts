@@ -97,6 +97,7 @@ async function ownLineResult(db: Db, base: string, uid: number, f: { lineId: num
 export function registerWordRoutes(app: FastifyInstance): void {
   defineEndpoint(app, 'updateWord', {
     auth: true,
+    scoresPhoto: true,
     async handler({ fields, uid, files, ctx, req }) {
       return withPhoto(files, async (photo) => {
         const word = await wordOf(ctx, fields.mwid);
@@ -122,6 +123,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
 
   defineEndpoint(app, 'practiceUpload', {
     auth: true,
+    scoresPhoto: true,
     async handler({ fields, uid, files, ctx, req }) {
       return withPhoto(files, async (photo) => {
         const character = await courseCharacter(ctx.db, fields.characterId);
@@ -147,6 +149,7 @@ export function registerWordRoutes(app: FastifyInstance): void {
 
   defineEndpoint(app, 'updatePage', {
     auth: true,
+    scoresPhoto: true,
     async handler({ fields, uid, files, ctx, req }) {
       return withPhoto(files, async (photo) => {
         const day = await ctx.matchWords.day(ctx.db, uid, fields.mid, fields.matchday);

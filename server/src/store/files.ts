@@ -11,7 +11,10 @@ import { promisify } from 'node:util';
 export type FileExt = 'png' | 'jpg' | 'webp' | 'gif' | 'pdf';
 
 export interface FileStore {
-  /** Keeps the bytes and answers the new file's name, e.g. "avatar/3f9c….png". */
+  /**
+   * Keeps the bytes and answers the new file's name, e.g. "avatar/3f9c….png". It is done with
+   * `data` once it settles: the caller may reuse that memory.
+   */
   save(kind: string, data: Buffer, ext: FileExt): Promise<string>;
   /** The bytes of a stored file, or null when there is none under that name. */
   read(name: string): Promise<Buffer | null>;

@@ -11,6 +11,7 @@ import { UnreadablePictureError, type ScoreRequest, type ScoringResult } from '.
 import { lookalikeIndex } from '../scoring/lookalikes';
 import { tellPupil } from '../http/errors';
 import type { ScoringOutcome, ScoringTask, ScoringThreadData } from './scoring-task';
+import { sharedRooms } from './shared-rooms';
 
 export interface ScoringPoolOptions {
   /** Threads scoring at the same time. */
@@ -20,7 +21,11 @@ export interface ScoringPoolOptions {
 }
 
 export interface ScoringPool {
-  score(photo: Buffer, request: ScoreRequest): Promise<ScoringResult>;
+  /**
+   * Scores the photo and hands the result to `keep`, answering what it answers. The result's
+   * pictures lie in memory reused for the next upload once `keep` has settled.
+   */
+  score<T>(photo: Buffer, request: ScoreRequest, keep: (result: ScoringResult) => Promise<T>): Promise<T>;
 }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
@@ -74,20 +79,34 @@ export function scoringPool(options: ScoringPoolOptions): ScoringPool {
   // Made with the server, so the index is built at start rather than inside the first upload;
   // no thread starts before an upload needs one.
   const pool = piscinaFor(options);
+  // One character's pictures fit the first size; a sheet's come in a larger room, kept if not too large.
+  const pictureRooms = sharedRooms({ kept: 2 * options.threads, firstBytes: 256 << 10, keptBytes: 4 << 20 });
   return {
-    async score(photo, request) {
+    async score(photo, request, keep) {
       // Counted here rather than by the pool's own queue, which also holds the first uploads
       // while their threads are still starting.
       if (outstanding.get(pool)! >= options.threads + options.queue) throw tellPupil(BUSY_MESSAGE);
       outstanding.set(pool, outstanding.get(pool)! + 1);
+      const given = pictureRooms.take(0);
       let outcome: ScoringOutcome;
       try {
-        outcome = await pool.run({ photo, request });
+        outcome = await pool.run({ photo, request, pictures: given });
+      } catch (error) {
+        pictureRooms.giveBack(given);
+        throw error;
       } finally {
         outstanding.set(pool, outstanding.get(pool)! - 1);
       }
-      if ('unreadable' in outcome) throw new UnreadablePictureError();
-      return outcome.result;
+      if ('unreadable' in outcome) {
+        pictureRooms.giveBack(given);
+        throw new UnreadablePictureError();
+      }
+      try {
+        return await keep(outcome.result);
+      } finally {
+        pictureRooms.giveBack(given);
+        if (outcome.larger) pictureRooms.giveBack(outcome.larger);
+      }
     },
   };
 }
