@@ -13,8 +13,13 @@
 // is a standing 32 MB of such garbage, besides the chunks' memory it keeps from being freed. The
 // scoring threads set their own size.
 //
+// The heap limit is set to 1 GB, some twenty times what the server holds. V8 scales how far it
+// lets a heap grow past its live size between full collections with that limit: up to 4× for the
+// default of a quarter of the machine's memory, about 1.6× for 1 GB. Under steady uploads that
+// was a standing 30 MB of garbage in the event loop's heap, and the picture buffers it held.
+//
 // An operator's own value of each wins; their own Node options come after these.
-export const SERVER_PROCESS_ENVIRONMENT = { MALLOC_MMAP_THRESHOLD_: '131072', NODE_OPTIONS: '--max-semi-space-size=1' };
+export const SERVER_PROCESS_ENVIRONMENT = { MALLOC_MMAP_THRESHOLD_: '131072', NODE_OPTIONS: '--max-semi-space-size=1 --max-old-space-size=1024' };
 
 /** The environment to start the server in: `base` with the settings above beneath it. */
 export function serverProcessEnvironment(base) {

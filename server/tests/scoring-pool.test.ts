@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scoreWriting, type ScoreRequest, type ScoringResult } from '../src/scoring';
-import { characterPhoto } from '../src/scoring/handwriting';
-import { STROKES } from '../src/scoring/strokes';
+import { characterPhoto, writingPhoto } from '../src/scoring/handwriting';
+import { STROKES, strokeSubject } from '../src/scoring/strokes';
 import { scoringPool } from '../src/workers/scoring-pool';
 import { penWriting } from './scoring/writings';
 import { signInPupil, startTestServer, upload, type Pupil, type TestServer } from './helpers';
@@ -56,4 +56,65 @@ describe('scoring threads started on demand', () => {
     const right = await penWriting('大');
     expect(await pool.score(right, asked, async (result) => verdict(result))).toEqual(verdict(await scoreWriting(right, asked)));
   }, 60_000);
+});
+
+describe('photos and pictures in memory reused between uploads', () => {
+  let s: TestServer;
+  let writer: Pupil;
+  beforeAll(async () => {
+    // One thread and two uploads read at once: the rooms of the first uploads serve the later ones.
+    s = await startTestServer({ settings: { scoringThreads: 1, uploadsAtOnce: 2 } });
+    writer = await signInPupil(s);
+  });
+  afterAll(() => s.close());
+
+  it('stores for every upload of a burst exactly the pictures its own photo gives', async () => {
+    const subject = strokeSubject(STROKES[0]!);
+    const line = Array.from({ length: 7 }, () => subject);
+    const sent = await Promise.all(
+      [1, 1, 2, 1, 2, 1].map(async (type, i) => ({
+        type,
+        photo:
+          type === 1
+            ? (await characterPhoto('永', 300 + 40 * i, i + 1)).jpeg
+            : (
+                await writingPhoto(
+                  Array.from({ length: 7 }, () => '一'),
+                  120 + 10 * i,
+                  i + 1,
+                )
+              ).jpeg,
+      })),
+    );
+    // The first upload to store its pictures waits until two more have begun to: the third is
+    // scored meanwhile, and would be given the first one's memory had it been handed on too early.
+    const save = s.ctx.files.save;
+    const storing: ArrayBufferLike[] = [];
+    let goOn!: () => void;
+    const twoMoreStoring = new Promise<void>((go) => (goOn = go));
+    s.ctx.files.save = async (kind, data, ext) => {
+      if (!storing.includes(data.buffer)) storing.push(data.buffer);
+      if (storing.length >= 3) goOn();
+      if (data.buffer === storing[0]) await twoMoreStoring;
+      return save(kind, data, ext);
+    };
+    const replies = await Promise.all(sent.map(({ type, photo: p }) => upload(s.app, 'updateWord', [{ data: p }], { type, mwid: stroke }, { as: writer })));
+    for (const [i, reply] of replies.entries()) {
+      expect(reply.body.rcode).toBe('0000');
+      const { type, photo: p } = sent[i]!;
+      const stored = await s.ctx.db
+        .selectFrom('writings')
+        .select(['write_file', 'overlay_file', 'overlay_up_file'])
+        .where('id', '=', Number(reply.body.uwid))
+        .executeTakeFirstOrThrow();
+      const own = await scoreWriting(p, { kind: type as 1 | 2, chars: type === 1 ? [subject] : line, commitScore: s.settings.commitScore });
+      for (const [file, picture] of [
+        [stored.write_file, own.writing],
+        [stored.overlay_file, own.overlay],
+        [stored.overlay_up_file, own.overlayUp],
+      ] as const) {
+        expect((await s.ctx.files.read(file!))?.equals(picture), `upload ${i}: ${file}`).toBe(true);
+      }
+    }
+  }, 120_000);
 });
