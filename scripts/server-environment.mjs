@@ -18,8 +18,18 @@
 // default of a quarter of the machine's memory, about 1.6× for 1 GB. Under steady uploads that
 // was a standing 30 MB of garbage in the event loop's heap, and the picture buffers it held.
 //
+// Node's pool of helper threads does the password hashes (about 30 ms each), writes the stored
+// pictures and reads photo headers, in one first-come line. With its default of four threads, a
+// crowd signing in held all four, every upload waited behind their hashes to store its pictures,
+// and the server answered half the uploads a second its scoring threads could score. Eight keep
+// that line short.
+//
 // An operator's own value of each wins; their own Node options come after these.
-export const SERVER_PROCESS_ENVIRONMENT = { MALLOC_MMAP_THRESHOLD_: '131072', NODE_OPTIONS: '--max-semi-space-size=1 --max-old-space-size=1024' };
+export const SERVER_PROCESS_ENVIRONMENT = {
+  MALLOC_MMAP_THRESHOLD_: '131072',
+  UV_THREADPOOL_SIZE: '8',
+  NODE_OPTIONS: '--max-semi-space-size=1 --max-old-space-size=1024',
+};
 
 /** The environment to start the server in: `base` with the settings above beneath it. */
 export function serverProcessEnvironment(base) {
