@@ -1,8 +1,8 @@
 /** What the study screens show about a character: readings, radical, stroke count, structure. */
 import cnchar from 'cnchar';
 import radical from 'cnchar-radical';
-import { pinyin } from 'pinyin-pro';
 import { loadGlyph } from './glyph';
+import { readingsOf } from './readings';
 import { taughtStructure } from './structure';
 
 cnchar.use(radical);
@@ -32,13 +32,12 @@ interface RadicalInfo {
 export function characterFacts(character: string): CharacterFacts {
   const known = cache.get(character);
   if (known) return known;
-  const readings = pinyin(character, { multiple: true, type: 'array' }).filter((r) => r && r !== character);
   const info = ((cnchar.radical as (c: string) => RadicalInfo[])(character)[0] ?? {}) as RadicalInfo;
   // The stroke outlines count strokes as they are taught; cnchar knows characters the outlines lack.
   const strokes = loadGlyph(character)?.strokes.length ?? Number(cnchar.stroke(character));
   const facts: CharacterFacts = {
     character,
-    pinyin: [...new Set(readings)].join(','),
+    pinyin: readingsOf(character),
     radical: info.radical ?? '',
     strokeCount: Number.isFinite(strokes) ? strokes : 0,
     structure: taughtStructure(character, info.struct),
